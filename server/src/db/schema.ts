@@ -1,0 +1,129 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO 8601 UTC texts from Date.toISOString(), so they sort as text on both databases.
+// Booleans are 0/1 integers, the one form SQLite and PostgreSQL share.
+export type Flag = 0 | 1;
+
+export type LocationTable = {
+  id: Generated<number>;
+  city: string;
+  country_code: string;
+  country_name: string;
+  region_name: string;
+  latitude: number;
+  longitude: number;
+  position: number;
+};
+
+export type CategoryTable = {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  color: string;
+};
+
+export type StoryStatus = 'published' | 'draft' | 'withdrawn';
+export type StoryScope = 'local' | 'regional' | 'nacional' | 'internacional';
+
+export type StoryTable = {
+  id: Generated<number>;
+  external_id: string;
+  status: StoryStatus;
+  title: string;
+  lead: string | null;
+  summary: string | null;
+  summary_origin: string;
+  summary_label: string;
+  content_label: string;
+  category_id: number;
+  scope: StoryScope;
+  location_id: number | null;
+  place_label: string;
+  country_code: string | null;
+  region_name: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  impact_level: number;
+  verification_status: string;
+  verification_help: string;
+  verification_notes: string | null;
+  has_contradiction: Flag;
+  must_know: Flag;
+  published_at: string | null;
+  updated_at: string | null;
+  body: string | null;
+  // JSON array of texts.
+  tags: string;
+  publisher_name: string | null;
+  editorial_review: Flag;
+  image_url: string | null;
+  image_kind: string | null;
+  image_label: string | null;
+  image_is_ai: Flag;
+  image_caption: string | null;
+  image_credit: string | null;
+  image_license: string | null;
+  image_source_url: string | null;
+  created_at: string;
+};
+
+export type SourceType = 'propia' | 'oficial' | 'agencia' | 'medio' | 'redes' | 'otro';
+export type SourceStance = 'confirma' | 'contradice' | 'contexto';
+
+export type StorySourceTable = {
+  id: Generated<number>;
+  story_id: number;
+  position: number;
+  name: string;
+  url: string | null;
+  type: string;
+  stance: string;
+  notes: string | null;
+};
+
+export type UserTable = {
+  id: Generated<number>;
+  email: string;
+  firebase_uid: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  role: string;
+  personalization_enabled: Flag;
+  location_id: number | null;
+  created_at: string;
+};
+
+export type SessionTable = {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+};
+
+export type InteractionEvent = 'open' | 'chat_cite' | 'read' | 'source_click' | 'more' | 'less';
+
+export type InteractionTable = {
+  id: Generated<number>;
+  user_id: number;
+  news_id: number;
+  event: InteractionEvent;
+  dwell_seconds: number | null;
+  created_at: string;
+};
+
+export type MigrationTable = {
+  version: number;
+  name: string;
+  applied_at: string;
+};
+
+export type Database = {
+  locations: LocationTable;
+  categories: CategoryTable;
+  stories: StoryTable;
+  story_sources: StorySourceTable;
+  users: UserTable;
+  sessions: SessionTable;
+  interactions: InteractionTable;
+  schema_migrations: MigrationTable;
+};
