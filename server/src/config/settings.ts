@@ -1,0 +1,95 @@
+import { z } from 'zod';
+
+// Every setting the service reads, checked once at start; a bad value stops the start naming the setting.
+export type Settings = {
+  port: number;
+  host: string;
+  sqlitePath: string;
+  databaseUrl: string | null;
+  devLogin: boolean;
+  firebaseProjectId: string | null;
+  firebaseCertsUrl: string;
+  sessionTtlDays: number;
+  feedHalfLifeHours: number;
+  feedPageSize: number;
+  llmBaseUrl: string | null;
+  llmModel: string | null;
+  llmApiKey: string | null;
+  llmTimeoutMs: number;
+  chatRateLimitPerMinute: number;
+  interactionRetentionDays: number;
+  appDistDir: string | null;
+  seedDemo: boolean;
+  logLevel: string;
+};
+
+export type SettingSpec = { env: string; default: string; description: string };
+
+export const SETTINGS: Record<keyof Settings, SettingSpec> = {
+  port: { env: 'PORT', default: '8080', description: 'Puerto HTTP del servicio' },
+  host: { env: 'HOST', default: '0.0.0.0', description: 'Dirección en la que escucha' },
+  sqlitePath: { env: 'SQLITE_PATH', default: 'data/pliegora.db', description: 'Fichero SQLite (base embebida)' },
+  databaseUrl: { env: 'DATABASE_URL', default: '', description: 'PostgreSQL (postgres://…) en lugar de SQLite cuando se da' },
+  devLogin: { env: 'DEV_LOGIN', default: 'false', description: 'Acceso de desarrollo por e-mail (true/false)' },
+  firebaseProjectId: { env: 'FIREBASE_PROJECT_ID', default: '', description: 'Proyecto de Firebase cuyos ID tokens se aceptan' },
+  firebaseCertsUrl: {
+    env: 'FIREBASE_CERTS_URL',
+    default: 'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com',
+    description: 'Claves públicas de firma de los ID tokens de Firebase',
+  },
+  sessionTtlDays: { env: 'SESSION_TTL_DAYS', default: '30', description: 'Días de validez de una sesión' },
+  feedHalfLifeHours: { env: 'FEED_HALF_LIFE_HOURS', default: '12', description: 'Semivida de la recencia en el feed, en horas' },
+  feedPageSize: { env: 'FEED_PAGE_SIZE', default: '40', description: 'Noticias por respuesta del feed' },
+  llmBaseUrl: { env: 'LLM_BASE_URL', default: '', description: 'Endpoint compatible con OpenAI chat completions (modo IA del chat)' },
+  llmModel: { env: 'LLM_MODEL', default: '', description: 'Modelo del modo IA del chat' },
+  llmApiKey: { env: 'LLM_API_KEY', default: '', description: 'Clave del endpoint del modelo, si la pide' },
+  llmTimeoutMs: { env: 'LLM_TIMEOUT_MS', default: '15000', description: 'Tiempo máximo de espera al modelo, en ms' },
+  chatRateLimitPerMinute: { env: 'CHAT_RATE_LIMIT_PER_MINUTE', default: '20', description: 'Preguntas al chat por lector y minuto' },
+  interactionRetentionDays: { env: 'INTERACTION_RETENTION_DAYS', default: '90', description: 'Días que se guardan las interacciones' },
+  appDistDir: { env: 'APP_DIST_DIR', default: '', description: 'Carpeta de la compilación web de la app, servida en /' },
+  seedDemo: { env: 'SEED_DEMO', default: 'true', description: 'Cargar la redacción de demostración en una base vacía' },
+  logLevel: { env: 'LOG_LEVEL', default: 'info', description: 'Nivel de los registros (fatal, error, warn, info, debug, silent)' },
+};
+
+export class SettingsError extends Error {}
+
+const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
+const bool = z.enum(['true', 'false', '1', '0', 'yes', 'no', 'on', 'off']).transform((v) => ['true', '1', 'yes', 'on'].includes(v));
+const optionalText = z.string().transform((v) => (v.trim() === '' ? null : v.trim()));
+const optionalUrl = optionalText.refine((v) => v === null || /^https?:\/\//.test(v), 'se esperaba una URL http(s)');
+
+const parsers: Record<keyof Settings, z.ZodType> = {
+  port: int(0, 65535),
+  host: z.string().min(1),
+  sqlitePath: z.string().min(1),
+  databaseUrl: optionalText.refine((v) => v === null || /^postgres(ql)?:\/\//.test(v), 'se esperaba una URL postgres://'),
+  devLogin: bool,
+  firebaseProjectId: optionalText,
+  firebaseCertsUrl: z.string().regex(/^https?:\/\//, 'se esperaba una URL http(s)'),
+  sessionTtlDays: int(1, 3650),
+  feedHalfLifeHours: z.coerce.number().positive().max(24 * 365),
+  feedPageSize: int(1, 500),
+  llmBaseUrl: optionalUrl,
+  llmModel: optionalText,
+  llmApiKey: optionalText,
+  llmTimeoutMs: int(100, 600_000),
+  chatRateLimitPerMinute: int(1, 100_000),
+  interactionRetentionDays: int(30, 36500),
+  appDistDir: optionalText,
+  seedDemo: bool,
+  logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+};
+
+export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(SETTINGS) as (keyof Settings)[]) {
+    const spec = SETTINGS[key];
+    const raw = env[spec.env] ?? spec.default;
+    const parsed = parsers[key].safeParse(key === 'devLogin' || key === 'seedDemo' ? raw.trim().toLowerCase() : raw);
+    if (!parsed.success) {
+      throw new SettingsError(`Valor no válido para ${spec.env}: "${raw}" (${parsed.error.issues[0]?.message ?? 'no válido'})`);
+    }
+    out[key] = parsed.data;
+  }
+  return { ...(out as Settings), ...overrides };
+}

@@ -1,0 +1,85 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { authRoutes } from '../auth/auth_routes.js';
+import { meRoutes } from '../auth/me_routes.js';
+import { chatRoutes } from '../chat/chat_routes.js';
+import { feedRoutes } from '../feed/feed_routes.js';
+import { interestsRoutes } from '../interests/interests_routes.js';
+import { interactionsRoutes } from '../news/interactions_routes.js';
+import { newsRoutes } from '../news/news_routes.js';
+import { adminPage } from './admin_page.js';
+import type { AppContext } from './context.js';
+import { HttpError } from './errors.js';
+import { staticFiles } from './static_files.js';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La petición es demasiado grande (máximo 64 KiB).'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido: envía JSON (application/json).'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud declarada del cuerpo no coincide con el cuerpo recibido.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo JSON de la petición está vacío.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la petición no es JSON válido.'],
+};
+
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08006', 'SQLITE_BUSY']);
+
+// A database that cannot be reached is a passing condition (503), not a fault of the service (500).
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
+}
+
+export type Capability = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+// Capabilities under /api/v1, each registered with its own routes.
+export const API_CAPABILITIES: Capability[] = [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes, chatRoutes, interestsRoutes];
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger:
+      ctx.settings.logLevel === 'silent'
+        ? false
+        : {
+            level: ctx.settings.logLevel,
+            // Requests are logged by method and path only; headers and bodies (tokens, e-mails) never are.
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+          },
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.status).send({ message: error.message });
+    const mapped = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+    if (mapped) return reply.status(mapped[0]).send({ message: mapped[1] });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ code: (error as { code?: string }).code }, 'base de datos no disponible');
+      return reply.status(503).send({ message: 'No se pudo conectar con la base de datos. Inténtalo de nuevo en unos segundos.' });
+    }
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).send({ message: 'La petición no es válida.' });
+    }
+    request.log.error({ err: error }, 'error interno');
+    return reply.status(500).send({ message: 'Error interno del servidor.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (!request.url.startsWith('/api/') && request.method === 'GET' && staticFiles.serveAppShell(reply, ctx)) return reply;
+    return reply.status(404).send({ message: 'No existe ese recurso.' });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const capability of API_CAPABILITIES) await capability(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  await adminPage(app, ctx);
+  await staticFiles.register(app, ctx);
+  return app;
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { findSessionUser, type SessionUser } from '../auth/sessions.js';
+import type { AppContext } from './context.js';
+import { badRequest, unauthorized } from './errors.js';
+
+z.config(z.locales.es());
+
+export type Access = 'public' | 'reader';
+
+type Input<A extends Access, B, P> = {
+  user: A extends 'reader' ? SessionUser : SessionUser | null;
+  body: B;
+  params: P;
+  request: FastifyRequest;
+  reply: FastifyReply;
+};
+
+export type RouteSpec<A extends Access, B, P> = {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  access: A;
+  body?: z.ZodType<B>;
+  params?: z.ZodType<P>;
+  // The payload that goes under "data"; a route may set the reply's status itself.
+  handler: (input: Input<A, B, P>) => Promise<unknown>;
+};
+
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'La petición no es válida.';
+  const member = issue.path.map(String).join('.');
+  return member ? `El campo "${member}" no es válido: ${issue.message}.` : `La petición no es válida: ${issue.message}.`;
+}
+
+function parseWith<T>(schema: z.ZodType<T>, value: unknown, missing: string): T {
+  if (value === undefined) throw badRequest(missing);
+  const result = schema.safeParse(value);
+  if (!result.success) throw badRequest(describeIssue(result.error));
+  return result.data;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header.trim());
+  return match ? match[1]! : null;
+}
+
+export async function currentUser(ctx: AppContext, request: FastifyRequest): Promise<SessionUser | null> {
+  const token = bearerToken(request);
+  return token ? findSessionUser(ctx.db, token, ctx.now()) : null;
+}
+
+export function defineRoute<A extends Access, B = undefined, P = undefined>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  spec: RouteSpec<A, B, P>,
+): void {
+  app.route({
+    method: spec.method,
+    url: spec.url,
+    handler: async (request, reply) => {
+      const user = await currentUser(ctx, request);
+      if (spec.access === 'reader' && !user) {
+        throw bearerToken(request) ? unauthorized() : unauthorized('Inicia sesión para continuar.');
+      }
+      const body = spec.body ? parseWith(spec.body, request.body, 'Falta el cuerpo JSON de la petición.') : (undefined as B);
+      const params = spec.params ? parseWith(spec.params, request.params, 'Faltan datos en la ruta.') : (undefined as P);
+      const data = await spec.handler({ user: user as Input<A, B, P>['user'], body, params, request, reply });
+      return { data: data ?? null };
+    },
+  });
+}
+
+// Ids in paths arrive as text; only whole decimal numbers in range name a record.
+export const idParam = z.object({
+  id: z
+    .string()
+    .regex(/^\d{1,15}$/, 'se esperaba un número entero')
+    .transform(Number),
+});

@@ -1,0 +1,40 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from './context.js';
+
+// Story pictures live in the repository, beside the service, and are served from /media/.
+export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media');
+
+function appDist(ctx: AppContext): string | null {
+  const dir = ctx.settings.appDistDir;
+  return dir && existsSync(join(dir, 'index.html')) ? resolve(dir) : null;
+}
+
+export const staticFiles = {
+  async register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+    if (existsSync(MEDIA_DIR)) {
+      await app.register(fastifyStatic, {
+        root: MEDIA_DIR,
+        prefix: '/media/',
+        decorateReply: false,
+        maxAge: '1d',
+        immutable: true,
+      });
+    }
+    const dist = appDist(ctx);
+    if (dist) {
+      await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, decorateReply: false, index: ['index.html'] });
+    }
+  },
+
+  // The browser build is one page; unknown non-API paths get it so reloads on any route work.
+  serveAppShell(reply: FastifyReply, ctx: AppContext): boolean {
+    const dist = appDist(ctx);
+    if (!dist) return false;
+    reply.type('text/html; charset=utf-8').send(readFileSync(join(dist, 'index.html')));
+    return true;
+  },
+};

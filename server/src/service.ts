@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './config/settings.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { buildApp } from './http/app.js';
+import type { AppContext } from './http/context.js';
+import { seedDemoNewsroom } from './seed/demo_newsroom.js';
+
+export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): Promise<void> };
+
+export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch };
+
+export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
+  const db = openDatabase(
+    settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath },
+  );
+  try {
+    await migrate(db);
+    const now = options.now ?? (() => new Date());
+    if (settings.seedDemo) await seedDemoNewsroom(db, now());
+    const ctx: AppContext = { settings, db, now, fetch: options.fetch ?? fetch };
+    const app = await buildApp(ctx);
+    return {
+      app,
+      ctx,
+      db,
+      async close() {
+        await app.close();
+        await db.close();
+      },
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
