@@ -1,0 +1,77 @@
+// npm test: every test of every workspace — the service (SQLite and, when its binaries are
+// installed, PostgreSQL), the app's unit tests, and the browser journeys (when chromium is found).
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_DIR, ROOT, ensureWebBuild, findChromium, run } from './lib.mjs';
+
+const only = process.argv.slice(2);
+const wants = (suite) => only.length === 0 || only.includes(suite);
+const out = mkdtempSync(join(tmpdir(), 'pliegora-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const problems = [];
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+if (wants('server')) {
+  console.log('\n== Servicio (vitest) ==');
+  const report = join(out, 'server.json');
+  const code = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: join(ROOT, 'server') });
+  const json = readJson(report);
+  if (json) {
+    totals.passed += json.numPassedTests;
+    totals.failed += json.numFailedTests;
+    totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+  }
+  if (code !== 0 || !json) problems.push('servicio');
+}
+
+if (wants('app')) {
+  console.log('\n== App (jest) ==');
+  const report = join(out, 'app.json');
+  const code = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], { cwd: APP_DIR });
+  const json = readJson(report);
+  if (json) {
+    totals.passed += json.numPassedTests;
+    totals.failed += json.numFailedTests;
+    totals.skipped += json.numPendingTests ?? 0;
+  }
+  if (code !== 0 || !json) problems.push('app');
+}
+
+if (wants('e2e')) {
+  console.log('\n== Recorridos en el navegador (playwright-core + chromium) ==');
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log('OMITIDO: no se encontró chromium. Instálalo con `sudo apt-get install -y chromium` (o indica su ruta en CHROMIUM_PATH) y repite `npm test`.');
+  } else {
+    const build = await ensureWebBuild();
+    if (build !== 0) problems.push('compilación web');
+    else {
+      const report = join(out, 'e2e.tap');
+      const journeys = readdirSync(join(ROOT, 'e2e', 'src')).filter((f) => f.endsWith('.test.ts')).map((f) => join('src', f));
+      const code = await run(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${report}`, ...journeys],
+        { cwd: join(ROOT, 'e2e'), env: { ...process.env, CHROMIUM_PATH: chromium } },
+      );
+      const tap = existsSync(report) ? readFileSync(report, 'utf8') : '';
+      const count = (name) => Number(new RegExp(`^# ${name} (\\d+)`, 'm').exec(tap)?.[1] ?? 0);
+      totals.passed += count('pass');
+      totals.failed += count('fail') + count('cancelled');
+      totals.skipped += count('skipped');
+      if (code !== 0 || !tap) problems.push('navegador');
+    }
+  }
+}
+
+console.log('');
+if (problems.length > 0) console.log(`Fallaron: ${problems.join(', ')}`);
+console.log(`Total: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(problems.length > 0 ? 1 : 0);
