@@ -1,0 +1,16 @@
+// Only web pages leave the app: a javascript:, file: or intent: address from a story's source
+// must never run code or open another app.
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]/i;
+
+export function isWebAddress(url: string): boolean {
+  return WEB_ADDRESS.test(url);
+}
+
+// Scheme, optional user info, then host with its port.
+const ORIGIN = /^(https?:)\/\/(?:[^@/?#\s]*@)?([^/?#\s]+)/i;
+
+export function transparencyUrl(baseUrl: string): string {
+  const match = ORIGIN.exec(baseUrl.trim());
+  if (!match) return '';
+  return `${match[1].toLowerCase()}//${match[2]}/admin/`;
+}
