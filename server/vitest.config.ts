@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Starts one throwaway PostgreSQL for the run when its binaries are installed.
+    globalSetup: ['src/testing/pg_global_setup.ts'],
   },
 });

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import { buildApp } from './http/app.js';
+import { buildApp, type LogStream } from './http/app.js';
 import type { AppContext } from './http/context.js';
 import { seedDemoNewsroom } from './seed/demo_newsroom.js';
 
 export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): Promise<void> };
 
-export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch };
+export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream?: LogStream };
 
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   const db = openDatabase(
@@ -19,7 +19,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
     const now = options.now ?? (() => new Date());
     if (settings.seedDemo) await seedDemoNewsroom(db, now());
     const ctx: AppContext = { settings, db, now, fetch: options.fetch ?? fetch };
-    const app = await buildApp(ctx);
+    const app = await buildApp(ctx, { logStream: options.logStream });
     return {
       app,
       ctx,

@@ -37,7 +37,10 @@ export type Capability = (app: FastifyInstance, ctx: AppContext) => void | Promi
 // Capabilities under /api/v1, each registered with its own routes.
 export const API_CAPABILITIES: Capability[] = [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes, chatRoutes, interestsRoutes];
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+// Where log lines go instead of stdout (tests read them back to check what is never logged).
+export type LogStream = { write(line: string): void };
+
+export async function buildApp(ctx: AppContext, options: { logStream?: LogStream } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger:
@@ -47,6 +50,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             level: ctx.settings.logLevel,
             // Requests are logged by method and path only; headers and bodies (tokens, e-mails) never are.
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
     return503OnClosing: true,
     forceCloseConnections: true,
