@@ -1,6 +1,14 @@
+const path = require('node:path');
+
+// The Google sign-in library ships a mock of its native module; the package's exports map hides it.
+const googleSignInMock = path.join(
+  path.dirname(require.resolve('@react-native-google-signin/google-signin/package.json')),
+  'jest/build/jest/setup.js',
+);
+
 module.exports = {
   preset: 'jest-expo/android',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFiles: ['<rootDir>/jest.setup.ts', googleSignInMock],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transform: {
     '\\.[cm]?[jt]sx?$': 'babel-jest',
