@@ -1,7 +1,125 @@
-import type { Db } from '../db/database.js';
+import { sql, type Kysely } from 'kysely';
+import type { Db, Dialect } from '../db/database.js';
+import type { Migration } from '../db/migrations.js';
+import type { Database } from '../db/schema.js';
+import { parseTags } from '../news/news_item.js';
+import { indexText, isStopWord, searchTerms, words } from './search_text.js';
 
-// Brings the full-text index in line with the stored stories of these ids.
-export async function refreshSearchIndex(db: Db, storyIds: readonly number[]): Promise<void> {
-  void db;
-  void storyIds;
+export type SearchHit = { id: number; rank: number };
+
+// Title and tags say what a story is about; the body only mentions things. SQLite weighs the
+// columns with bm25; PostgreSQL has four classes, A for title and tags, B for lead and summary.
+export const SEARCH_WEIGHTS = { title: 10, lead: 4, summary: 4, body: 1, tags: 8 } as const;
+
+// A question is at most a few hundred characters, but its context can be a long earlier turn.
+export const MAX_QUERY_TERMS = 24;
+
+const REFRESH_CHUNK = 500;
+
+type Executor = Kysely<Database>;
+
+export const searchIndexMigration: Migration = {
+  version: 2,
+  name: 'full-text search over published stories',
+  async up(db, dialect) {
+    if (dialect === 'sqlite') {
+      // Contentless: the stemmed copy is only searched, never read back, so it is not stored twice.
+      await sql`CREATE VIRTUAL TABLE story_fts USING fts5(
+        title, lead, summary, body, tags,
+        content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2'
+      )`.execute(db);
+      const w = SEARCH_WEIGHTS;
+      await sql`INSERT INTO story_fts (story_fts, rank) VALUES ('rank', ${`bm25(${w.title}, ${w.lead}, ${w.summary}, ${w.body}, ${w.tags})`})`.execute(db);
+    } else {
+      await sql`CREATE EXTENSION IF NOT EXISTS unaccent`.execute(db);
+      await sql`CREATE TABLE story_search (
+        story_id integer PRIMARY KEY REFERENCES stories(id) ON DELETE CASCADE,
+        document tsvector NOT NULL
+      )`.execute(db);
+      await sql`CREATE INDEX story_search_document ON story_search USING GIN (document)`.execute(db);
+    }
+    const published = await db.selectFrom('stories').select('id').where('status', '=', 'published').execute();
+    await writeIndex(db as Executor, dialect, published.map((r) => r.id));
+  },
+};
+
+// Brings the full-text index in line with the stored stories of these ids: published ones are
+// (re)indexed, any other (draft, withdrawn, deleted) leaves the index. On SQLite, a caller that
+// holds a transaction must pass it as `executor`, since the one connection is taken until it ends.
+export async function refreshSearchIndex(db: Db, storyIds: readonly number[], executor: Executor = db.kysely): Promise<void> {
+  await writeIndex(executor, db.dialect, storyIds);
+}
+
+type IndexRow = { id: number; status: string; title: string; lead: string | null; summary: string | null; body: string | null; tags: string };
+
+async function writeIndex(db: Executor, dialect: Dialect, storyIds: readonly number[]): Promise<void> {
+  const ids = [...new Set(storyIds)];
+  for (let start = 0; start < ids.length; start += REFRESH_CHUNK) {
+    const chunk = ids.slice(start, start + REFRESH_CHUNK);
+    const rows: IndexRow[] = await db
+      .selectFrom('stories')
+      .select(['id', 'status', 'title', 'lead', 'summary', 'body', 'tags'])
+      .where('id', 'in', chunk)
+      .execute();
+    const published = rows.filter((r) => r.status === 'published');
+    if (dialect === 'sqlite') await writeSqlite(db, chunk, published);
+    else await writePostgres(db, chunk, published);
+  }
+}
+
+async function writeSqlite(db: Executor, chunk: number[], published: IndexRow[]): Promise<void> {
+  for (const id of chunk) await sql`DELETE FROM story_fts WHERE rowid = ${id}`.execute(db);
+  for (const r of published) {
+    const tags = parseTags(r.tags).join(' ');
+    await sql`INSERT INTO story_fts (rowid, title, lead, summary, body, tags)
+      VALUES (${r.id}, ${indexText(r.title)}, ${indexText(r.lead)}, ${indexText(r.summary)}, ${indexText(r.body)}, ${indexText(tags)})`.execute(db);
+  }
+}
+
+async function writePostgres(db: Executor, chunk: number[], published: IndexRow[]): Promise<void> {
+  const keep = new Set(published.map((r) => r.id));
+  const gone = chunk.filter((id) => !keep.has(id));
+  if (gone.length > 0) await sql`DELETE FROM story_search WHERE story_id = ANY(${gone}::integer[])`.execute(db);
+  if (published.length === 0) return;
+  const doc = (column: string, weight: 'A' | 'B' | 'D') =>
+    sql`setweight(to_tsvector('spanish', unaccent(coalesce(${sql.ref(column)}, ''))), ${sql.lit(weight)})`;
+  // One statement per chunk: the arrays travel as parameters and unnest turns them into rows.
+  await sql`INSERT INTO story_search (story_id, document)
+    SELECT t.id, ${doc('t.title', 'A')} || ${doc('t.tags', 'A')} || ${doc('t.lead', 'B')} || ${doc('t.summary', 'B')} || ${doc('t.body', 'D')}
+    FROM unnest(
+      ${published.map((r) => r.id)}::integer[],
+      ${published.map((r) => r.title)}::text[],
+      ${published.map((r) => parseTags(r.tags).join(' '))}::text[],
+      ${published.map((r) => r.lead)}::text[],
+      ${published.map((r) => r.summary)}::text[],
+      ${published.map((r) => r.body)}::text[]
+    ) AS t(id, title, tags, lead, summary, body)
+    ON CONFLICT (story_id) DO UPDATE SET document = EXCLUDED.document`.execute(db);
+}
+
+// Published stories that match any meaningful word of `query`, best first; rank grows with relevance.
+export async function searchStories(db: Db, query: string, limit: number): Promise<SearchHit[]> {
+  if (limit <= 0) return [];
+  if (db.dialect === 'sqlite') {
+    const terms = searchTerms(query).slice(0, MAX_QUERY_TERMS);
+    if (terms.length === 0) return [];
+    // Terms are letters and digits only, so quoting them cannot change the query's syntax.
+    const match = terms.map((t) => `"${t}"`).join(' OR ');
+    // Ordered by rank alone inside the LIMIT, so FTS5 keeps only the best rows instead of sorting all matches.
+    const result = await sql<SearchHit>`SELECT hit.id AS id, hit.rank AS rank
+      FROM (SELECT rowid AS id, rank FROM story_fts WHERE story_fts MATCH ${match} ORDER BY rank LIMIT ${limit}) AS hit
+      JOIN stories ON stories.id = hit.id
+      WHERE stories.status = 'published'
+      ORDER BY hit.rank`.execute(db.kysely);
+    return result.rows.map((r) => ({ id: Number(r.id), rank: -Number(r.rank) }));
+  }
+  const folded = [...new Set(words(query).filter((w) => !isStopWord(w)))].slice(0, MAX_QUERY_TERMS);
+  if (folded.length === 0) return [];
+  const result = await sql<SearchHit>`SELECT s.story_id AS id, ts_rank(s.document, q.query) AS rank
+    FROM to_tsquery('spanish', ${folded.join(' | ')}) AS q(query), story_search s
+    JOIN stories ON stories.id = s.story_id
+    WHERE s.document @@ q.query AND stories.status = 'published'
+    ORDER BY rank DESC, s.story_id
+    LIMIT ${limit}`.execute(db.kysely);
+  return result.rows.map((r) => ({ id: Number(r.id), rank: Number(r.rank) }));
 }

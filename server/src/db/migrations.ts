@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { searchIndexMigration } from '../chat/search_index.js';
 import type { Db, Dialect } from './database.js';
 
 export type Migration = {
@@ -133,7 +134,7 @@ const createCore: Migration = {
 };
 
 // Later capabilities (full-text search, ...) append their own migrations here, with the next version number.
-export const MIGRATIONS: Migration[] = [createCore];
+export const MIGRATIONS: Migration[] = [createCore, searchIndexMigration];
 
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
   const k = db.kysely;

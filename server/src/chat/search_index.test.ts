@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database.js';
+import { migrate, MIGRATIONS } from '../db/migrations.js';
+import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
+import { refreshSearchIndex, searchStories } from './search_index.js';
+import { insertCategory, insertStory } from './story_fixtures.js';
+
+function openFresh(fresh: FreshDatabase): Db {
+  const { databaseUrl, sqlitePath } = fresh.settings;
+  return openDatabase(databaseUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', path: sqlitePath });
+}
+
+const ids = (hits: { id: number }[]) => hits.map((h) => h.id);
+
+describeEachDatabase('searchStories', (target) => {
+  let fresh: FreshDatabase;
+  let db: Db;
+  let category: number;
+  const story: Record<string, number> = {};
+
+  beforeAll(async () => {
+    fresh = await target.fresh();
+    db = openFresh(fresh);
+    await migrate(db);
+    category = await insertCategory(db);
+    story.elections = await insertStory(db, category, {
+      title: 'Las elecciones municipales se celebrarán en mayo',
+      lead: 'El pleno fijó el calendario electoral.',
+    });
+    story.bodyOnly = await insertStory(db, category, {
+      title: 'El pleno aprueba el presupuesto',
+      body: 'La oposición pidió adelantar la elección del nuevo interventor.',
+    });
+    story.tagged = await insertStory(db, category, { title: 'Nuevo carril bici en el centro', tags: ['movilidad', 'bicicleta'] });
+    story.draft = await insertStory(db, category, { title: 'Borrador sobre las elecciones', status: 'draft' });
+    story.withdrawn = await insertStory(db, category, { title: 'Elecciones anuladas', status: 'withdrawn' });
+  });
+  afterAll(async () => {
+    await db.close();
+    await fresh.drop();
+  });
+
+  it.each(['elecciones', 'elección', 'eleccion', 'ELECCIÓN', '¿Cuándo son las Elecciones?'])('"%s" finds the stories about elections', async (query) => {
+    const found = ids(await searchStories(db, query, 10));
+    expect(found).toContain(story.elections);
+    expect(found).toContain(story.bodyOnly);
+  });
+
+  it('ranks a match in the title above a match in the body', async () => {
+    expect(ids(await searchStories(db, 'elección', 10)).slice(0, 2)).toEqual([story.elections, story.bodyOnly]);
+  });
+
+  it('searches the tags', async () => {
+    expect(ids(await searchStories(db, 'movilidad', 10))).toEqual([story.tagged]);
+  });
+
+  it('never returns drafts or withdrawn stories', async () => {
+    const found = ids(await searchStories(db, 'elecciones anuladas borrador', 10));
+    expect(found).not.toContain(story.draft);
+    expect(found).not.toContain(story.withdrawn);
+  });
+
+  it.each([
+    ['only words without meaning', '¿Qué se sabe de eso?'],
+    ['no words at all', '¿¡ … !?'],
+    ['query syntax', '" OR * NEAR( elecc* ) AND \'; --'],
+  ])('copes with a query of %s', async (_case, query) => {
+    await expect(searchStories(db, query, 10)).resolves.toBeInstanceOf(Array);
+  });
+
+  it('follows edits, unpublishing and deletion once refreshed', async () => {
+    const id = await insertStory(db, category, { title: 'Corte de agua en el barrio del Actur' });
+    expect(ids(await searchStories(db, 'agua', 10))).toEqual([id]);
+
+    await db.kysely.updateTable('stories').set({ title: 'Corte de luz en el barrio del Actur' }).where('id', '=', id).execute();
+    await refreshSearchIndex(db, [id]);
+    expect(ids(await searchStories(db, 'agua', 10))).toEqual([]);
+    expect(ids(await searchStories(db, 'luz', 10))).toEqual([id]);
+
+    await db.kysely.updateTable('stories').set({ status: 'withdrawn' }).where('id', '=', id).execute();
+    // Even before the refresh a withdrawn story is not found; after it, it has left the index.
+    expect(ids(await searchStories(db, 'luz', 10))).toEqual([]);
+    await refreshSearchIndex(db, [id]);
+    await db.kysely.updateTable('stories').set({ status: 'published' }).where('id', '=', id).execute();
+    expect(ids(await searchStories(db, 'luz', 10))).toEqual([]);
+
+    await refreshSearchIndex(db, [id]);
+    expect(ids(await searchStories(db, 'luz', 10))).toEqual([id]);
+    await db.kysely.deleteFrom('stories').where('id', '=', id).execute();
+    await refreshSearchIndex(db, [id]);
+    expect(ids(await searchStories(db, 'luz', 10))).toEqual([]);
+  });
+
+  it('keeps to the limit, best first', async () => {
+    const hits = await searchStories(db, 'elecciones pleno', 1);
+    expect(hits).toHaveLength(1);
+    const all = await searchStories(db, 'elecciones pleno', 10);
+    expect(all[0]).toEqual(hits[0]);
+    expect(all.map((h) => h.rank)).toEqual([...all.map((h) => h.rank)].sort((a, b) => b - a));
+  });
+});
+
+describeEachDatabase('search index migration', (target) => {
+  it('indexes the stories that were published before it ran', async () => {
+    const fresh = await target.fresh();
+    const db = openFresh(fresh);
+    try {
+      await migrate(
+        db,
+        MIGRATIONS.filter((m) => m.version === 1),
+      );
+      const category = await insertCategory(db);
+      const published = await insertStory(db, category, { title: 'Huelga de autobuses el lunes' }, false);
+      await insertStory(db, category, { title: 'Huelga de taxis', status: 'draft' }, false);
+      await migrate(db);
+      expect(ids(await searchStories(db, 'huelgas', 10))).toEqual([published]);
+    } finally {
+      await db.close();
+      await fresh.drop();
+    }
+  });
+});
