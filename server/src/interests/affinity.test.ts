@@ -1,0 +1,159 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { InteractionEvent } from '../db/schema.js';
+import { INTEREST_MAX_TAGS, INTEREST_READ_DWELL_CAP_SECONDS } from '../feed/feed_constants.js';
+import { inferInterests, signalWeight, type InterestSignal } from './affinity.js';
+
+const NOW = new Date('2025-03-10T12:00:00.000Z');
+const DAY = 86_400_000;
+const ECONOMIA = 1;
+const DEPORTES = 2;
+
+function signal(event: InteractionEvent, over: Partial<InterestSignal> = {}): InterestSignal {
+  return {
+    event,
+    dwellSeconds: event === 'read' ? 60 : null,
+    createdAt: new Date(NOW.getTime() - DAY).toISOString(),
+    categoryId: ECONOMIA,
+    tags: [],
+    ...over,
+  };
+}
+
+describe('signal weights', () => {
+  it.each([
+    ['open', null, 1],
+    ['chat_cite', null, 1],
+    ['source_click', null, 1.5],
+    ['more', null, 4],
+    ['less', null, -4],
+    ['read', 0, 0],
+    ['read', 30, 0.5],
+    ['read', 60, 1],
+    ['read', INTEREST_READ_DWELL_CAP_SECONDS, 2],
+    ['read', 3600, 2],
+    ['read', null, 0],
+    ['read', -40, 0],
+    ['share', null, 0],
+  ] as const)('%s with dwell %s weighs %s', (event, dwell, weight) => {
+    expect(signalWeight(event, dwell)).toBeCloseTo(weight, 10);
+  });
+});
+
+describe('the sign each event gives its category', () => {
+  it.each([
+    ['open', 1],
+    ['chat_cite', 1],
+    ['source_click', 1],
+    ['read', 1],
+    ['more', 1],
+    ['less', -1],
+  ] as const)('%s gives a sign of %s', (event, sign) => {
+    const interests = inferInterests([signal(event)], NOW);
+    expect(Math.sign(interests.categories.get(ECONOMIA) ?? 0)).toBe(sign);
+    expect(interests.signals).toBe(1);
+  });
+
+  it('"more" raises far more than an open, and "less" outweighs a couple of reads', () => {
+    const opened = inferInterests([signal('open')], NOW).categories.get(ECONOMIA)!;
+    const more = inferInterests([signal('more')], NOW).categories.get(ECONOMIA)!;
+    expect(more).toBeGreaterThan(opened * 1.5);
+    const readThenLess = inferInterests([signal('read'), signal('read'), signal('less')], NOW);
+    expect(readThenLess.categories.get(ECONOMIA)).toBeLessThan(0);
+  });
+
+  it('keeps categories apart', () => {
+    const interests = inferInterests([signal('more'), signal('less', { categoryId: DEPORTES })], NOW);
+    expect(interests.categories.get(ECONOMIA)).toBeGreaterThan(0);
+    expect(interests.categories.get(DEPORTES)).toBeLessThan(0);
+  });
+});
+
+describe('reading time', () => {
+  it('weighs longer reads more, up to the cap', () => {
+    const after = (seconds: number) => inferInterests([signal('read', { dwellSeconds: seconds })], NOW).categories.get(ECONOMIA) ?? 0;
+    expect(after(10)).toBeLessThan(after(60));
+    expect(after(60)).toBeLessThan(after(INTEREST_READ_DWELL_CAP_SECONDS));
+    expect(after(INTEREST_READ_DWELL_CAP_SECONDS * 20)).toBe(after(INTEREST_READ_DWELL_CAP_SECONDS));
+  });
+
+  it('counts a read without reading time as a signal that infers nothing', () => {
+    const interests = inferInterests([signal('read', { dwellSeconds: 0, tags: ['paro'] })], NOW);
+    expect(interests.signals).toBe(1);
+    expect(interests.categories.size).toBe(0);
+    expect(interests.tags.size).toBe(0);
+  });
+});
+
+describe('the 30-day window', () => {
+  const at = (msAgo: number) => new Date(NOW.getTime() - msAgo).toISOString();
+
+  it.each([
+    ['a minute ago', 60_000, true],
+    ['29 days ago', 29 * DAY, true],
+    ['exactly 30 days ago', 30 * DAY, true],
+    ['30 days and a second ago', 30 * DAY + 1000, false],
+    ['a year ago', 365 * DAY, false],
+  ])('an interaction from %s counts: %s', (_label, msAgo, counts) => {
+    const interests = inferInterests([signal('more', { createdAt: at(msAgo), tags: ['x'] })], NOW);
+    expect(interests.signals).toBe(counts ? 1 : 0);
+    expect(interests.categories.has(ECONOMIA)).toBe(counts);
+  });
+
+  it('lets an old "less" no longer hold a category down', () => {
+    const interests = inferInterests([signal('less', { createdAt: at(31 * DAY) }), signal('open')], NOW);
+    expect(interests.categories.get(ECONOMIA)).toBeGreaterThan(0);
+  });
+
+  it('ignores interactions with an unreadable time', () => {
+    expect(inferInterests([signal('open', { createdAt: 'ayer' })], NOW).signals).toBe(0);
+  });
+});
+
+describe('tags', () => {
+  it('learn from reading but not from "more" or "less", which are about the category', () => {
+    const interests = inferInterests(
+      [signal('open', { tags: ['paro'] }), signal('more', { tags: ['bolsa'] }), signal('less', { tags: ['liga'], categoryId: DEPORTES })],
+      NOW,
+    );
+    expect([...interests.tags.keys()]).toEqual(['paro']);
+  });
+
+  it('come strongest first, a story counting once per tag, and at most the listed number', () => {
+    const many = Array.from({ length: INTEREST_MAX_TAGS + 5 }, (_, i) => signal('open', { tags: [`t${i}`] }));
+    const interests = inferInterests(
+      [...many, signal('source_click', { tags: ['vivienda', 'vivienda'] }), signal('open', { tags: ['paro'] }), signal('open', { tags: ['paro'] })],
+      NOW,
+    );
+    const tags = [...interests.tags];
+    expect(tags.length).toBe(INTEREST_MAX_TAGS);
+    expect(tags[0]).toEqual(['paro', expect.any(Number)]);
+    expect(tags[1]?.[0]).toBe('vivienda');
+    expect(tags[1]![1]).toBeCloseTo(Math.round(Math.tanh(1.5 / 4) * 1000) / 1000, 10);
+    for (let i = 1; i < tags.length; i++) expect(tags[i - 1]![1]).toBeGreaterThanOrEqual(tags[i]![1]);
+  });
+});
+
+describe('the ranges, whatever the history', () => {
+  const events: InteractionEvent[] = ['open', 'chat_cite', 'read', 'source_click', 'more', 'less'];
+  const anySignal = fc.record({
+    event: fc.constantFrom(...events),
+    dwellSeconds: fc.option(fc.integer({ min: -100, max: 100_000 }), { nil: null }),
+    createdAt: fc.integer({ min: 0, max: 60 * DAY }).map((ms) => new Date(NOW.getTime() - ms).toISOString()),
+    categoryId: fc.integer({ min: 1, max: 5 }),
+    tags: fc.array(fc.constantFrom('a', 'b', 'c', 'd'), { maxLength: 3 }),
+  });
+
+  it('keeps affinities in [-1, 1], tags in (0, 1], no zeros, strongest first', () => {
+    fc.assert(
+      fc.property(fc.array(anySignal, { maxLength: 200 }), (signals) => {
+        const interests = inferInterests(signals, NOW);
+        const affinities = [...interests.categories.values()];
+        for (const a of affinities) expect(a !== 0 && a >= -1 && a <= 1).toBe(true);
+        for (let i = 1; i < affinities.length; i++) expect(Math.abs(affinities[i - 1]!)).toBeGreaterThanOrEqual(Math.abs(affinities[i]!));
+        for (const w of interests.tags.values()) expect(w > 0 && w <= 1).toBe(true);
+        expect(interests.signals).toBe(signals.filter((s) => Date.parse(s.createdAt) >= NOW.getTime() - 30 * DAY).length);
+      }),
+    );
+  });
+});
