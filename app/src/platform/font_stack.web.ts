@@ -8,3 +8,6 @@ const FALLBACK = {
 export function fontStack(face: string, generic: 'sans' | 'serif'): string {
   return `${face}, ${FALLBACK[generic]}`;
 }
+
+// The browser swaps a loaded face into the text already on the page by itself.
+export const REDRAW_AFTER_FONT_LOAD = false;
