@@ -1,7 +1,57 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { fitsRowId } from '../db/row_ids.js';
+import type { InteractionEvent } from '../db/schema.js';
 import type { AppContext } from '../http/context.js';
+import { notFound } from '../http/errors.js';
+import { defineRoute } from '../http/route.js';
+import { scheduleRetentionSweep } from './interaction_retention.js';
+
+export const INTERACTION_EVENTS = ['open', 'chat_cite', 'read', 'source_click', 'more', 'less'] as const satisfies readonly InteractionEvent[];
+export const MAX_DWELL_SECONDS = 86_400;
+
+export const interactionBody = z
+  .object({
+    event: z.enum(INTERACTION_EVENTS),
+    news_id: z.int(),
+    dwell_seconds: z.int().min(0).max(MAX_DWELL_SECONDS).optional(),
+  })
+  .refine((b) => b.dwell_seconds === undefined || b.event === 'read', {
+    path: ['dwell_seconds'],
+    message: 'sólo se admite con el evento "read"',
+  });
 
 export async function interactionsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  scheduleRetentionSweep(app, ctx);
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/interactions',
+    access: 'reader',
+    body: interactionBody,
+    handler: async ({ user, body }) => {
+      const story = fitsRowId(body.news_id)
+        ? await ctx.db.kysely
+            .selectFrom('stories')
+            .select('id')
+            .where('id', '=', body.news_id)
+            .where('status', '=', 'published')
+            .executeTakeFirst()
+        : undefined;
+      if (!story) throw notFound('Esta noticia no existe o ya no está publicada.');
+      // The insert has committed when it returns, so the answer never reports a write that could still be lost.
+      const row = await ctx.db.kysely
+        .insertInto('interactions')
+        .values({
+          user_id: user.id,
+          news_id: story.id,
+          event: body.event,
+          dwell_seconds: body.dwell_seconds ?? null,
+          created_at: ctx.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
+    },
+  });
 }

@@ -1,7 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import { fitsRowId } from '../db/row_ids.js';
+import { notFound } from '../http/errors.js';
+import { defineRoute, idParam } from '../http/route.js';
+import { loadCompleteNewsItem, mediaBaseOf } from './news_item.js';
 
 export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  // Published stories are public; drafts and withdrawn stories do not exist for readers.
+  defineRoute(app, ctx, {
+    method: 'GET',
+    url: '/news/:id',
+    access: 'public',
+    params: idParam,
+    handler: async ({ params, request }) => {
+      const item = fitsRowId(params.id) ? await loadCompleteNewsItem(ctx.db, params.id, mediaBaseOf(request)) : null;
+      if (!item) throw notFound('Esta noticia no existe o ya no está publicada.');
+      return item;
+    },
+  });
 }
