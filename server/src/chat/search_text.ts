@@ -13,7 +13,9 @@ const STOP_WORDS: ReadonlySet<string> = new Set(
   dijo dice dicen dijeron decir dicho cuentame cuentan contar dime explica explicame explicar resume resumen resumeme
   puedes podrias puede quiero queria quisiera gustaria saberlo conocer informacion info detalles
   noticia noticias novedad novedades ultima ultimas ultimo ultimos hoy ayer nuevo nueva nuevos nuevas tema temas
-  va van vas voy hace hacen hecho ver`.split(/\s+/).filter((w) => w !== ''),
+  sido siendo seria serian sera seran estuvo estara estaran estado haya hayan habian habran
+  va van vas voy iba iban ira iran ido yendo tiene tienen tenia tendra tendran tuvo puede pueden pudo podra podran
+  hace hacen hizo hicieron hara haran hecho haciendo debe deben debera ver`.split(/\s+/).filter((w) => w !== ''),
 );
 
 // Lower case with every accent and diacritic removed, so "Elección" and "eleccion" are one word.

@@ -1,0 +1,296 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { NewsItemJson } from '../news/news_item.js';
+import {
+  CITATION_MARK,
+  citedIds,
+  composeAnswer,
+  DISCLAIMERS,
+  finishModelAnswer,
+  MODE_LABELS,
+  NO_COVERAGE_ANSWER,
+  NO_TOPIC_ANSWER,
+  sentences,
+  type Candidate,
+  type ChatAnswer,
+} from './answer.js';
+import { readQuestion, type ChatTurn } from './question.js';
+
+function story(id: number, title: string, fields: Partial<NewsItemJson> & { body?: string | null; tags?: string[]; contradicted?: boolean } = {}): Candidate {
+  const { body = null, tags = [], contradicted = false, ...item } = fields;
+  return {
+    item: {
+      id,
+      title,
+      lead: null,
+      summary: null,
+      summary_origin: 'editor',
+      summary_label: '',
+      content_label: '',
+      category: { id: 1, name: 'Local', color: '#1D4ED8' },
+      scope: 'local',
+      place_label: 'Zaragoza',
+      impact_level: 3,
+      verification_status: 'confirmado',
+      verification_help: '',
+      verification_notes: null,
+      source_count: 2,
+      has_contradiction: false,
+      image: null,
+      published_at: '2026-03-01T08:00:00.000Z',
+      updated_at: null,
+      was_updated: false,
+      tier: 'estandar',
+      must_know: false,
+      reasons: [],
+      breakdown: {},
+      score: 0,
+      ...item,
+    },
+    body,
+    tags,
+    contradicted,
+  };
+}
+
+const ask = (message: string, candidates: Candidate[], history: ChatTurn[] = []) => composeAnswer(readQuestion(message, history), candidates);
+
+// What must hold for every answer, whatever the question.
+function expectSound(answer: ChatAnswer, pool: readonly Candidate[]): void {
+  const cited = answer.citations.map((c) => c.id);
+  expect(citedIds(answer.answer)).toEqual(cited);
+  expect(new Set(cited).size).toBe(cited.length);
+  for (const id of cited) expect(pool.map((c) => c.item.id)).toContain(id);
+  expect(answer.disclaimer).not.toBe('');
+  if (answer.no_coverage) {
+    expect(answer.citations).toEqual([]);
+    expect(answer.answer).not.toMatch(CITATION_MARK);
+    expect(answer.uncertainty).toBeNull();
+  }
+}
+
+const metro = story(11, 'La huelga de metro se mantiene el lunes', {
+  lead: 'Los sindicatos confirman los paros del lunes en la red de metro.',
+  body: 'El comité pide una subida salarial del 4 %. La empresa ofrece un 2 % y más plantilla. Los servicios mínimos serán del 30 % en hora punta. El ayuntamiento pidió a las partes que vuelvan a negociar.',
+});
+const budget = story(12, 'El pleno aprueba el presupuesto municipal de 2026', {
+  lead: 'El ayuntamiento dedicará 40 millones a vivienda.',
+  body: 'La oposición votó en contra. El documento incluye la reforma del mercado central.',
+  tags: ['presupuestos'],
+});
+const fire = story(13, 'Un incendio obliga a desalojar un bloque en Delicias', {
+  lead: 'Los bomberos rescataron a dos vecinos.',
+  body: 'El fuego empezó en una cocina del tercer piso. No hubo heridos graves.',
+  verification_status: 'en_desarrollo',
+});
+const pool = [metro, budget, fire];
+
+describe('composeAnswer: choosing the sentences', () => {
+  it('quotes the sentence that answers, not the rest of the story', () => {
+    const answer = ask('¿Cuáles serán los servicios mínimos de la huelga?', pool);
+    expect(answer.no_coverage).toBe(false);
+    expect(answer.answer).toContain('Los servicios mínimos serán del 30 % en hora punta. [n:11]');
+    expect(answer.answer).not.toContain('subida salarial');
+    expect(answer.citations.map((c) => c.id)).toEqual([11]);
+    expect(answer.mode).toBe('sin_ia');
+    expect(answer.mode_label).toBe(MODE_LABELS.sin_ia);
+    expect(answer.disclaimer).toBe(DISCLAIMERS.sin_ia);
+    expectSound(answer, pool);
+  });
+
+  it('follows every extract with the mark of its own story', () => {
+    const answer = ask('¿Qué dijo el ayuntamiento?', pool);
+    const paragraphs = answer.answer.split('\n\n');
+    expect(paragraphs.length).toBeGreaterThan(1);
+    for (const paragraph of paragraphs) {
+      const ids = citedIds(paragraph);
+      expect(ids).toHaveLength(1);
+      // Every sentence ends with a mark, and the paragraph holds no text after its last one.
+      expect(paragraph.trim().endsWith(`[n:${ids[0]}]`)).toBe(true);
+    }
+    expectSound(answer, pool);
+  });
+
+  it('finds the stories whatever the accents and inflection of the question', () => {
+    expect(ask('incendios en delicias', pool).citations.map((c) => c.id)).toEqual([13]);
+    expect(ask('HUELGAS DEL METRO', pool).citations[0]?.id).toBe(11);
+  });
+
+  it('answers from the opening of a story matched by its title or tags alone, with the sentence after it', () => {
+    const answer = ask('presupuestos', [budget]);
+    expect(answer.answer).toBe('El ayuntamiento dedicará 40 millones a vivienda. [n:12] La oposición votó en contra. [n:12]');
+  });
+
+  it('adds the closing full stop an extract lacks', () => {
+    const answer = ask('carril bici', [story(20, 'Nuevo carril bici', { lead: 'El carril bici llegará a la avenida de Goya' })]);
+    expect(answer.answer).toBe('El carril bici llegará a la avenida de Goya. [n:20]');
+  });
+
+  it('does not quote the same sentence twice when the lead repeats in the summary', () => {
+    const repeated = story(21, 'Cierre del puente de Santiago', {
+      lead: 'El puente de Santiago cerrará una semana.',
+      summary: 'El puente de Santiago cerrará una semana. Habrá desvíos por el puente de Piedra.',
+    });
+    const answer = ask('¿Cuándo cierra el puente de Santiago?', [repeated]);
+    expect(answer.answer.match(/cerrará una semana/g)).toHaveLength(1);
+  });
+});
+
+describe('composeAnswer: citations', () => {
+  it('numbers stories by first mention and lists exactly those, in that order', () => {
+    const answer = ask('¿Qué dijo el ayuntamiento del presupuesto y de la huelga?', [metro, budget]);
+    const order = citedIds(answer.answer);
+    expect(order).toHaveLength(2);
+    expect(answer.citations.map((c) => c.id)).toEqual(order);
+    expect(answer.citations[0]).toBe(order[0] === 11 ? metro.item : budget.item);
+  });
+
+  it('leaves out candidates that hold only a minor word of the question', () => {
+    // "vivienda" alone is one of four meaningful words: not enough to answer about the fire.
+    const answer = ask('¿Cuántos vecinos desalojados por el incendio tienen vivienda?', pool);
+    expect(answer.citations.map((c) => c.id)).toEqual([13]);
+  });
+});
+
+describe('composeAnswer: uncertainty', () => {
+  it.each([
+    ['a confirmed story', story(30, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera y el centro.' }), null],
+    ['a story in development', story(31, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'en_desarrollo' }), '«Nueva línea de autobús» es una noticia en desarrollo'],
+    ['an unconfirmed story', story(32, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'no_confirmado' }), '«Nueva línea de autobús» no está confirmada.'],
+    ['a story of another status', story(33, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'parcial' }), '«Nueva línea de autobús» no está confirmada del todo.'],
+    ['a story a source contradicts', story(34, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', contradicted: true }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
+    ['a story flagged as contradicted', story(35, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', has_contradiction: true }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
+    ['a disputed story', story(36, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'contradictorio' }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
+  ])('for %s', (_case, candidate, expected) => {
+    const answer = ask('¿Qué se sabe de la nueva línea de autobús?', [candidate]);
+    expect(answer.citations).toHaveLength(1);
+    if (expected === null) expect(answer.uncertainty).toBeNull();
+    else expect(answer.uncertainty).toContain(expected);
+  });
+
+  it('names only the cited stories that are not confirmed', () => {
+    const answer = ask('¿Qué pasa con la huelga del metro y el incendio de Delicias?', pool);
+    expect(answer.citations.map((c) => c.id).sort()).toEqual([11, 13]);
+    expect(answer.uncertainty).toBe('«Un incendio obliga a desalojar un bloque en Delicias» es una noticia en desarrollo: sus datos pueden cambiar.');
+  });
+});
+
+describe('composeAnswer: no coverage', () => {
+  it.each([
+    ['an unrelated question', '¿Quién ganó el mundial de fútbol de 1998?', pool, NO_COVERAGE_ANSWER],
+    ['no stories at all', '¿Qué pasa con la huelga de metro?', [], NO_COVERAGE_ANSWER],
+    ['a question without a subject', '¿Qué sabes?', pool, NO_TOPIC_ANSWER],
+  ])('for %s', (_case, message, candidates, text) => {
+    const answer = ask(message, candidates);
+    expect(answer).toEqual({
+      answer: text,
+      uncertainty: null,
+      mode: 'sin_ia',
+      mode_label: MODE_LABELS.sin_ia,
+      no_coverage: true,
+      citations: [],
+      disclaimer: expect.any(String),
+    });
+    expectSound(answer, candidates);
+  });
+});
+
+describe('composeAnswer: follow-ups', () => {
+  const council = story(40, 'El ayuntamiento cambia el horario de las piscinas', {
+    lead: 'El ayuntamiento abrirá las piscinas municipales a las nueve.',
+  });
+
+  it('keeps the subject of the question before', () => {
+    const history: ChatTurn[] = [
+      { role: 'user', content: '¿Qué pasa con la huelga del metro?' },
+      { role: 'assistant', content: 'Los sindicatos confirman los paros del lunes en la red de metro. [n:11]' },
+    ];
+    const answer = ask('¿Y qué dijo el ayuntamiento?', [council, metro, budget], history);
+    expect(answer.citations[0]?.id).toBe(11);
+    expect(answer.answer).toContain('El ayuntamiento pidió a las partes que vuelvan a negociar. [n:11]');
+  });
+
+  it('without history the same question is about any council', () => {
+    expect(ask('¿Y qué dijo el ayuntamiento?', [council, metro]).citations[0]?.id).toBe(40);
+  });
+
+  it('a new subject after the history wins over the old one', () => {
+    const history: ChatTurn[] = [{ role: 'user', content: '¿Qué pasa con la huelga del metro?' }];
+    const answer = ask('¿Y el incendio de Delicias?', pool, history);
+    expect(answer.citations[0]?.id).toBe(13);
+  });
+});
+
+describe('sentences', () => {
+  it.each([
+    ['El pleno votó. La oposición no.', ['El pleno votó.', 'La oposición no.']],
+    ['Habló el Sr. Gómez. Luego se fue.', ['Habló el Sr. Gómez.', 'Luego se fue.']],
+    ['Viajó a EE. UU. en mayo. Volvió.', ['Viajó a EE. UU. en mayo.', 'Volvió.']],
+    ['«Es injusto». ¿Y ahora? ¡Veremos!', ['«Es injusto».', '¿Y ahora?', '¡Veremos!']],
+    ['Subió un 2.5 % en 2025. 300 vecinos protestaron.', ['Subió un 2.5 % en 2025.', '300 vecinos protestaron.']],
+    ['Primera línea\n\nSegunda línea', ['Primera línea', 'Segunda línea']],
+    ['Dijo que sí. y siguió.', ['Dijo que sí. y siguió.']],
+  ])('%j', (text, expected) => {
+    expect(sentences(text)).toEqual(expected);
+  });
+});
+
+describe('finishModelAnswer', () => {
+  const given = [metro, budget];
+
+  it('keeps the marks of the given stories and lists them by first mention', () => {
+    const answer = finishModelAnswer('El pleno aprobó las cuentas [n:12]. Además, la huelga sigue [n:11] y el pleno votó [n:12].', given);
+    expect(answer?.answer).toBe('El pleno aprobó las cuentas [n:12]. Además, la huelga sigue [n:11] y el pleno votó [n:12].');
+    expect(answer?.citations.map((c) => c.id)).toEqual([12, 11]);
+    expect(answer?.mode).toBe('ia');
+    expect(answer?.mode_label).toBe(MODE_LABELS.ia);
+  });
+
+  it.each([
+    ['a story it was not given', 'La huelga sigue [n:11] y hubo un robo [n:99].', 'La huelga sigue [n:11] y hubo un robo.'],
+    ['a mark before a comma', 'La huelga sigue [n:77], dicen [n:11].', 'La huelga sigue, dicen [n:11].'],
+    ['an id too long to be a story', 'La huelga sigue [n:11] [n:12345678901234567890].', 'La huelga sigue [n:11].'],
+    ['leading zeros', 'La huelga sigue [n:0011].', 'La huelga sigue [n:11].'],
+    ['a slip in the form', 'La huelga sigue [N: 11 ].', 'La huelga sigue [n:11].'],
+  ])('rewrites %s', (_case, raw, expected) => {
+    const answer = finishModelAnswer(raw, given);
+    expect(answer?.answer).toBe(expected);
+    expect(answer?.citations.map((c) => c.id)).toEqual([11]);
+  });
+
+  it.each([
+    ['no marks', 'No tengo información sobre eso.'],
+    ['only marks of other stories', 'Eso pasó ayer [n:5] [n:6].'],
+    ['nothing at all', '   '],
+  ])('gives nothing for %s', (_case, raw) => {
+    expect(finishModelAnswer(raw, given)).toBeNull();
+  });
+
+  it('names the uncertain stories it cites', () => {
+    expect(finishModelAnswer('Hubo un incendio [n:13].', [fire])?.uncertainty).toContain('«Un incendio obliga a desalojar un bloque en Delicias»');
+  });
+});
+
+describe('every answer is sound', () => {
+  const vocabulary = ['huelga', 'metro', 'ayuntamiento', 'presupuesto', 'incendio', 'Delicias', 'vivienda', 'lunes', 'qué', 'y', 'el', 'de', 'fútbol', 'eso', '¿', '?'];
+  const phrase = fc.array(fc.constantFrom(...vocabulary), { maxLength: 8 }).map((w) => w.join(' '));
+
+  it('from the composer, with or without history', () => {
+    fc.assert(
+      fc.property(phrase, fc.array(phrase, { maxLength: 3 }), fc.subarray(pool), (message, earlier, candidates) => {
+        const history = earlier.map((content) => ({ role: 'user' as const, content }));
+        expectSound(ask(message, candidates, history), candidates);
+      }),
+    );
+  });
+
+  it('from the model, whatever marks it writes', () => {
+    const piece = fc.oneof(phrase, fc.integer({ min: 0, max: 20 }).map((id) => `[n:${id}]`), fc.constant('[N: 12]'));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const answer = finishModelAnswer(pieces.join(' '), pool);
+        if (answer) expectSound(answer, pool);
+      }),
+    );
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { readQuestion, type ChatTurn } from './question.js';
+import { searchTerms } from './search_text.js';
+
+const user = (content: string): ChatTurn => ({ role: 'user', content });
+const assistant = (content: string): ChatTurn => ({ role: 'assistant', content });
+
+describe('readQuestion', () => {
+  const strike = user('¿Qué pasa con la huelga del metro?');
+
+  it.each([
+    ['opens with "y"', '¿Y qué dijo el ayuntamiento?'],
+    ['opens with "pero"', 'Pero ¿cuándo empieza?'],
+    ['points back with "eso"', '¿Quién ha pedido eso al comité?'],
+    ['has one meaningful word', '¿Cuándo termina?'],
+    ['has none', '¿Y?'],
+  ])('a question that %s borrows the subject of the turn before', (_case, message) => {
+    const q = readQuestion(message, [strike, assistant('Los paros siguen. [n:11]')]);
+    expect(q.followUp).toBe(true);
+    expect(q.contextTerms).toEqual(expect.arrayContaining(searchTerms('huelga metro')));
+    expect(q.searchText).toBe(`${message} ${strike.content}`);
+  });
+
+  it.each([
+    ['no history', []],
+    ['only answers in the history', [assistant('Los paros siguen. [n:11]')]],
+    ['blank earlier questions', [user('   ')]],
+  ])('with %s a question stands alone', (_case, history) => {
+    const q = readQuestion('¿Y qué dijo el ayuntamiento?', history);
+    expect(q).toMatchObject({ followUp: false, contextTerms: [], searchText: '¿Y qué dijo el ayuntamiento?' });
+  });
+
+  it('a question that names its own subject ignores the history', () => {
+    const q = readQuestion('¿Cuánto dinero dedica el presupuesto municipal a vivienda?', [strike]);
+    expect(q.followUp).toBe(false);
+    expect(q.terms).toEqual(searchTerms('dinero dedica presupuesto municipal vivienda'));
+  });
+
+  it('walks back through follow-ups to the turn that named the subject, and no further', () => {
+    const history = [user('¿Cómo va el presupuesto municipal?'), strike, assistant('…'), user('¿Y el ayuntamiento?'), assistant('…')];
+    const q = readQuestion('¿Y la oposición?', history);
+    expect(q.contextTerms).toEqual(expect.arrayContaining([...searchTerms('huelga metro'), ...searchTerms('ayuntamiento')]));
+    expect(q.contextTerms).not.toContain(searchTerms('presupuesto')[0]);
+  });
+
+  it('does not borrow words the question already has, and bounds what it borrows', () => {
+    const long = user(`¿Qué pasa con la huelga? ${'autobuses tranvías taxis bicicletas patinetes aceras semáforos rotondas parkings peajes túneles puentes carriles paradas '.repeat(40)}`);
+    const q = readQuestion('¿Y la huelga?', [long]);
+    expect(q.contextTerms).not.toContain(searchTerms('huelga')[0]);
+    expect(q.contextTerms.length).toBeLessThanOrEqual(12);
+    expect(q.searchText.length).toBeLessThan(400);
+  });
+});
