@@ -1,7 +1,45 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import { defineRoute } from '../http/route.js';
+import { eraseReaderInterests, loadReaderInterests } from './reader_interests.js';
+import { interestsJson, type CategoryInfo } from './interests_summary.js';
 
 export async function interestsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  defineRoute(app, ctx, {
+    method: 'GET',
+    url: '/me/interests',
+    access: 'reader',
+    handler: async ({ user }) => {
+      const now = ctx.now();
+      const interests = await loadReaderInterests(ctx.db, user.id, now);
+      const ids = [...interests.categories.keys()];
+      const [categories, reader] = await Promise.all([
+        ids.length === 0
+          ? Promise.resolve([] as CategoryInfo[])
+          : ctx.db.kysely.selectFrom('categories').select(['id', 'name', 'color']).where('id', 'in', ids).execute(),
+        ctx.db.kysely.selectFrom('users').select('personalization_enabled').where('id', '=', user.id).executeTakeFirst(),
+      ]);
+      return interestsJson(interests, new Map(categories.map((c) => [c.id, c])), {
+        personalization: reader?.personalization_enabled === 1,
+        retentionDays: ctx.settings.interactionRetentionDays,
+      });
+    },
+  });
+
+  await app.register(async (scope) => {
+    // The app sends "Content-Type: application/json" on every request; on a DELETE without a body
+    // Fastify would then reject an "empty JSON document" and the erase would never happen.
+    scope.addHook('onRequest', async (request) => {
+      const length = request.headers['content-length'];
+      if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
+        delete request.headers['content-type'];
+      }
+    });
+    defineRoute(scope, ctx, {
+      method: 'DELETE',
+      url: '/me/interests',
+      access: 'reader',
+      handler: async ({ user }) => ({ deleted: await eraseReaderInterests(ctx.db, user.id) }),
+    });
+  });
 }

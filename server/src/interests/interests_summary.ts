@@ -1,0 +1,77 @@
+import { FEED_WEIGHTS, INTEREST_WINDOW_DAYS } from '../feed/feed_constants.js';
+import type { InferredInterests } from './affinity.js';
+
+export type CategoryInfo = { id: number; name: string; color: string };
+
+export type InterestsJson = {
+  // Only categories with a non-zero affinity, strongest |affinity| first.
+  categories: { id: number; name: string; affinity: number; color: string }[];
+  signals: number;
+  // Strongest first: the profile shows the keys in this order.
+  tags: Record<string, number>;
+  explanation: string[];
+};
+
+export type SummaryOptions = { personalization: boolean; retentionDays: number };
+
+const percent = (weight: number) => `${Math.round(weight * 100)} %`;
+
+export function spanishList(items: readonly string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} y ${items[items.length - 1]}`;
+}
+
+// What was inferred, from what, what it does to the feed, and how to switch it off or erase it.
+export function explainInterests(
+  interests: InferredInterests,
+  categories: InterestsJson['categories'],
+  options: SummaryOptions,
+): string[] {
+  const lines: string[] = [];
+  const n = interests.signals;
+  if (n === 0) {
+    lines.push(`No tenemos señales tuyas de los últimos ${INTEREST_WINDOW_DAYS} días, así que no inferimos nada sobre tus intereses.`);
+  } else {
+    lines.push(
+      `Lo inferimos de ${n === 1 ? '1 señal' : `${n} señales`} de los últimos ${INTEREST_WINDOW_DAYS} días: las noticias que abres, ` +
+        'el tiempo que pasas leyéndolas, las fuentes que consultas, las noticias que abres desde el chat y tus botones «Más de» y «Menos de».',
+    );
+    const liked = categories.filter((c) => c.affinity > 0).slice(0, 3).map((c) => c.name);
+    const disliked = categories.filter((c) => c.affinity < 0).map((c) => c.name);
+    if (liked.length > 0) lines.push(`Lo que más te interesa: ${spanishList(liked)}.`);
+    if (disliked.length > 0) lines.push(`Has pedido ver menos de ${spanishList(disliked)}.`);
+  }
+  lines.push(
+    `Tus intereses pesan un ${percent(FEED_WEIGHTS.interest)} en el orden de tu feed; la cercanía (${percent(FEED_WEIGHTS.geo)}), ` +
+      `la importancia pública (${percent(FEED_WEIGHTS.impact)}) y la recencia (${percent(FEED_WEIGHTS.recency)}) pesan el resto, ` +
+      'y las noticias imprescindibles aparecen siempre arriba.',
+  );
+  lines.push(
+    options.personalization
+      ? 'Si apagas «Personalizar por mis intereses», el orden dependerá sólo de cercanía, importancia y recencia.'
+      : 'La personalización está desactivada: lo que inferimos no cambia el orden de tu feed.',
+  );
+  lines.push(
+    '«Borrar mi historial de intereses» elimina todas tus interacciones y todo lo inferido de ellas. ' +
+      `Las de más de ${INTEREST_WINDOW_DAYS} días ya no cuentan y se borran solas a los ${options.retentionDays} días.`,
+  );
+  return lines;
+}
+
+export function interestsJson(
+  interests: InferredInterests,
+  categoryInfo: ReadonlyMap<number, CategoryInfo>,
+  options: SummaryOptions,
+): InterestsJson {
+  const categories: InterestsJson['categories'] = [];
+  for (const [id, affinity] of interests.categories) {
+    const info = categoryInfo.get(id);
+    if (info) categories.push({ id, name: info.name, affinity, color: info.color });
+  }
+  return {
+    categories,
+    signals: interests.signals,
+    tags: Object.fromEntries(interests.tags),
+    explanation: explainInterests(interests, categories, options),
+  };
+}
