@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from '../auth/auth_routes.js';
 import { meRoutes } from '../auth/me_routes.js';
 import { chatRoutes } from '../chat/chat_routes.js';
@@ -54,6 +54,11 @@ export async function buildApp(ctx: AppContext, options: { logStream?: LogStream
           },
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Addresses the router cannot read never reach the error handler; without this they get English JSON.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.status(414).send({ message: 'La dirección de la petición es demasiado larga.' });
+      return reply.status(400).send({ message: 'La dirección de la petición no es válida.' });
+    },
   });
   app.removeContentTypeParser('text/plain');
 
