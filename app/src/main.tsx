@@ -67,8 +67,8 @@ export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.El
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
-        <View style={styles.window}>
-          <View key={contentKey} style={styles.frame}>
+        <View testID="app-window" style={styles.window}>
+          <View key={contentKey} testID="app-frame" style={styles.frame}>
             {state === null ? (
               <_Starting />
             ) : (

@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import type { ComponentType } from 'react';
+
+import { ApiException } from './api/api_client';
+import { AuthGate, PliegoraApp, main, startFirebase } from './main';
+import { initFirebase } from './platform/firebase_auth';
+import type { Backend, Call } from './testing/fake_backend';
+import { MADRID, SEVILLA, fakeAuth, fakeBackend, refuse, sessionJson, userJson, wire } from './testing/fake_backend';
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo-font', () => ({ useFonts: jest.fn(() => [true, null]) }));
+jest.mock('./platform/firebase_auth', () => ({ initFirebase: jest.fn() }));
+// The entry routine builds its own state; it must not reach a real device store.
+jest.mock('./platform/secure_store', () => {
+  const { MemoryStore: Store } = jest.requireActual('./testing/fake_backend');
+  return { tokenStore: new Store() };
+});
+
+const register = jest.mocked(registerRootComponent);
+const init = jest.mocked(initFirebase);
+
+type Routes = Record<string, (call: Call) => unknown>;
+
+function serve(backend: Backend, routes: Routes): void {
+  backend.api.route = async (call) => {
+    const handler = routes[`${call.method} ${call.path}`];
+    if (!handler) throw new ApiException('ruta inesperada ' + call.path);
+    return wire(handler(call));
+  };
+}
+
+const BASE_ROUTES: Routes = {
+  'GET /auth/config': () => ({ dev_login_enabled: true }),
+  'GET /locations': () => [MADRID, SEVILLA],
+};
+
+function showGate(backend: Backend): void {
+  render(<PliegoraApp state={backend.state} />);
+}
+
+async function booted(backend: Backend): Promise<void> {
+  await act(() => backend.state.boot());
+}
+
+describe('AuthGate', () => {
+  it('shows only a spinner while booting', () => {
+    const backend = fakeBackend(true);
+    showGate(backend);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    expect(screen.queryByText('Continuar con Google')).toBeNull();
+  });
+
+  it('goes from the spinner to the login screen, then to the location list, then home', async () => {
+    const backend = fakeBackend(false);
+    serve(backend, {
+      ...BASE_ROUTES,
+      'POST /auth/dev': () => sessionJson(null),
+      'PUT /me/location': (call) => userJson(call.body?.location_id === 9 ? SEVILLA : MADRID),
+    });
+    showGate(backend);
+    await booted(backend);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(screen.getByText('MODO DESARROLLO')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('dev-email'), 'ana@example.com');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
+    expect(screen.getByText('Ubicación simulada')).toBeOnTheScreen();
+    expect(screen.queryByText('Continuar con Google')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByText('Sevilla')));
+    expect(backend.api.calls.at(-1)).toEqual({ method: 'PUT', path: '/me/location', body: { location_id: 9 } });
+    expect(screen.queryByText('Ubicación simulada')).toBeNull();
+    expect(screen.getByText('Pliegora')).toBeOnTheScreen();
+  });
+
+  it('restores a stored session with a location straight to the home shell', async () => {
+    const backend = fakeBackend(true);
+    backend.store.token = 'stored-token';
+    serve(backend, { ...BASE_ROUTES, 'GET /me': () => userJson(MADRID) });
+    showGate(backend);
+    await booted(backend);
+    expect(backend.api.token).toBe('stored-token');
+    expect(screen.getByText('Pliegora')).toBeOnTheScreen();
+    expect(screen.queryByText('Continuar con Google')).toBeNull();
+  });
+
+  it('keeps the location list in place when saving the location fails', async () => {
+    const backend = fakeBackend(true);
+    backend.store.token = 'stored-token';
+    serve(backend, { ...BASE_ROUTES, 'GET /me': () => userJson(null) });
+    showGate(backend);
+    await booted(backend);
+    backend.api.route = () => refuse('No se pudo conectar con el servidor');
+    await act(async () => fireEvent.press(screen.getByText('Madrid')));
+    expect(screen.getByText('Ubicación simulada')).toBeOnTheScreen();
+    expect(backend.state.user?.location).toBeNull();
+  });
+
+  it('shows a fresh login screen after signing out', async () => {
+    const backend = fakeBackend(false);
+    serve(backend, { ...BASE_ROUTES, 'POST /auth/dev': () => sessionJson(MADRID) });
+    showGate(backend);
+    await booted(backend);
+    fireEvent.changeText(screen.getByTestId('dev-email'), 'ana@example.com');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
+    expect(screen.getByText('Pliegora')).toBeOnTheScreen();
+
+    await act(() => backend.state.logout());
+    expect(screen.getByTestId('dev-email')).toHaveDisplayValue('');
+  });
+});
+
+describe('PliegoraApp', () => {
+  afterEach(() => {
+    jest.mocked(useFonts).mockReturnValue([true, null]);
+  });
+
+  it('frames the content in at most 480 pixels on the border colour', () => {
+    showGate(fakeBackend(true));
+    expect(screen.getByTestId('app-window')).toHaveStyle({ flex: 1, backgroundColor: '#E2E8F0', alignItems: 'center' });
+    expect(screen.getByTestId('app-frame')).toHaveStyle({ flex: 1, width: '100%', maxWidth: 480 });
+    expect(screen.getByTestId('app-frame')).toContainElement(screen.getByLabelText('Cargando'));
+  });
+
+  it.each([
+    ['still loading', [false, null]],
+    ['failing to load', [false, new Error('font')]],
+  ] as const)('draws the screens with the bundled faces %s', async (_case, fontState) => {
+    jest.mocked(useFonts).mockReturnValue([...fontState]);
+    const backend = fakeBackend(true);
+    serve(backend, BASE_ROUTES);
+    showGate(backend);
+    await booted(backend);
+    expect(screen.getByRole('button', { name: 'Continuar con Google' })).toBeOnTheScreen();
+  });
+
+  it('shows the spinner until there is a state', () => {
+    render(<PliegoraApp state={null} />);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+  });
+});
+
+describe('main', () => {
+  let log: jest.SpyInstance;
+
+  beforeEach(() => {
+    register.mockClear();
+    init.mockReset();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9/api/v1';
+  });
+
+  afterEach(() => {
+    log.mockRestore();
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  });
+
+  function registeredRoot(): ComponentType {
+    expect(register).toHaveBeenCalledTimes(1);
+    return register.mock.calls[0][0] as ComponentType;
+  }
+
+  it('registers the root at once, logs a failed Firebase start and ends on the login screen with the notice', async () => {
+    init.mockRejectedValue(new Error('faltan ajustes de compilación: EXPO_PUBLIC_FIREBASE_API_KEY'));
+    main();
+    const Root = registeredRoot();
+    render(<Root />);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    // The backend is unreachable, so boot ends signed out without the development sign-in.
+    await screen.findByText('Firebase no configurado en esta compilación.', {}, { timeout: 10_000 });
+    expect(log.mock.calls).toEqual([
+      ['Firebase no disponible: faltan ajustes de compilación: EXPO_PUBLIC_FIREBASE_API_KEY'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Continuar con Google' })).toBeDisabled();
+    expect(screen.queryByText('MODO DESARROLLO')).toBeNull();
+  });
+
+  it('offers Google when Firebase started, and logs nothing', async () => {
+    init.mockResolvedValue(fakeAuth());
+    main();
+    const Root = registeredRoot();
+    render(<Root />);
+    const google = await screen.findByRole('button', { name: 'Continuar con Google' }, { timeout: 10_000 });
+    expect(google).toBeEnabled();
+    expect(screen.queryByText('Firebase no configurado en esta compilación.')).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('startFirebase', () => {
+  it.each([
+    ['an Error', new Error('sin red'), 'Firebase no disponible: sin red'],
+    ['a bare text', 'app/no-options', 'Firebase no disponible: app/no-options'],
+  ])('logs %s once and reports Firebase as not ready', async (_case, failure, line) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.mocked(initFirebase).mockRejectedValueOnce(failure);
+    await expect(startFirebase()).resolves.toEqual({ firebaseReady: false, auth: null });
+    expect(log.mock.calls).toEqual([[line]]);
+    log.mockRestore();
+  });
+});
