@@ -1,7 +1,60 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
+import { tooManyRequests } from '../http/errors.js';
+import { defineRoute } from '../http/route.js';
+import { mediaBaseOf } from '../news/news_item.js';
+import { answerQuestion } from './answer_question.js';
+import { SlidingWindowLimiter } from './rate_limiter.js';
+import { loadSuggestions } from './suggestions.js';
+
+export const CHAT_MESSAGE_MAX_CHARS = 500;
+export const CHAT_HISTORY_TURNS = 6;
+export const CHAT_TURN_MAX_CHARS = 4000;
+const RATE_WINDOW_MS = 60_000;
+
+// Characters as the reader sees them count, so an emoji is one, not two.
+const characters = (text: string) => [...text].length;
+
+export const chatBody = z.object({
+  message: z
+    .string()
+    .trim()
+    .min(1, 'escribe una pregunta')
+    .refine((m) => characters(m) <= CHAT_MESSAGE_MAX_CHARS, `la pregunta no puede pasar de ${CHAT_MESSAGE_MAX_CHARS} caracteres`),
+  history: z
+    .array(
+      z.object({
+        role: z.enum(['user', 'assistant'], 'cada turno es de "user" o de "assistant"'),
+        content: z.string().refine((c) => characters(c) <= CHAT_TURN_MAX_CHARS, `cada turno admite como mucho ${CHAT_TURN_MAX_CHARS} caracteres`),
+      }),
+    )
+    .max(CHAT_HISTORY_TURNS, `el historial admite como mucho ${CHAT_HISTORY_TURNS} turnos`)
+    .default([]),
+});
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const limiter = new SlidingWindowLimiter(ctx.settings.chatRateLimitPerMinute, RATE_WINDOW_MS);
+
+  defineRoute(app, ctx, {
+    method: 'POST',
+    url: '/chat',
+    access: 'reader',
+    body: chatBody,
+    handler: async ({ user, body, request, reply }) => {
+      const waitMs = limiter.hit(user.id, ctx.now().getTime());
+      if (waitMs > 0) {
+        reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+        throw tooManyRequests('Has hecho muchas preguntas seguidas. Espera un minuto y vuelve a intentarlo.');
+      }
+      return answerQuestion(ctx, body.message, body.history, mediaBaseOf(request), request.log);
+    },
+  });
+
+  defineRoute(app, ctx, {
+    method: 'GET',
+    url: '/chat/suggestions',
+    access: 'reader',
+    handler: async ({ user }) => loadSuggestions(ctx.db, user.id, ctx.now()),
+  });
 }

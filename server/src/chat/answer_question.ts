@@ -1,0 +1,67 @@
+import type { Db } from '../db/database.js';
+import type { AppContext } from '../http/context.js';
+import { loadStoryRows, parseTags, toNewsItem } from '../news/news_item.js';
+import { composeAnswer, noCoverageAnswer, relevantStories, type Candidate, type ChatAnswer } from './answer.js';
+import { askModel, MODEL_STORIES, modelSettingsOf, type ModelFailure } from './model_answer.js';
+import { readQuestion, type ChatTurn, type Question } from './question.js';
+import { searchStories } from './search_index.js';
+
+// Stories read per question: the answer quotes at most three, the rest let relevance choose.
+export const CHAT_CANDIDATES = 8;
+
+export type ChatLog = { warn(details: Record<string, unknown>, message: string): void };
+
+export async function findCandidates(db: Db, searchText: string, mediaBase: string): Promise<Candidate[]> {
+  const hits = await searchStories(db, searchText, CHAT_CANDIDATES);
+  if (hits.length === 0) return [];
+  const rows = await loadStoryRows(
+    db,
+    hits.map((h) => h.id),
+  );
+  if (rows.length === 0) return [];
+  const disputed = await db.kysely
+    .selectFrom('story_sources')
+    .select('story_id')
+    .distinct()
+    .where('story_id', 'in', rows.map((r) => r.id))
+    .where('stance', '=', 'contradice')
+    .execute();
+  const contradicted = new Set(disputed.map((d) => d.story_id));
+  return rows.map((row) => ({
+    item: toNewsItem(row, mediaBase),
+    body: row.body,
+    tags: parseTags(row.tags),
+    contradicted: contradicted.has(row.id),
+  }));
+}
+
+async function relevantCandidates(db: Db, question: Question, mediaBase: string): Promise<{ question: Question; candidates: Candidate[] }> {
+  const candidates = await findCandidates(db, question.searchText, mediaBase);
+  if (!question.followUp || question.terms.length === 0 || relevantStories(question, candidates).length > 0) return { question, candidates };
+  // The borrowed subject can crowd out the stories that answer the question on its own.
+  const alone: Question = { ...question, contextTerms: [], followUp: false, searchText: question.text };
+  return { question: alone, candidates: await findCandidates(db, alone.searchText, mediaBase) };
+}
+
+export async function answerQuestion(
+  ctx: AppContext,
+  message: string,
+  history: readonly ChatTurn[],
+  mediaBase: string,
+  log?: ChatLog,
+): Promise<ChatAnswer> {
+  const asked = readQuestion(message, history);
+  if (asked.terms.length === 0 && asked.contextTerms.length === 0) return noCoverageAnswer(asked);
+  const { question, candidates } = await relevantCandidates(ctx.db, asked, mediaBase);
+  const model = modelSettingsOf(ctx.settings);
+  if (model) {
+    const given = relevantStories(question, candidates).slice(0, MODEL_STORIES);
+    if (given.length > 0) {
+      const outcome = await askModel(ctx.fetch, model, question.text, history, given);
+      if ('answer' in outcome) return outcome.answer;
+      // Only the kind of failure is logged: the prompt holds the reader's words and the key is a secret.
+      log?.warn({ failure: outcome.failure satisfies ModelFailure, status: outcome.status }, 'modo IA no disponible; respuesta sin IA');
+    }
+  }
+  return composeAnswer(question, candidates);
+}
