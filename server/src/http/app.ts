@@ -49,7 +49,8 @@ export async function buildApp(ctx: AppContext, options: { logStream?: LogStream
         : {
             level: ctx.settings.logLevel,
             // Requests are logged by method and path only; headers and bodies (tokens, e-mails) never are.
-            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+            // PostgreSQL puts the offending row's values (an e-mail, on a unique violation) in "detail".
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'err.detail', 'err.where'],
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     return503OnClosing: true,
