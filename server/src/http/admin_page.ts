@@ -168,7 +168,7 @@ ${constants}
 <ul>
 <li>usar información que no esté publicada en Pliegora, ni borradores, ni noticias retiradas, ni buscar en internet;</li>
 <li>inventar datos o fuentes: toda cita apunta a una noticia publicada, y las que no, se eliminan;</li>
-<li>darte consejo personal, médico, legal o financiero, ni decirte qué opinar o a quién votar.</li>
+<li>opinar ni aconsejarte (qué hacer, qué pensar o a quién votar): sólo cuenta lo que dicen las noticias publicadas.</li>
 </ul>
 <p>${aiChat
     ? 'En este servicio está activado el modo con IA: un modelo de lenguaje redacta la respuesta leyendo sólo las noticias encontradas. Si falla, tarda demasiado o no cita ninguna noticia, la respuesta se compone sin IA.'
