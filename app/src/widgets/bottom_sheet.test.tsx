@@ -4,6 +4,9 @@ import { BackHandler, Pressable, StyleSheet, Text, TextInput } from 'react-nativ
 
 import { SheetHost, openSheet, useCloseSheet } from './bottom_sheet';
 
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
+
 type Element = ReturnType<typeof screen.getByTestId>;
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 
@@ -22,6 +25,8 @@ async function open(content: (close: () => void) => React.ReactNode, options = {
   await act(async () => {
     outcome = track(openSheet(content, options));
   });
+  // Lets the opening slide finish, so no frame of it lands outside act.
+  await act(() => new Promise((r) => setTimeout(r, 300)));
   if (outcome === null) throw new Error('no sheet');
   return outcome;
 }
@@ -83,7 +88,7 @@ describe('bottom sheet', () => {
 
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await waitFor(() => expect(screen.queryByText('Contenido de la hoja')).toBeNull());
-    await outcome.promise;
+    await waitFor(() => expect(outcome.settled).toBe(true));
     expect(outcome.settled).toBe(true);
     expect(screen.getByText('Página')).toBeOnTheScreen();
   });
@@ -98,7 +103,7 @@ describe('bottom sheet', () => {
     expect(screen.queryByText('Página')).toBeNull();
     expect(screen.getByText('Página', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await outcome.promise;
+    await waitFor(() => expect(outcome.settled).toBe(true));
     await waitFor(() => expect(screen.getByText('Página')).toBeOnTheScreen());
   });
 
@@ -117,9 +122,9 @@ describe('bottom sheet', () => {
     act(() => drag(screen.getByTestId('sheet-handle'), distance, milliseconds));
     if (closes) {
       await waitFor(() => expect(screen.queryByText('Arrastrable')).toBeNull());
-      await outcome.promise;
+      await waitFor(() => expect(outcome.settled).toBe(true));
     } else {
-      await act(() => new Promise((r) => setTimeout(r, 400)));
+      await act(() => new Promise((r) => setTimeout(r, 1000)));
       expect(screen.getByText('Arrastrable')).toBeOnTheScreen();
       expect(outcome.settled).toBe(false);
     }
@@ -145,11 +150,11 @@ describe('bottom sheet', () => {
       </Pressable>
     ));
     fireEvent.press(screen.getByText('Listo'));
-    await first.promise;
+    await waitFor(() => expect(first.settled).toBe(true));
 
     const second = await open(() => <Inner />);
     fireEvent.press(screen.getByText('Cerrar desde dentro'));
-    await second.promise;
+    await waitFor(() => expect(second.settled).toBe(true));
     await waitFor(() => expect(screen.queryByText('Cerrar desde dentro')).toBeNull());
   });
 
@@ -172,7 +177,7 @@ describe('bottom sheet', () => {
         handled = listeners[listeners.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
       });
       expect(handled).toBe(true);
-      await outcome.promise;
+      await waitFor(() => expect(outcome.settled).toBe(true));
       await waitFor(() => expect(listeners).toHaveLength(0));
     } finally {
       spy.mockRestore();

@@ -1,42 +1,122 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Chip } from 'react-native-paper';
 
+import type { Location } from '../models/models';
 import { useAppState } from '../state/app_state';
 import { fonts, palette, serif } from '../theme';
-import { openSheet } from './bottom_sheet';
+import { openSheet, useCloseSheet } from './bottom_sheet';
 import type { SheetController } from './bottom_sheet';
 
-type LocationListProps = { inSheet: boolean };
+export type LocationGroup = Readonly<{ heading: string; locations: readonly Location[] }>;
 
-// The plain list until the grouped chooser lands.
-export function LocationList({ inSheet: _inSheet }: LocationListProps): React.JSX.Element {
+/**
+ * Groups by region and country in the order each pair first occurs; the newsroom's order is
+ * meaningful, so nothing is sorted.
+ */
+export function groupLocations(locations: readonly Location[]): LocationGroup[] {
+  const groups = new Map<string, Location[]>();
+  for (const location of locations) {
+    const key = `${location.regionName} · ${location.countryName}`;
+    const group = groups.get(key);
+    if (group) group.push(location);
+    else groups.set(key, [location]);
+  }
+  return [...groups].map(([key, members]) => ({ heading: key.toLocaleUpperCase('es'), locations: members }));
+}
+
+const EXPLANATION =
+  'Elige desde dónde quieres "leer". No usamos tu GPS: puedes cambiarla cuando quieras para comparar qué noticias ve cada lugar.';
+
+export function LocationList({ inSheet }: { inSheet: boolean }) {
   const state = useAppState();
+  const closeSheet = useCloseSheet();
+  const [savingId, setSavingId] = useState<number | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const currentId = state.user?.location?.id ?? null;
+
+  async function choose(id: number): Promise<void> {
+    setSavingId(id);
+    let saved = false;
+    try {
+      await state.setLocation(id);
+      saved = true;
+    } catch {
+      // A refused save keeps the old selection and leaves the reader free to tap again.
+    }
+    if (!mounted.current) return;
+    if (saved && inSheet) closeSheet?.();
+    setSavingId(null);
+  }
+
   return (
-    <ScrollView contentContainerStyle={styles.list}>
-      <Text style={serif(24)} accessibilityRole="header">
+    <ScrollView contentContainerStyle={styles.content} testID="location-list">
+      <Text style={styles.heading} accessibilityRole="header">
         Ubicación simulada
       </Text>
-      {state.locations.map((location) => (
-        <Pressable
-          key={location.id}
-          accessibilityRole="button"
-          style={styles.row}
-          // A failed save changes nothing; the reader may tap again.
-          onPress={() => void state.setLocation(location.id).catch(() => undefined)}
-        >
-          <Text style={styles.city}>{location.city}</Text>
-        </Pressable>
+      <Text style={styles.explanation}>{EXPLANATION}</Text>
+      {groupLocations(state.locations).map((group) => (
+        <View key={group.heading} style={styles.group} testID="location-group">
+          <Text style={styles.groupHeading}>{group.heading}</Text>
+          <View style={styles.chips}>
+            {group.locations.map((location) => (
+              <Chip
+                key={location.id}
+                mode="outlined"
+                selected={location.id === currentId}
+                showSelectedCheck
+                icon={
+                  savingId === location.id
+                    ? ({ size }) => <ActivityIndicator size={Math.max(10, size - 4)} testID="location-saving" />
+                    : undefined
+                }
+                onPress={() => void choose(location.id)}
+                style={location.id === currentId ? styles.chipSelected : styles.chip}
+                textStyle={styles.chipText}
+                testID={`location-${location.id}`}
+              >
+                {location.city}
+              </Chip>
+            ))}
+          </View>
+        </View>
       ))}
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
-  list: { padding: 20 },
-  row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.border },
-  city: { color: palette.ink, fontFamily: fonts.inter('500'), fontWeight: '500', fontSize: 16 },
-});
-
+/**
+ * Opens the list in a sheet over the current screen; completes once the sheet has closed. The
+ * controller from useSheets may be given; otherwise the mounted host is used.
+ */
 export function showLocationSheet(sheets?: SheetController): Promise<void> {
   const render = () => <LocationList inSheet />;
-  return sheets ? sheets.open(render, { heightFraction: 0.85 }) : openSheet(render, { heightFraction: 0.85 });
+  const options = { heightFraction: 0.85, testID: 'location-sheet' };
+  return sheets ? sheets.open(render, options) : openSheet(render, options);
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28 },
+  heading: { ...serif(24), marginBottom: 8 },
+  explanation: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 13, lineHeight: 19 },
+  group: { marginTop: 20 },
+  groupHeading: {
+    color: palette.muted,
+    fontFamily: fonts.inter('700'),
+    fontWeight: '700',
+    fontSize: 11,
+    letterSpacing: 1.2,
+    marginBottom: 8,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: palette.white, borderColor: palette.border },
+  chipSelected: { borderColor: palette.accent },
+  chipText: { fontFamily: fonts.inter('500') },
+});

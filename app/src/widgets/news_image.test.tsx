@@ -8,6 +8,9 @@ import { NewsItem } from '../models/models';
 import { palette } from '../theme';
 import { NewsImageView, blend, placeholderColors } from './news_image';
 
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
+
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.72)';
 
 function story(
