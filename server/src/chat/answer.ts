@@ -68,14 +68,39 @@ export function matchesNeeded(termCount: number): number {
 
 type Scored = { candidate: Candidate; score: number; order: number };
 
-function fieldStems(c: Candidate): Record<Field, Set<string>> {
-  return {
-    title: new Set(searchTerms(c.item.title)),
-    tags: new Set(searchTerms(c.tags.join(' '))),
-    lead: new Set(searchTerms(c.item.lead ?? '')),
-    summary: new Set(searchTerms(c.item.summary ?? '')),
-    body: new Set(searchTerms(c.body ?? '')),
+type Sentence = { text: string; stems: readonly string[] };
+// What the composer reads of a story, worked out once per story and answer.
+type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[] };
+
+const analyses = new WeakMap<Candidate, Analysis>();
+
+function analysisOf(c: Candidate): Analysis {
+  const known = analyses.get(c);
+  if (known) return known;
+  const seen = new Set<string>();
+  const all: Sentence[] = [];
+  const fieldOf = (text: string | null) => {
+    const stems = new Set<string>();
+    for (const sentence of sentences(text)) {
+      const sentenceStems = searchTerms(sentence);
+      for (const stem of sentenceStems) stems.add(stem);
+      // The lead often comes back word for word in the summary: quote it once.
+      const key = sentenceStems.join(' ');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      all.push({ text: sentence, stems: sentenceStems });
+    }
+    return stems;
   };
+  const lead = fieldOf(c.item.lead);
+  const summary = fieldOf(c.item.summary);
+  const body = fieldOf(c.body);
+  const analysis = {
+    fields: { title: new Set(searchTerms(c.item.title)), tags: new Set(searchTerms(c.tags.join(' '))), lead, summary, body },
+    sentences: all,
+  };
+  analyses.set(c, analysis);
+  return analysis;
 }
 
 function weightOf(term: string, stems: Record<Field, Set<string>>): number {
@@ -95,7 +120,7 @@ export function relevantStories(question: Question, candidates: readonly Candida
   if (judged.length === 0) return [];
   const scored: Scored[] = [];
   candidates.forEach((candidate, order) => {
-    const stems = fieldStems(candidate);
+    const stems = analysisOf(candidate).fields;
     const matched = judged.filter((t) => weightOf(t, stems) > 0).length;
     if (matched < matchesNeeded(judged.length)) return;
     const score = own.reduce((s, t) => s + weightOf(t, stems), 0) + borrowed.reduce((s, t) => s + weightOf(t, stems), 0);
@@ -121,33 +146,24 @@ export function sentences(text: string | null): string[] {
 
 type Extract = { text: string; score: number; position: number };
 
-// The story's distinct sentences, and those that hold the question's words, scored.
-function extractsOf(question: Question, c: Candidate): { all: string[]; matched: Extract[] } {
-  const seen = new Set<string>();
-  const all: string[] = [];
-  for (const s of [...sentences(c.item.lead), ...sentences(c.item.summary), ...sentences(c.body)]) {
-    const key = searchTerms(s).join(' ');
-    if (seen.has(key)) continue;
-    seen.add(key);
-    all.push(s);
-  }
+// The story's sentences that hold the question's words, scored.
+function extractsOf(question: Question, all: readonly Sentence[]): Extract[] {
   const own = new Set(question.terms);
   const borrowed = new Set(question.contextTerms);
   const needOwn = own.size > 0;
   const matched: Extract[] = [];
-  all.forEach((text, position) => {
-    const stems = searchTerms(text);
+  all.forEach(({ text, stems }, position) => {
     const ownHits = stems.filter((t) => own.has(t)).length;
     const borrowedHits = stems.filter((t) => borrowed.has(t)).length;
     if (needOwn ? ownHits === 0 : borrowedHits === 0) return;
     matched.push({ text, score: ownHits + 0.5 * borrowedHits, position });
   });
-  return { all, matched };
+  return matched;
 }
 
 function chooseExtracts(question: Question, c: Candidate, quota: number): Extract[] {
-  const { all, matched } = extractsOf(question, c);
-  const chosen = [...matched].sort((a, b) => b.score - a.score || a.position - b.position).slice(0, quota);
+  const all = analysisOf(c).sentences.map((s) => s.text);
+  const chosen = extractsOf(question, analysisOf(c).sentences).sort((a, b) => b.score - a.score || a.position - b.position).slice(0, quota);
   // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
   if (chosen.length === 0 && all[0]) chosen.push({ text: all[0], score: 0, position: 0 });
   // A lone extract of the main story reads better with the sentence that follows it.

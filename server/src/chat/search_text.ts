@@ -32,10 +32,21 @@ export function isStopWord(folded: string): boolean {
   return STOP_WORDS.has(folded);
 }
 
+// Every answer stems the sentences of several stories; most words come back again and again.
+const STEM_CACHE_SIZE = 100_000;
+const stems = new Map<string, string>();
+
 // Accents are folded before stemming: readers often type without them, and the stem must not
 // depend on whether they did.
 export function stemWord(folded: string): string {
-  return /^\p{N}+$/u.test(folded) ? folded : stemmer(folded);
+  let stem = stems.get(folded);
+  if (stem === undefined) {
+    stem = /^\p{N}+$/u.test(folded) ? folded : stemmer(folded);
+    // The vocabulary of a newsroom is bounded, but made-up words are not: start over rather than grow.
+    if (stems.size >= STEM_CACHE_SIZE) stems.clear();
+    stems.set(folded, stem);
+  }
+  return stem;
 }
 
 // The distinct stems of the words that carry meaning, in order of appearance.
