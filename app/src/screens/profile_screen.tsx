@@ -1,11 +1,436 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { Button, Chip, Snackbar, Switch } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the tab's own screen lands.
-export function ProfileScreen() {
+import type { AppUser } from '../models/models';
+import { isJsonObject, jsonNumber } from '../models/models';
+import type { JsonObject } from '../models/models';
+import { openExternalUrl, transparencyUrl } from '../platform/open_url';
+import { PullToRefresh } from '../platform/pull_to_refresh';
+import { useAppState, useAppStateOnce } from '../state/app_state';
+import { AppColors, fonts, palette, serif } from '../theme';
+import { showLocationSheet } from '../widgets/location_sheet';
+
+const EMPTY_SIGNALS_TEXT = 'Todavía no hay suficientes señales. Lee algunas noticias y vuelve.';
+const BROKEN_ANSWER_TEXT = 'No se pudieron leer tus intereses.';
+const ERASED_TEXT = 'Historial borrado';
+const MESSAGE_MS = 4000;
+
+type InterestCategory = Readonly<{ name: string; affinity: number; color: string | null }>;
+
+/** What the profile reads from GET /me/interests; every other member is ignored. */
+type ProfileInterests = Readonly<{
+  categories: readonly InterestCategory[];
+  /** The count as the answer wrote it. */
+  signals: string;
+  tags: readonly string[];
+  explanation: readonly string[];
+}>;
+
+class BrokenInterests extends Error {
+  constructor() {
+    super(BROKEN_ANSWER_TEXT);
+    this.name = 'BrokenInterests';
+  }
+}
+
+function own(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+function readCategory(json: unknown): InterestCategory {
+  if (!isJsonObject(json)) throw new BrokenInterests();
+  const name = own(json, 'name');
+  const affinity = jsonNumber(own(json, 'affinity'));
+  const color = own(json, 'color') ?? null;
+  if (typeof name !== 'string' || affinity === null) throw new BrokenInterests();
+  if (color !== null && (typeof color !== 'string' || (color.length === 7 && !HEX_COLOR.test(color)))) {
+    throw new BrokenInterests();
+  }
+  return { name, affinity, color };
+}
+
+/**
+ * A broken answer is refused as a whole: showing half of it would put bars on screen that the
+ * backend never meant together.
+ */
+function readInterests(data: unknown): ProfileInterests {
+  if (!isJsonObject(data)) throw new BrokenInterests();
+
+  const categories = own(data, 'categories') ?? null;
+  if (categories !== null && !Array.isArray(categories)) throw new BrokenInterests();
+
+  const signals = own(data, 'signals') ?? null;
+  const count = signals === null ? 0 : jsonNumber(signals);
+  if (count === null) throw new BrokenInterests();
+
+  const explanation = own(data, 'explanation') ?? null;
+  if (explanation !== null && (!Array.isArray(explanation) || !explanation.every((line) => typeof line === 'string'))) {
+    throw new BrokenInterests();
+  }
+
+  // Only the tag names count; a list in their place is no set of tags.
+  const tags = own(data, 'tags');
+  return {
+    categories: categories === null ? [] : categories.map(readCategory),
+    signals: String(count),
+    tags: isJsonObject(tags) ? Object.keys(tags) : [],
+    explanation: explanation === null ? [] : (explanation as string[]),
+  };
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The bar's filled share, in percent: the strength of the leaning whichever its sign. */
+function fillPercent(affinity: number): number {
+  return Math.round(Math.min(1, Math.abs(affinity)) * 10000) / 100;
+}
+
+export function ProfileScreen(): React.JSX.Element {
+  const state = useAppState();
+  const stateOnce = useAppStateOnce();
+  const insets = useSafeAreaInsets();
+  const [interests, setInterests] = useState<ProfileInterests | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const [erasedShown, setErasedShown] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+  const loadedVersion = useRef(-1);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async (): Promise<void> => {
+    // Recorded before the request, so a version raised while it runs triggers one more load.
+    loadedVersion.current = stateOnce.feedVersion;
+    try {
+      const answer = readInterests(await stateOnce.api.get('/me/interests'));
+      if (!mounted.current) return;
+      setInterests(answer);
+      setError(null);
+    } catch (failure) {
+      if (!mounted.current) return;
+      // The interests already shown stay under the error.
+      setError(failureText(failure));
+    }
+  }, [stateOnce]);
+
+  // Runs after every commit, so a version raised while this tab is hidden reloads it too.
+  useEffect(() => {
+    if (state.feedVersion !== loadedVersion.current) void load();
+  });
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setPulling(true);
+    await load();
+    if (mounted.current) setPulling(false);
+  }, [load]);
+
+  const erase = useCallback(async (): Promise<void> => {
+    try {
+      await stateOnce.api.delete();
+    } catch {
+      // Not reported: nothing was erased, so nothing reloads.
+      return;
+    }
+    stateOnce.refreshFeed();
+    if (mounted.current) setErasedShown(true);
+  }, [stateOnce]);
+
+  const user = state.user;
+  const bars = interests?.categories.filter((category) => category.affinity !== 0) ?? [];
+  const tags = interests?.tags ?? [];
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const under = event.nativeEvent.contentOffset.y > 0;
+    if (under !== scrolled) setScrolled(under);
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text>Perfil</Text>
+    <View style={styles.screen} testID="profile-screen">
+      <View style={[styles.topBar, { paddingTop: insets.top }, scrolled && styles.topBarScrolled]}>
+        <Text style={styles.title} accessibilityRole="header">
+          Perfil
+        </Text>
+      </View>
+      <PullToRefresh refreshing={pulling} onRefresh={() => void refresh()}>
+        {(refreshControl) => (
+          <ScrollView
+            style={styles.list}
+            contentContainerStyle={styles.content}
+            refreshControl={refreshControl}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            testID="profile-list"
+          >
+            {user !== null && <_AccountRow user={user} />}
+
+            <_Card>
+              <_LocationRow user={user} onPress={() => void showLocationSheet().catch(() => undefined)} />
+              <View style={styles.divider} />
+              <_PersonalizationRow
+                enabled={user?.personalizationEnabled ?? false}
+                onToggle={(enabled) => void state.setPersonalization(enabled).catch(() => undefined)}
+              />
+            </_Card>
+
+            <Text style={styles.heading} accessibilityRole="header">
+              Lo que inferimos de ti
+            </Text>
+            <Text style={styles.count}>{`${interests?.signals ?? '0'} señales en los últimos 30 días`}</Text>
+            {error !== null && (
+              <Text style={styles.error} testID="profile-error">
+                {error}
+              </Text>
+            )}
+
+            <_Card>
+              {bars.length === 0 && <Text style={styles.emptyText}>{EMPTY_SIGNALS_TEXT}</Text>}
+              {bars.map((category, index) => (
+                <_InterestRow key={`${index}:${category.name}`} category={category} />
+              ))}
+              {tags.length > 0 && (
+                <View style={styles.tags} testID="profile-tags">
+                  {tags.map((tag, index) => (
+                    <Chip key={`${index}:${tag}`} compact style={styles.tag} textStyle={styles.tagText}>
+                      {`#${tag}`}
+                    </Chip>
+                  ))}
+                </View>
+              )}
+              <Button
+                icon="delete-outline"
+                mode="text"
+                onPress={() => void erase()}
+                style={styles.eraseButton}
+                labelStyle={styles.buttonLabel}
+              >
+                Borrar mi historial de intereses
+              </Button>
+            </_Card>
+
+            <Text style={styles.heading} accessibilityRole="header">
+              Cómo funciona
+            </Text>
+            <_Card>
+              {(interests?.explanation ?? []).map((line, index) => (
+                <_ExplanationLine key={index} text={line} />
+              ))}
+              <Button
+                mode="text"
+                onPress={() => void openExternalUrl(transparencyUrl(stateOnce.api.baseUrl))}
+                style={styles.linkButton}
+                labelStyle={styles.buttonLabel}
+                accessibilityRole="link"
+              >
+                Leer la política completa de transparencia →
+              </Button>
+            </_Card>
+
+            <Button mode="outlined" onPress={() => void state.logout()} style={styles.logout} labelStyle={styles.buttonLabel}>
+              Cerrar sesión
+            </Button>
+          </ScrollView>
+        )}
+      </PullToRefresh>
+      <Snackbar visible={erasedShown} onDismiss={() => setErasedShown(false)} duration={MESSAGE_MS}>
+        {ERASED_TEXT}
+      </Snackbar>
     </View>
   );
 }
+
+function _Card({ children }: { children: ReactNode }): React.JSX.Element {
+  return <View style={styles.card}>{children}</View>;
+}
+
+/** The first character, whole even when it is outside the basic plane, upper-cased. */
+function avatarLetter(user: AppUser): string {
+  const first = Array.from(accountTitle(user).trim())[0];
+  return first === undefined ? '' : first.toLocaleUpperCase('es');
+}
+
+// A display name of blanks names nobody: the address stands in, as when there is none.
+function accountTitle(user: AppUser): string {
+  return user.displayName !== null && user.displayName.trim() !== '' ? user.displayName : user.email;
+}
+
+function _Avatar({ user }: { user: AppUser }): React.JSX.Element {
+  // Remembered per address, so a new picture gets a fresh attempt.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const photoUrl = user.photoUrl;
+  const letter = avatarLetter(user);
+  return (
+    <View style={styles.avatar} testID="profile-avatar">
+      {photoUrl !== null && photoUrl !== '' && failedUrl !== photoUrl ? (
+        <Image
+          source={{ uri: photoUrl }}
+          style={styles.avatarPhoto}
+          contentFit="cover"
+          accessibilityIgnoresInvertColors
+          onError={() => setFailedUrl(photoUrl)}
+        />
+      ) : letter !== '' ? (
+        <Text style={styles.avatarLetter}>{letter}</Text>
+      ) : (
+        <MaterialCommunityIcons name="account" size={28} color={palette.white} testID="profile-avatar-icon" />
+      )}
+    </View>
+  );
+}
+
+function _AccountRow({ user }: { user: AppUser }): React.JSX.Element {
+  return (
+    <View style={styles.accountRow}>
+      <_Avatar user={user} />
+      <View style={styles.accountTexts}>
+        <Text style={styles.accountTitle} numberOfLines={1} testID="profile-title">
+          {accountTitle(user)}
+        </Text>
+        <Text style={styles.accountEmail} numberOfLines={1} testID="profile-email">
+          {user.email}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _LocationRow({ user, onPress }: { user: AppUser | null; onPress: () => void }): React.JSX.Element {
+  const location = user?.location ?? null;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      testID="profile-location"
+    >
+      <MaterialCommunityIcons name="map-marker-outline" size={24} color={palette.accent} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>Ubicación simulada</Text>
+        <Text style={styles.rowSubtitle}>{location === null ? 'Sin elegir' : `${location.city}, ${location.countryName}`}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.muted} />
+    </Pressable>
+  );
+}
+
+function _PersonalizationRow({ enabled, onToggle }: { enabled: boolean; onToggle: (enabled: boolean) => void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>Personalizar por mis intereses</Text>
+        <Text style={styles.rowSubtitle}>Si lo apagas, el orden depende sólo de cercanía, importancia y recencia.</Text>
+      </View>
+      {/* Follows the user record: the switch moves only once the backend has answered. */}
+      <Switch
+        value={enabled}
+        onValueChange={() => onToggle(!enabled)}
+        accessibilityLabel="Personalizar por mis intereses"
+        testID="profile-personalization"
+      />
+    </View>
+  );
+}
+
+function _InterestRow({ category }: { category: InterestCategory }): React.JSX.Element {
+  const less = category.affinity < 0;
+  const fill = less ? palette.muted : AppColors.fromHex(category.color);
+  return (
+    <View style={styles.interestRow} testID="interest-row">
+      <Text style={styles.interestName} numberOfLines={1}>
+        {category.name}
+      </Text>
+      <View style={styles.barTrack}>
+        <View style={[styles.barFill, { width: `${fillPercent(category.affinity)}%`, backgroundColor: fill }]} testID="interest-fill" />
+      </View>
+      <Text style={styles.interestWord}>{less ? 'menos' : 'más'}</Text>
+    </View>
+  );
+}
+
+function _ExplanationLine({ text }: { text: string }): React.JSX.Element {
+  return (
+    <View style={styles.explanationLine}>
+      <View style={styles.dot} testID="explanation-dot" />
+      <Text style={styles.explanationText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.paper },
+  topBar: { backgroundColor: palette.paper, paddingHorizontal: 16, paddingBottom: 10, zIndex: 1 },
+  topBarScrolled: {
+    elevation: 0.5,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 0.5 },
+  },
+  title: { ...serif(24), paddingTop: 12 },
+  list: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 4 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarPhoto: { width: '100%', height: '100%' },
+  avatarLetter: { color: palette.white, fontFamily: fonts.inter('700'), fontWeight: '700', fontSize: 24 },
+  accountTexts: { flex: 1 },
+  accountTitle: { color: palette.ink, fontFamily: fonts.inter('700'), fontWeight: '700', fontSize: 17 },
+  accountEmail: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 14, marginTop: 2 },
+  card: {
+    backgroundColor: palette.white,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    alignItems: 'stretch',
+    gap: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  rowPressed: { opacity: 0.6 },
+  rowTexts: { flex: 1 },
+  rowTitle: { color: palette.ink, fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 15 },
+  rowSubtitle: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 13, lineHeight: 18, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border },
+  heading: { ...serif(20), marginTop: 12 },
+  count: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 13 },
+  error: { color: palette.accent, fontFamily: fonts.inter('500'), fontSize: 14 },
+  emptyText: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 14, lineHeight: 20 },
+  interestRow: { flexDirection: 'row', alignItems: 'center' },
+  interestName: { width: 120, color: palette.ink, fontFamily: fonts.inter('500'), fontSize: 14, paddingRight: 8 },
+  barTrack: { flex: 1, height: 8, borderRadius: 4, backgroundColor: palette.border, overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4 },
+  interestWord: { width: 48, textAlign: 'right', color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 12 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tag: { backgroundColor: palette.paper, borderColor: palette.border },
+  tagText: { fontFamily: fonts.inter('500'), fontSize: 12 },
+  eraseButton: { alignSelf: 'flex-start' },
+  linkButton: { alignSelf: 'flex-start' },
+  buttonLabel: { fontFamily: fonts.inter('600') },
+  explanationLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.accent, marginTop: 8 },
+  explanationText: { flex: 1, color: palette.ink, fontFamily: fonts.inter('400'), fontSize: 14, lineHeight: 22 },
+  logout: { marginTop: 12, alignSelf: 'stretch' },
+});
