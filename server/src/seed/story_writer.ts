@@ -103,8 +103,13 @@ const imageSchema = z
       ctx.addIssue({ code: 'custom', path: ['url'], message: 'da exactamente uno de url o file' });
     }
     const file = image.file ?? (image.url?.startsWith('/media/') ? image.url.slice('/media/'.length) : undefined);
-    if (file !== undefined && !mediaFileExists(file)) {
-      ctx.addIssue({ code: 'custom', path: [image.file !== undefined ? 'file' : 'url'], message: `no existe el fichero "${file}" en server/media` });
+    if (file !== undefined) {
+      // A malformed `file` already has its message from the member's own check.
+      if (!MEDIA_FILE.test(file)) {
+        if (image.file === undefined) ctx.addIssue({ code: 'custom', path: ['url'], message: 'una ruta /media/ debe nombrar un fichero de imagen de server/media, sin carpetas' });
+      } else if (!mediaFileExists(file)) {
+        ctx.addIssue({ code: 'custom', path: [image.file !== undefined ? 'file' : 'url'], message: `no existe el fichero "${file}" en server/media` });
+      }
     }
     // The reader is told what is synthetic: the flag and the kind must tell the same story.
     if (image.kind === 'ilustracion_ia' && image.is_ai === false) {
