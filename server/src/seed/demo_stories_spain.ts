@@ -65,7 +65,7 @@ export const SPAIN_STORIES: DemoStoryFacts[] = [
     lead: 'Las mediciones las hicieron las propias asociaciones de madres y padres durante dos semanas.',
     summary: 'Las familias de 30 colegios públicos registraron hasta 31 grados en aulas de Madrid y piden toldos, fuentes y ventiladores. El Ayuntamiento estudia un plan; el calendario aún no está cerrado.',
     body: [
-      'Las asociaciones de familias de 30 colegios públicos de Madrid entregaron este martes en el registro municipal un informe con las temperaturas medidas en las aulas durante dos semanas. La máxima, 31 grados, se registró en un aula orientada al sur del colegio Jacinto Benavente, en Carabanchel.',
+      'Las asociaciones de familias de 30 colegios públicos de Madrid entregaron en el registro municipal un informe con las temperaturas medidas en las aulas durante dos semanas. La máxima, 31 grados, se registró en un aula orientada al sur del colegio Jacinto Benavente, en Carabanchel.',
       'La portavoz de la plataforma, Raquel Medina, pidió toldos en los patios, fuentes de agua y ventiladores de techo antes del próximo curso. "No pedimos aire acondicionado en todas partes, pedimos sombra y agua", resumió.',
       'El concejal de Educación, Andrés Quiroga, reconoció el problema y anunció que el Ayuntamiento estudia un plan de sombras para 50 centros. Quiroga no concretó ni el presupuesto ni las fechas.',
       'La actualización de esta información añade la respuesta municipal, que llegó por la tarde.',
@@ -91,7 +91,7 @@ export const SPAIN_STORIES: DemoStoryFacts[] = [
     lead: 'Las obras empezarán en el tramo de Consell de Cent entre Urgell y Comte Borrell y durarán once meses.',
     summary: 'Seis calles del Eixample se pacificarán con prioridad peatonal y 900 árboles nuevos. El proyecto cuesta 38 millones y las obras duran once meses.',
     body: [
-      'El Ayuntamiento de Barcelona aprobó este jueves el proyecto para convertir seis calles más del Eixample en ejes verdes, con prioridad para peatones y bicicletas y un solo carril para vehículos de servicio. La inversión asciende a 38 millones de euros.',
+      'El Ayuntamiento de Barcelona aprobó en la junta de gobierno el proyecto para convertir seis calles más del Eixample en ejes verdes, con prioridad para peatones y bicicletas y un solo carril para vehículos de servicio. La inversión asciende a 38 millones de euros.',
       'El teniente de alcalde de Urbanismo, Jordi Puigvert, detalló que se plantarán 900 árboles y que el 40 % del suelo será permeable para que el agua de lluvia se filtre. Las obras empezarán por Consell de Cent, entre Urgell y Comte Borrell, y durarán once meses.',
       'Los comerciantes del Eixample piden que se garantice la carga y descarga por la mañana. La asociación Eix Comerç calcula que en los tramos ya pacificados las ventas subieron un 9 %, aunque los restaurantes se quejan de la reducción de plazas de aparcamiento.',
     ],
