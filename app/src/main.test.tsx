@@ -9,8 +9,13 @@ import { initFirebase } from './platform/firebase_auth';
 import type { Backend, Call } from './testing/fake_backend';
 import { MADRID, SEVILLA, fakeAuth, fakeBackend, refuse, sessionJson, userJson, wire } from './testing/fake_backend';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('expo-font', () => ({ useFonts: jest.fn(() => [true, null]) }));
+jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
+// Icon fonts count as loaded, so icons draw at once.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  useFonts: jest.fn(() => [true, null]),
+  isLoaded: () => true,
+}));
 jest.mock('./platform/firebase_auth', () => ({ initFirebase: jest.fn() }));
 // The entry routine builds its own state; it must not reach a real device store.
 jest.mock('./platform/secure_store', () => {
@@ -70,9 +75,11 @@ describe('AuthGate', () => {
     expect(screen.queryByText('Continuar con Google')).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByText('Sevilla')));
-    expect(backend.api.calls.at(-1)).toEqual({ method: 'PUT', path: '/me/location', body: { location_id: 9 } });
+    expect(backend.api.calls.filter((call) => call.method === 'PUT')).toEqual([
+      { method: 'PUT', path: '/me/location', body: { location_id: 9 } },
+    ]);
     expect(screen.queryByText('Ubicación simulada')).toBeNull();
-    expect(screen.getByText('Pliegora')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Chat', selected: true })).toBeOnTheScreen();
   });
 
   it('restores a stored session with a location straight to the home shell', async () => {
@@ -82,7 +89,7 @@ describe('AuthGate', () => {
     showGate(backend);
     await booted(backend);
     expect(backend.api.token).toBe('stored-token');
-    expect(screen.getByText('Pliegora')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Chat', selected: true })).toBeOnTheScreen();
     expect(screen.queryByText('Continuar con Google')).toBeNull();
   });
 
@@ -105,7 +112,7 @@ describe('AuthGate', () => {
     await booted(backend);
     fireEvent.changeText(screen.getByTestId('dev-email'), 'ana@example.com');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
-    expect(screen.getByText('Pliegora')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Chat', selected: true })).toBeOnTheScreen();
 
     await act(() => backend.state.logout());
     expect(screen.getByTestId('dev-email')).toHaveDisplayValue('');

@@ -11,10 +11,12 @@ import { initFirebase } from './platform/firebase_auth';
 import type { FirebaseAuthPort } from './platform/firebase_auth';
 import { errorText } from './platform/firebase_options';
 import { REDRAW_AFTER_FONT_LOAD } from './platform/font_stack';
+import { AppNavigator } from './screens/app_navigator';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { AppState, AppStateProvider, useAppState } from './state/app_state';
 import { APP_FONTS, buildTheme, palette } from './theme';
+import { SheetHost } from './widgets/bottom_sheet';
 import { LocationList } from './widgets/location_sheet';
 
 export type Startup = { firebaseReady: boolean; auth: FirebaseAuthPort | null };
@@ -73,7 +75,9 @@ export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.El
               <_Starting />
             ) : (
               <AppStateProvider state={state}>
-                <AuthGate />
+                <SheetHost>
+                  <AppNavigator gate={AuthGate} />
+                </SheetHost>
               </AppStateProvider>
             )}
           </View>

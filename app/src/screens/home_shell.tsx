@@ -1,16 +1,110 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import type { ComponentProps, ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette, serif } from '../theme';
+import { fonts, palette, withOpacity } from '../theme';
+import { ChatScreen } from './chat_screen';
+import { FeedScreen } from './feed_screen';
+import { ProfileScreen } from './profile_screen';
 
-// Stands in for the three-tab shell until the navigation lands.
-export function HomeShell(): React.JSX.Element {
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type HomeTabParams = { Chat: undefined; Feed: undefined; Profile: undefined };
+
+type Tab = Readonly<{
+  name: keyof HomeTabParams;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  screen: ComponentType;
+}>;
+
+// Fixed order: the chat comes first and is in front when the shell appears.
+export const HOME_TABS: readonly Tab[] = [
+  { name: 'Chat', label: 'Chat', icon: 'chat-outline', selectedIcon: 'chat', screen: ChatScreen },
+  { name: 'Feed', label: 'Para ti', icon: 'view-agenda-outline', selectedIcon: 'view-agenda', screen: FeedScreen },
+  { name: 'Profile', label: 'Perfil', icon: 'account-outline', selectedIcon: 'account', screen: ProfileScreen },
+];
+
+const Tabs = createBottomTabNavigator<HomeTabParams>();
+
+/**
+ * The three tabs, all created at once and kept alive: the feed and the profile load while the
+ * chat is in front, and every tab keeps its typed text, lists and scroll position when hidden.
+ */
+export function HomeShell() {
   return (
-    <View style={styles.screen}>
-      <Text style={serif(30)}>Pliegora</Text>
+    <Tabs.Navigator
+      initialRouteName="Chat"
+      // Only the bar switches tabs; the back button leaves them alone.
+      backBehavior="none"
+      tabBar={(props) => <_TabBar {...props} />}
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        // Hidden tabs keep rendering, so they follow AppState while out of sight.
+        freezeOnBlur: false,
+        animation: 'none',
+        sceneStyle: { backgroundColor: palette.paper },
+      }}
+    >
+      {HOME_TABS.map((tab) => (
+        <Tabs.Screen key={tab.name} name={tab.name} component={tab.screen} options={{ title: tab.label }} />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+function _TabBar({ state, navigation, insets }: BottomTabBarProps) {
+  return (
+    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} accessibilityRole="tablist">
+      {state.routes.map((route, index) => {
+        const tab = HOME_TABS.find((t) => t.name === route.name);
+        if (tab === undefined) return null;
+        const selected = state.index === index;
+        const press = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            onPress={press}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={tab.label}
+            style={styles.item}
+            testID={`tab-${tab.name}`}
+          >
+            <View style={[styles.indicator, selected && styles.indicatorSelected]} testID={`tab-indicator-${tab.name}`}>
+              <MaterialCommunityIcons
+                name={selected ? tab.selectedIcon : tab.icon}
+                size={24}
+                color={selected ? palette.accent : palette.muted}
+              />
+            </View>
+            <Text style={[styles.label, { color: selected ? palette.ink : palette.muted }]} numberOfLines={1}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.paper },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.border,
+    paddingTop: 12,
+  },
+  item: { flex: 1, alignItems: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  indicatorSelected: { backgroundColor: withOpacity(palette.accent, 0.12) },
+  label: { fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 12 },
 });
