@@ -169,7 +169,7 @@ describe('composeAnswer: uncertainty', () => {
   });
 
   it('names only the cited stories that are not confirmed', () => {
-    const answer = ask('¿Qué pasa con la huelga del metro y el incendio de Delicias?', pool);
+    const answer = ask('¿Qué pasa con la huelga del metro y con el incendio del bloque?', pool);
     expect(answer.citations.map((c) => c.id).sort()).toEqual([11, 13]);
     expect(answer.uncertainty).toBe('«Un incendio obliga a desalojar un bloque en Delicias» es una noticia en desarrollo: sus datos pueden cambiar.');
   });

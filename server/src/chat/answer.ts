@@ -57,7 +57,7 @@ export const ANSWER_LIMITS = { stories: 3, sentences: 4, firstStorySentences: 2 
 // A story stays in the answer while its relevance is at least this share of the best one's.
 const RELEVANCE_FLOOR = 0.4;
 // Where a question's word appears says how much the story is about it.
-const FIELD_WEIGHTS = { title: 3, tags: 2.5, lead: 1.5, summary: 1.5, body: 1 } as const;
+const FIELD_WEIGHTS = { title: 3, tags: 2.5, place: 2, lead: 1.5, summary: 1.5, body: 1 } as const;
 
 type Field = keyof typeof FIELD_WEIGHTS;
 
@@ -66,7 +66,8 @@ export function matchesNeeded(termCount: number): number {
   return termCount <= 2 ? Math.min(1, termCount) : Math.ceil(termCount / 2);
 }
 
-type Scored = { candidate: Candidate; score: number; order: number };
+// How well a candidate answers: `own` from the question's words, `borrowed` from the earlier subject.
+export type RankedStory = { candidate: Candidate; own: number; borrowed: number; score: number };
 
 type Sentence = { text: string; stems: readonly string[] };
 // What the composer reads of a story, worked out once per story and answer.
@@ -96,7 +97,14 @@ function analysisOf(c: Candidate): Analysis {
   const summary = fieldOf(c.item.summary);
   const body = fieldOf(c.body);
   const analysis = {
-    fields: { title: new Set(searchTerms(c.item.title)), tags: new Set(searchTerms(c.tags.join(' '))), lead, summary, body },
+    fields: {
+      title: new Set(searchTerms(c.item.title)),
+      tags: new Set(searchTerms(c.tags.join(' '))),
+      place: new Set(searchTerms(c.item.place_label)),
+      lead,
+      summary,
+      body,
+    },
     sentences: all,
   };
   analyses.set(c, analysis);
@@ -111,24 +119,45 @@ function weightOf(term: string, stems: Record<Field, Set<string>>): number {
   return best;
 }
 
+// A story must mention one of the names in the question, if it has any: "¿Y el metro de Bilbao y el
+// tranvía de Zaragoza?" is answered by two stories with one name each.
+export function namesNeeded(count: number): number {
+  return Math.min(1, count);
+}
+
 // The candidates that answer the question, most relevant first. A story covers a question when it
-// holds enough of the question's own words; for a follow-up, the borrowed subject adds to its score.
-export function relevantStories(question: Question, candidates: readonly Candidate[]): Candidate[] {
-  const own = question.terms;
-  const borrowed = question.contextTerms;
-  const judged = own.length > 0 ? own : borrowed;
+// holds enough of the question's own words and its names; for a follow-up, the borrowed subject adds
+// to its score.
+export function rankStories(question: Question, candidates: readonly Candidate[]): RankedStory[] {
+  const ownTerms = question.terms;
+  const borrowedTerms = question.contextTerms;
+  const judged = ownTerms.length > 0 ? ownTerms : borrowedTerms;
   if (judged.length === 0) return [];
-  const scored: Scored[] = [];
+  const ranked: (RankedStory & { order: number })[] = [];
   candidates.forEach((candidate, order) => {
     const stems = analysisOf(candidate).fields;
     const matched = judged.filter((t) => weightOf(t, stems) > 0).length;
-    if (matched < matchesNeeded(judged.length)) return;
-    const score = own.reduce((s, t) => s + weightOf(t, stems), 0) + borrowed.reduce((s, t) => s + weightOf(t, stems), 0);
-    scored.push({ candidate, score, order });
+    // A story that is plainly about the borrowed subject needs only one of the question's own words.
+    const onSubject =
+      ownTerms.length > 0 && borrowedTerms.length > 0 && matched > 0 && borrowedTerms.filter((t) => weightOf(t, stems) > 0).length >= matchesNeeded(borrowedTerms.length);
+    if (matched < matchesNeeded(judged.length) && !onSubject) return;
+    const named = question.entities.filter((t) => weightOf(t, stems) > 0).length;
+    if (named < namesNeeded(question.entities.length)) return;
+    // Nor is a name alone enough: the metro of Bilbao is not every story from Bilbao.
+    const names = new Set(question.entities);
+    const plain = ownTerms.filter((t) => !names.has(t));
+    if (plain.length > 0 && !plain.some((t) => weightOf(t, stems) > 0)) return;
+    const own = ownTerms.reduce((sum, t) => sum + weightOf(t, stems), 0);
+    const borrowed = borrowedTerms.reduce((sum, t) => sum + weightOf(t, stems), 0);
+    ranked.push({ candidate, own, borrowed, score: own + borrowed, order });
   });
-  scored.sort((a, b) => b.score - a.score || a.order - b.order);
-  const best = scored[0]?.score ?? 0;
-  return scored.filter((s) => s.score >= best * RELEVANCE_FLOOR).map((s) => s.candidate);
+  ranked.sort((a, b) => b.score - a.score || a.order - b.order);
+  const best = ranked[0]?.score ?? 0;
+  return ranked.filter((r) => r.score >= best * RELEVANCE_FLOOR).map(({ order: _order, ...r }) => r);
+}
+
+export function relevantStories(question: Question, candidates: readonly Candidate[]): Candidate[] {
+  return rankStories(question, candidates).map((r) => r.candidate);
 }
 
 // A full stop after a title or an abbreviation ("Sr. Gómez", "EE. UU.") does not end the sentence.

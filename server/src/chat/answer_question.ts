@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { AppContext } from '../http/context.js';
 import { loadStoryRows, parseTags, toNewsItem } from '../news/news_item.js';
-import { composeAnswer, noCoverageAnswer, relevantStories, type Candidate, type ChatAnswer } from './answer.js';
+import { composeAnswer, noCoverageAnswer, rankStories, relevantStories, type Candidate, type ChatAnswer } from './answer.js';
 import { askModel, MODEL_STORIES, modelSettingsOf, type ModelFailure } from './model_answer.js';
 import { readQuestion, type ChatTurn, type Question } from './question.js';
 import { searchStories } from './search_index.js';
@@ -35,12 +35,31 @@ export async function findCandidates(db: Db, searchText: string, mediaBase: stri
   }));
 }
 
-async function relevantCandidates(db: Db, question: Question, mediaBase: string): Promise<{ question: Question; candidates: Candidate[] }> {
-  const candidates = await findCandidates(db, question.searchText, mediaBase);
-  if (!question.followUp || question.terms.length === 0 || relevantStories(question, candidates).length > 0) return { question, candidates };
-  // The borrowed subject can crowd out the stories that answer the question on its own.
-  const alone: Question = { ...question, contextTerms: [], followUp: false, searchText: question.text };
-  return { question: alone, candidates: await findCandidates(db, alone.searchText, mediaBase) };
+type Retrieval = { question: Question; candidates: Candidate[] };
+
+async function retrieve(db: Db, question: Question, mediaBase: string): Promise<Retrieval> {
+  return { question, candidates: await findCandidates(db, question.searchText, mediaBase) };
+}
+
+const bestOf = (r: Retrieval) => rankStories(r.question, r.candidates)[0];
+
+// A follow-up searches with the earlier subject, and without it when that finds nothing. A question
+// that stands alone after earlier ones is also tried with their subject: "¿Cuántos vecinos han
+// tenido que salir?" after a question about a fire is about that fire, when the fire's story
+// answers it as well as any other story does.
+async function relevantCandidates(db: Db, message: string, history: readonly ChatTurn[], mediaBase: string): Promise<Retrieval> {
+  const asked = readQuestion(message, history);
+  if (asked.followUp) {
+    const borrowed = await retrieve(db, asked, mediaBase);
+    if (asked.terms.length === 0 || bestOf(borrowed)) return borrowed;
+    return retrieve(db, readQuestion(message, []), mediaBase);
+  }
+  const alone = await retrieve(db, asked, mediaBase);
+  if (!asked.canBorrow || asked.terms.length === 0) return alone;
+  const borrowed = await retrieve(db, readQuestion(message, history, 'borrow'), mediaBase);
+  const withSubject = bestOf(borrowed);
+  const without = bestOf(alone);
+  return withSubject && withSubject.borrowed > 0 && withSubject.own >= (without?.own ?? 0) ? borrowed : alone;
 }
 
 export async function answerQuestion(
@@ -52,7 +71,7 @@ export async function answerQuestion(
 ): Promise<ChatAnswer> {
   const asked = readQuestion(message, history);
   if (asked.terms.length === 0 && asked.contextTerms.length === 0) return noCoverageAnswer(asked);
-  const { question, candidates } = await relevantCandidates(ctx.db, asked, mediaBase);
+  const { question, candidates } = await relevantCandidates(ctx.db, message, history, mediaBase);
   const model = modelSettingsOf(ctx.settings);
   if (model) {
     const given = relevantStories(question, candidates).slice(0, MODEL_STORIES);

@@ -30,6 +30,10 @@ describe('readQuestion', () => {
     expect(q).toMatchObject({ followUp: false, contextTerms: [], searchText: '¿Y qué dijo el ayuntamiento?' });
   });
 
+  it.each(['Hola, ¿qué tal?', 'Gracias', 'Buenos días'])('a greeting such as %j borrows nothing', (message) => {
+    expect(readQuestion(message, [strike])).toMatchObject({ followUp: false, contextTerms: [] });
+  });
+
   it('a question that names its own subject ignores the history', () => {
     const q = readQuestion('¿Cuánto dinero dedica el presupuesto municipal a vivienda?', [strike]);
     expect(q.followUp).toBe(false);

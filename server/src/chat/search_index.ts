@@ -50,7 +50,19 @@ export async function refreshSearchIndex(db: Db, storyIds: readonly number[], ex
   await writeIndex(executor, db.dialect, storyIds);
 }
 
-type IndexRow = { id: number; status: string; title: string; lead: string | null; summary: string | null; body: string | null; tags: string };
+type IndexRow = {
+  id: number;
+  status: string;
+  title: string;
+  lead: string | null;
+  summary: string | null;
+  body: string | null;
+  tags: string;
+  place_label: string;
+};
+
+// The place is searched with the tags: "en Argentina" finds a story whose text never names the country.
+const tagsText = (r: IndexRow) => [...parseTags(r.tags), r.place_label].join(' ');
 
 async function writeIndex(db: Executor, dialect: Dialect, storyIds: readonly number[]): Promise<void> {
   const ids = [...new Set(storyIds)];
@@ -58,7 +70,7 @@ async function writeIndex(db: Executor, dialect: Dialect, storyIds: readonly num
     const chunk = ids.slice(start, start + REFRESH_CHUNK);
     const rows: IndexRow[] = await db
       .selectFrom('stories')
-      .select(['id', 'status', 'title', 'lead', 'summary', 'body', 'tags'])
+      .select(['id', 'status', 'title', 'lead', 'summary', 'body', 'tags', 'place_label'])
       .where('id', 'in', chunk)
       .execute();
     const published = rows.filter((r) => r.status === 'published');
@@ -70,9 +82,8 @@ async function writeIndex(db: Executor, dialect: Dialect, storyIds: readonly num
 async function writeSqlite(db: Executor, chunk: number[], published: IndexRow[]): Promise<void> {
   for (const id of chunk) await sql`DELETE FROM story_fts WHERE rowid = ${id}`.execute(db);
   for (const r of published) {
-    const tags = parseTags(r.tags).join(' ');
     await sql`INSERT INTO story_fts (rowid, title, lead, summary, body, tags)
-      VALUES (${r.id}, ${indexText(r.title)}, ${indexText(r.lead)}, ${indexText(r.summary)}, ${indexText(r.body)}, ${indexText(tags)})`.execute(db);
+      VALUES (${r.id}, ${indexText(r.title)}, ${indexText(r.lead)}, ${indexText(r.summary)}, ${indexText(r.body)}, ${indexText(tagsText(r))})`.execute(db);
   }
 }
 
@@ -89,7 +100,7 @@ async function writePostgres(db: Executor, chunk: number[], published: IndexRow[
     FROM unnest(
       ${published.map((r) => r.id)}::integer[],
       ${published.map((r) => r.title)}::text[],
-      ${published.map((r) => parseTags(r.tags).join(' '))}::text[],
+      ${published.map(tagsText)}::text[],
       ${published.map((r) => r.lead)}::text[],
       ${published.map((r) => r.summary)}::text[],
       ${published.map((r) => r.body)}::text[]

@@ -8,13 +8,13 @@ const STOP_WORDS: ReadonlySet<string> = new Set(
   esas ese eso esos esta estaba estan estar estas este esto estos fue fueron ha habia han hasta hay he la las le les lo los mas me
   mi mis mucho muy nada ni no nos nosotros o os otra otras otro otros para pero poco por porque que quien quienes se segun ser si
   sin sino sobre son su sus tal tambien tan tanto te ti tiene tienen todo todos tras tu tus u un una uno unos usted ya yo
-  ademas entonces luego pues vale hola gracias favor oye ahora
+  ademas entonces luego pues vale hola buenas buenos dias saludos adios hey gracias favor oye ahora
   sabe saber sabemos sabes sabias pasa paso pasado pasando ocurre ocurrio ocurrido sucede sucedio hubo habra
   dijo dice dicen dijeron decir dicho cuentame cuentan contar dime explica explicame explicar resume resumen resumeme
   puedes podrias puede quiero queria quisiera gustaria saberlo conocer informacion info detalles
   noticia noticias novedad novedades ultima ultimas ultimo ultimos hoy ayer nuevo nueva nuevos nuevas tema temas
   sido siendo seria serian sera seran estuvo estara estaran estado haya hayan habian habran
-  va van vas voy iba iban ira iran ido yendo tiene tienen tenia tendra tendran tuvo puede pueden pudo podra podran
+  va van vas voy iba iban ira iran ido yendo tiene tienen tenia tenido teniendo tendra tendran tuvo puede pueden pudo podra podran
   hace hacen hizo hicieron hara haran hecho haciendo debe deben debera ver`.split(/\s+/).filter((w) => w !== ''),
 );
 

@@ -27,7 +27,8 @@ describe('keyPhrase', () => {
     ['Última hora: un incendio obliga a desalojar un bloque', 'Un incendio obliga a desalojar un bloque'],
     ['El Gobierno aprueba la reforma: estos son los cambios para los autónomos', 'El Gobierno aprueba la reforma'],
     ['El pleno aprueba, tras meses de negociación con la oposición y los vecinos, el presupuesto de 2026', 'El pleno aprueba el presupuesto de 2026'],
-    ['Uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce', 'Uno dos tres cuatro cinco seis siete ocho nueve diez once doce'],
+    ['Uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce quince', 'Uno dos tres cuatro cinco seis siete ocho nueve diez once doce trece catorce'],
+    ['Aviso rojo por lluvias de hasta 180 litros en el litoral de Valencia y Murcia, según la Aemet', 'Aviso rojo por lluvias de hasta 180 litros en el litoral de Valencia'],
     ['El alcalde y los «okupas» del palacio', 'El alcalde y los okupas del palacio'],
   ])('%j gives %j', (title, phrase) => {
     expect(keyPhrase(title)).toBe(phrase);

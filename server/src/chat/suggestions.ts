@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { LocationTable, StoryTable } from '../db/schema.js';
-import { foldText, searchTerms } from './search_text.js';
+import { foldText, isStopWord, searchTerms } from './search_text.js';
 
 export type SuggestionStory = Pick<
   StoryTable,
@@ -47,10 +47,10 @@ export function suggestionScore(story: SuggestionStory, place: ReaderPlace | nul
   return WEIGHTS.place * nearness(story, place) + WEIGHTS.importance * importance + WEIGHTS.recency * recency;
 }
 
-const MAX_PHRASE_WORDS = 12;
+const MAX_PHRASE_WORDS = 14;
 
 // What a headline is about: the side of a colon that carries it ("Última hora: ..." gives the rest),
-// without its closing full stop and asides, at most a dozen words.
+// without its closing full stop and asides, at most fourteen words.
 export function keyPhrase(title: string): string {
   let phrase = title.trim().replace(/[\s.…]+$/u, '');
   const colon = phrase.indexOf(': ');
@@ -62,8 +62,13 @@ export function keyPhrase(title: string): string {
   const count = (text: string) => text.split(/\s+/).length;
   if (count(phrase) > MAX_PHRASE_WORDS) {
     // An aside between commas is the first thing a long headline can lose.
-    const withoutAside = phrase.replace(/,\s[^,]+,\s/u, ' ');
-    phrase = count(withoutAside) <= MAX_PHRASE_WORDS ? withoutAside : withoutAside.split(/\s+/).slice(0, MAX_PHRASE_WORDS).join(' ');
+    phrase = phrase.replace(/,\s[^,]+,\s/u, ' ');
+  }
+  if (count(phrase) > MAX_PHRASE_WORDS) {
+    const words = phrase.split(/\s+/).slice(0, MAX_PHRASE_WORDS);
+    // Never end on "de", "a" or "el": the cut phrase must still read as one.
+    while (words.length > 1 && (words[words.length - 1]!.length < 2 || isStopWord(foldText(words[words.length - 1]!)))) words.pop();
+    phrase = words.join(' ');
   }
   phrase = phrase.replace(/[«»"¿?¡!]/g, '').replace(/[\s,;:]+$/u, '').trim();
   return phrase.charAt(0).toUpperCase() + phrase.slice(1);
