@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { searchIndexMigration } from '../chat/search_index.js';
+import { newsroomVersionMigration } from '../feed/newsroom_version.js';
 import type { Db, Dialect } from './database.js';
 
 export type Migration = {
@@ -134,7 +135,7 @@ const createCore: Migration = {
 };
 
 // Later capabilities (full-text search, ...) append their own migrations here, with the next version number.
-export const MIGRATIONS: Migration[] = [createCore, searchIndexMigration];
+export const MIGRATIONS: Migration[] = [createCore, searchIndexMigration, newsroomVersionMigration];
 
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
   const k = db.kysely;

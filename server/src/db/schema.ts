@@ -111,6 +111,12 @@ export type InteractionTable = {
   created_at: string;
 };
 
+// One row (id 1) whose version moves, by trigger, with every change to stories, their sources, categories or locations.
+export type NewsroomVersionTable = {
+  id: number;
+  version: number;
+};
+
 export type MigrationTable = {
   version: number;
   name: string;
@@ -125,5 +131,6 @@ export type Database = {
   users: UserTable;
   sessions: SessionTable;
   interactions: InteractionTable;
+  newsroom_version: NewsroomVersionTable;
   schema_migrations: MigrationTable;
 };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { parseTags } from '../news/news_item.js';
+import { interestWindowStart } from '../interests/affinity.js';
+import { loadStoryRows, parseTags, type StoryRow } from '../news/news_item.js';
 import { FEED_CANDIDATE_WINDOW, FEED_MUST_KNOW_LIMIT } from './feed_constants.js';
 import type { FeedCandidate, ReaderPlace } from './ranking.js';
 
@@ -45,7 +46,7 @@ function toCandidate(r: CandidateRow): FeedCandidate {
     countryCode: r.country_code,
     impactLevel: r.impact_level,
     mustKnow: r.must_know === 1,
-    publishedAt: r.published_at,
+    publishedAtMs: r.published_at === null ? null : Date.parse(r.published_at),
   };
 }
 
@@ -56,29 +57,111 @@ export async function loadFeedCandidates(db: Db, now: Date): Promise<FeedCandida
     candidateQuery(db, now).limit(FEED_CANDIDATE_WINDOW).execute(),
     candidateQuery(db, now).where('stories.must_know', '=', 1).limit(FEED_MUST_KNOW_LIMIT).execute(),
   ]);
-  return [...recent, ...mustKnow].map(toCandidate);
+  const seen = new Set<number>();
+  return [...recent, ...mustKnow].filter((r) => !seen.has(r.id) && seen.add(r.id)).map(toCandidate);
 }
 
-export type ReaderSettings = { place: ReaderPlace | null; personalization: boolean };
+// What the feed ranks from, the same for every reader: kept in memory while the newsroom version holds.
+export type CandidatePool = {
+  version: number;
+  // The first scheduled publication after the pool was read: the pool is stale from then on.
+  nextDueMs: number | null;
+  candidates: FeedCandidate[];
+  rows: ReadonlyMap<number, StoryRow>;
+};
 
-export async function loadReaderSettings(db: Db, userId: number): Promise<ReaderSettings> {
+async function readPool(db: Db, version: number, now: Date): Promise<CandidatePool> {
+  const [candidates, next] = await Promise.all([
+    loadFeedCandidates(db, now),
+    db.kysely
+      .selectFrom('stories')
+      .select('published_at')
+      .where('status', '=', 'published')
+      .where('published_at', '>', now.toISOString())
+      .orderBy('published_at')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  const rows = await loadStoryRows(db, candidates.map((c) => c.id));
+  const nextDueMs = next?.published_at ? Date.parse(next.published_at) : null;
+  return { version, nextDueMs, candidates, rows: new Map(rows.map((r) => [r.id, r])) };
+}
+
+type PoolState = { pool: CandidatePool | null; loading: { version: number; promise: Promise<CandidatePool> } | null };
+const poolStates = new WeakMap<Db, PoolState>();
+
+// `version` must have been read before this call, so the pool is never older than the version it carries.
+export async function candidatePool(db: Db, version: number, now: Date): Promise<CandidatePool> {
+  let state = poolStates.get(db);
+  if (!state) {
+    state = { pool: null, loading: null };
+    poolStates.set(db, state);
+  }
+  const { pool, loading } = state;
+  if (pool && pool.version === version && (pool.nextDueMs === null || now.getTime() < pool.nextDueMs)) return pool;
+  // Requests that arrive while the pool reloads wait for that one read instead of starting their own.
+  if (loading && loading.version === version) return loading.promise;
+  const promise = readPool(db, version, now);
+  const current = state;
+  current.loading = { version, promise };
+  try {
+    const fresh = await promise;
+    if (!current.pool || current.pool.version <= fresh.version) current.pool = fresh;
+    return fresh;
+  } finally {
+    if (current.loading?.promise === promise) current.loading = null;
+  }
+}
+
+// Everything a feed request needs to know before ranking, in one query: the reader's settings and
+// place, the newsroom version, and a fingerprint of their interactions inside the interest window
+// (count and newest id; ids are never reused, so any insert or erase changes it).
+export type FeedProbe = {
+  place: ReaderPlace | null;
+  personalization: boolean;
+  newsroomVersion: number;
+  signalCount: number;
+  lastSignalId: number | null;
+};
+
+export async function probeFeed(db: Db, userId: number, now: Date): Promise<FeedProbe> {
+  const since = interestWindowStart(now).toISOString();
   const row = await db.kysely
     .selectFrom('users')
     .leftJoin('locations', 'locations.id', 'users.location_id')
-    .select([
+    .select((eb) => [
       'users.personalization_enabled',
       'locations.city',
       'locations.country_code',
       'locations.country_name',
       'locations.latitude',
       'locations.longitude',
+      eb.selectFrom('newsroom_version').select('version').where('id', '=', 1).as('newsroom_version'),
+      eb
+        .selectFrom('interactions')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('interactions.user_id', '=', 'users.id')
+        .where('interactions.created_at', '>=', since)
+        .as('signal_count'),
+      eb
+        .selectFrom('interactions')
+        .select((s) => s.fn.max('interactions.id').as('m'))
+        .whereRef('interactions.user_id', '=', 'users.id')
+        .where('interactions.created_at', '>=', since)
+        .as('last_signal'),
     ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
-  if (!row) return { place: null, personalization: false };
+  if (!row) return { place: null, personalization: false, newsroomVersion: 0, signalCount: 0, lastSignalId: null };
   const place =
     row.city !== null && row.country_code !== null && row.country_name !== null && row.latitude !== null && row.longitude !== null
       ? { city: row.city, countryCode: row.country_code, countryName: row.country_name, latitude: Number(row.latitude), longitude: Number(row.longitude) }
       : null;
-  return { place, personalization: row.personalization_enabled === 1 };
+  return {
+    place,
+    personalization: row.personalization_enabled === 1,
+    newsroomVersion: Number(row.newsroom_version ?? 0),
+    signalCount: Number(row.signal_count ?? 0),
+    lastSignalId: row.last_signal === null || row.last_signal === undefined ? null : Number(row.last_signal),
+  };
 }

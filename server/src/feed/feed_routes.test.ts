@@ -200,3 +200,63 @@ describe('the page size', () => {
     }
   });
 });
+
+describeEachDatabase('GET /feed after the newsroom changes', (target) => {
+  let service: TestService;
+  let fixture: Fixture;
+  let reader: TestReader;
+  const getFeed = async () => dataOf(await service.request({ method: 'GET', url: '/api/v1/feed', token: reader.token })) as Feed;
+  const find = (feed: Feed, id: number) => feed.items.find((i) => i.id === id);
+
+  beforeAll(async () => {
+    service = await startTestService(target);
+    fixture = await insertFixture(service.db, service.clock.now());
+    reader = await signIn(service, { locationId: fixture.locations.madrid });
+    // The first answer fills the candidates kept in memory; every case below must see past them.
+    expect((await getFeed()).items.length).toBeGreaterThan(0);
+  });
+  afterAll(() => service.close());
+
+  it('drops a withdrawn story and shows a newly published one at the next load', async () => {
+    const [fresh] = await addStories(service.db, service.clock.now(), [{ category_id: fixture.categories.cultura, title: 'Recién publicada' }]);
+    expect(find(await getFeed(), fresh!)?.title).toBe('Recién publicada');
+    await service.db.kysely.updateTable('stories').set({ status: 'withdrawn' }).where('id', '=', fresh!).execute();
+    expect(find(await getFeed(), fresh!)).toBeUndefined();
+  });
+
+  it('shows edits to a story, its sources and its category', async () => {
+    const k = service.db.kysely;
+    const id = fixture.stories.bare;
+    await k.updateTable('stories').set({ title: 'Titular corregido' }).where('id', '=', id).execute();
+    await k.insertInto('story_sources').values({ story_id: id, position: 1, name: 'Agencia', url: null, type: 'agencia', stance: 'confirma', notes: null }).execute();
+    await k.updateTable('categories').set({ color: '#123456' }).where('id', '=', fixture.categories.cultura).execute();
+    const item = find(await getFeed(), id)!;
+    expect(item).toMatchObject({ title: 'Titular corregido', source_count: 1, category: { color: '#123456' } });
+  });
+
+  it('shows a scheduled story once its time comes', async () => {
+    const at = new Date(service.clock.now().getTime() + 3_600_000).toISOString();
+    const [scheduled] = await addStories(service.db, service.clock.now(), [{ category_id: fixture.categories.cultura, published_at: at }]);
+    expect(find(await getFeed(), scheduled!)).toBeUndefined();
+    service.clock.advance(2 * 3_600_000);
+    try {
+      expect(find(await getFeed(), scheduled!)).toBeDefined();
+    } finally {
+      service.clock.advance(-2 * 3_600_000);
+    }
+  });
+
+  it('follows a story moved to another category in the reader’s interests', async () => {
+    const k = service.db.kysely;
+    const [story] = await addStories(service.db, service.clock.now(), [{ category_id: fixture.categories.cultura }]);
+    const res = await service.request({ method: 'POST', url: '/api/v1/interactions', token: reader.token, body: { event: 'more', news_id: story } });
+    expect(res.status).toBeLessThan(300);
+    const before = await getFeed();
+    expect(find(before, fixture.stories.bare)!.breakdown.interest).toBeGreaterThan(0.5);
+    await k.updateTable('stories').set({ category_id: fixture.categories.politica }).where('id', '=', story!).execute();
+    const after = await getFeed();
+    // The "more" now speaks for Política: the Cultura story falls back to neutral.
+    expect(find(after, fixture.stories.bare)!.breakdown.interest).toBe(0.5);
+    expect(find(after, fixture.stories.complete)!.breakdown.interest).toBeGreaterThan(0.5);
+  });
+});

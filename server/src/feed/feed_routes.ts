@@ -2,12 +2,36 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { defineRoute } from '../http/route.js';
 import { NO_INTERESTS } from '../interests/affinity.js';
-import { loadReaderInterests } from '../interests/reader_interests.js';
-import { loadStoryRows, mediaBaseOf, toNewsItem, type NewsItemJson } from '../news/news_item.js';
-import { loadFeedCandidates, loadReaderSettings } from './feed_candidates.js';
+import { rememberedReaderInterests } from '../interests/reader_interests.js';
+import { mediaBaseOf, toNewsItem, type NewsItemJson } from '../news/news_item.js';
+import { candidatePool, probeFeed, type CandidatePool } from './feed_candidates.js';
 import { rankFeed, tierAt } from './ranking.js';
 
 export type FeedJson = { items: NewsItemJson[]; personalized: boolean };
+
+// The Host header picks the media base, and it is the client's to choose: only a few are remembered.
+const MEDIA_BASES_PER_POOL = 4;
+const wireForms = new WeakMap<CandidatePool, Map<string, Map<number, NewsItemJson>>>();
+
+function wireForm(pool: CandidatePool, id: number, mediaBase: string): NewsItemJson | null {
+  let byBase = wireForms.get(pool);
+  if (!byBase) {
+    byBase = new Map();
+    wireForms.set(pool, byBase);
+  }
+  let forms = byBase.get(mediaBase);
+  if (!forms && byBase.size < MEDIA_BASES_PER_POOL) {
+    forms = new Map();
+    byBase.set(mediaBase, forms);
+  }
+  const known = forms?.get(id);
+  if (known) return known;
+  const row = pool.rows.get(id);
+  if (!row) return null;
+  const item = toNewsItem(row, mediaBase);
+  forms?.set(id, item);
+  return item;
+}
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   defineRoute(app, ctx, {
@@ -16,25 +40,25 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     access: 'reader',
     handler: async ({ user, request }): Promise<FeedJson> => {
       const now = ctx.now();
-      const settings = await loadReaderSettings(ctx.db, user.id);
-      const [candidates, interests] = await Promise.all([
-        loadFeedCandidates(ctx.db, now),
+      const probe = await probeFeed(ctx.db, user.id, now);
+      const [pool, interests] = await Promise.all([
+        candidatePool(ctx.db, probe.newsroomVersion, now),
         // With personalisation off nothing inferred may weigh, so it is not even read.
-        settings.personalization ? loadReaderInterests(ctx.db, user.id, now) : Promise.resolve(NO_INTERESTS),
+        probe.personalization
+          ? rememberedReaderInterests(ctx.db, user.id, now, `${probe.newsroomVersion}:${probe.signalCount}:${probe.lastSignalId}`)
+          : Promise.resolve(NO_INTERESTS),
       ]);
-      const ranked = rankFeed(candidates, { ...settings, interests }, {
-        now,
-        halfLifeHours: ctx.settings.feedHalfLifeHours,
-        pageSize: ctx.settings.feedPageSize,
-      });
-      const rows = new Map((await loadStoryRows(ctx.db, ranked.items.map((i) => i.id))).map((r) => [r.id, r]));
+      const ranked = rankFeed(
+        pool.candidates,
+        { place: probe.place, personalization: probe.personalization, interests },
+        { now, halfLifeHours: ctx.settings.feedHalfLifeHours, pageSize: ctx.settings.feedPageSize },
+      );
       const mediaBase = mediaBaseOf(request);
       const items: NewsItemJson[] = [];
       for (const r of ranked.items) {
-        const row = rows.get(r.id);
-        // A story withdrawn between the two reads is left out rather than shown stale; tiers close the gap.
-        if (!row) continue;
-        items.push({ ...toNewsItem(row, mediaBase), tier: tierAt(items.length), must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score });
+        const base = wireForm(pool, r.id, mediaBase);
+        if (!base) continue;
+        items.push({ ...base, tier: tierAt(items.length), must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score });
       }
       return { items, personalized: ranked.personalized };
     },

@@ -33,7 +33,7 @@ function story(id: number, over: Partial<FeedCandidate> = {}): FeedCandidate {
     countryCode: 'ES',
     impactLevel: 3,
     mustKnow: false,
-    publishedAt: new Date(NOW.getTime() - 2 * HOUR).toISOString(),
+    publishedAtMs: NOW.getTime() - 2 * HOUR,
     ...over,
   };
 }
@@ -69,7 +69,7 @@ const candidateArb = (id: number) =>
       countryCode: r.countryCode,
       impactLevel: r.impactLevel,
       mustKnow: r.mustKnow,
-      publishedAt: new Date(NOW.getTime() - r.ageMinutes * 60_000).toISOString(),
+      publishedAtMs: NOW.getTime() - r.ageMinutes * 60_000,
     }),
   );
 
@@ -137,7 +137,7 @@ describe('the four factors', () => {
     ['two half-lives old', 24, 0.25],
     ['dated in the future', -3, 1],
   ])('recency of a story %s', (_label, hoursAgo, expected) => {
-    expect(recencyFactor(new Date(NOW.getTime() - hoursAgo * HOUR).toISOString(), NOW, 12)).toBeCloseTo(expected, 10);
+    expect(recencyFactor(NOW.getTime() - hoursAgo * HOUR, NOW, 12)).toBeCloseTo(expected, 10);
   });
 
   it('gives no recency to a story without a publication time', () => {
@@ -189,8 +189,8 @@ describe('ranking rules', () => {
         fc.double({ min: 1, max: 600, noNaN: true }),
         (others, nearKm, extraKm) => {
           const at = (km: number) => ({ latitude: SEVILLA.latitude + km / 111.195, longitude: SEVILLA.longitude });
-          const near = story(1000, { ...at(nearKm), publishedAt: '2025-03-10T08:00:00.000Z' });
-          const far = story(1001, { ...at(nearKm + extraKm), publishedAt: near.publishedAt });
+          const near = story(1000, { ...at(nearKm), publishedAtMs: Date.parse('2025-03-10T08:00:00.000Z') });
+          const far = story(1001, { ...at(nearKm + extraKm), publishedAtMs: near.publishedAtMs });
           const { items } = rankFeed([...others, far, near], reader(), { ...OPTIONS, pageSize: 500 });
           expect(items.findIndex((i) => i.id === near.id)).toBeLessThan(items.findIndex((i) => i.id === far.id));
         },
@@ -297,10 +297,10 @@ describe('reasons', () => {
   });
 
   it.each([
-    ['a national story of the reader’s country', { scope: 'nacional', latitude: null, longitude: null, impactLevel: 1, publishedAt: '2025-03-01T12:00:00.000Z' }, 'Afecta a todo España'],
-    ['an old, minor, faraway story', { latitude: MADRID.latitude, longitude: MADRID.longitude, impactLevel: 1, publishedAt: '2025-03-05T12:00:00.000Z' }, 'Ocurre a 390 km de Sevilla'],
-    ['a story published minutes ago', { latitude: null, longitude: null, impactLevel: 1, publishedAt: '2025-03-10T11:35:00.000Z' }, 'Publicada hace 25 min'],
-    ['an old story of middling importance far away', { latitude: null, longitude: null, impactLevel: 3, publishedAt: '2025-03-01T12:00:00.000Z' }, 'Importancia pública media'],
+    ['a national story of the reader’s country', { scope: 'nacional', latitude: null, longitude: null, impactLevel: 1, publishedAtMs: Date.parse('2025-03-01T12:00:00.000Z') }, 'Afecta a todo España'],
+    ['an old, minor, faraway story', { latitude: MADRID.latitude, longitude: MADRID.longitude, impactLevel: 1, publishedAtMs: Date.parse('2025-03-05T12:00:00.000Z') }, 'Ocurre a 390 km de Sevilla'],
+    ['a story published minutes ago', { latitude: null, longitude: null, impactLevel: 1, publishedAtMs: Date.parse('2025-03-10T11:35:00.000Z') }, 'Publicada hace 25 min'],
+    ['an old story of middling importance far away', { latitude: null, longitude: null, impactLevel: 3, publishedAtMs: Date.parse('2025-03-01T12:00:00.000Z') }, 'Importancia pública media'],
   ] as const)('explains %s', (_label, over, reason) => {
     const [item] = rankFeed([story(1, over)], reader(), OPTIONS).items;
     expect(item!.reasons).toContain(reason);

@@ -29,7 +29,8 @@ export type FeedCandidate = {
   countryCode: string | null;
   impactLevel: number;
   mustKnow: boolean;
-  publishedAt: string | null;
+  // Epoch milliseconds, parsed once when the candidate is loaded rather than on every ranking.
+  publishedAtMs: number | null;
 };
 
 export type ReaderPlace = { city: string; countryCode: string; countryName: string; latitude: number; longitude: number };
@@ -84,13 +85,12 @@ export function impactFactor(impactLevel: number): number {
   return Number.isFinite(impactLevel) ? clamp01((impactLevel - 1) / 4) : 0;
 }
 
-export function ageHours(publishedAt: string | null, now: Date): number | null {
-  const at = publishedAt === null ? Number.NaN : Date.parse(publishedAt);
-  return Number.isFinite(at) ? Math.max(0, now.getTime() - at) / 3_600_000 : null;
+export function ageHours(publishedAtMs: number | null, now: Date): number | null {
+  return publishedAtMs !== null && Number.isFinite(publishedAtMs) ? Math.max(0, now.getTime() - publishedAtMs) / 3_600_000 : null;
 }
 
-export function recencyFactor(publishedAt: string | null, now: Date, halfLifeHours: number): number {
-  const age = ageHours(publishedAt, now);
+export function recencyFactor(publishedAtMs: number | null, now: Date, halfLifeHours: number): number {
+  const age = ageHours(publishedAtMs, now);
   return age === null ? 0 : clamp01(0.5 ** (age / halfLifeHours));
 }
 
@@ -155,7 +155,16 @@ function geoSentence(story: FeedCandidate, place: ReaderPlace | null, strong: bo
   return strong ? `Ocurre cerca de ${place.city}` : `Ocurre a ${Math.round(distanceKm(place, story))} km de ${place.city}`;
 }
 
-type Scored = { story: FeedCandidate; breakdown: Breakdown; score: number; scoreWithoutInterest: number };
+// Sort fields are flat numbers on the object itself: the comparators run thousands of times per request.
+type Scored = {
+  story: FeedCandidate;
+  breakdown: Breakdown;
+  score: number;
+  scoreWithoutInterest: number;
+  mustKnow: number;
+  publishedAtMs: number;
+  id: number;
+};
 
 function reasonsFor(s: Scored, reader: FeedReader, now: Date): string[] {
   const { story, breakdown } = s;
@@ -168,7 +177,7 @@ function reasonsFor(s: Scored, reader: FeedReader, now: Date): string[] {
   };
   add('geo', geoSentence(story, reader.place, breakdown.geo >= REASON_MIN_GEO), breakdown.geo >= REASON_MIN_GEO);
   add('impact', impactSentence(story.impactLevel), story.impactLevel >= REASON_MIN_IMPACT_LEVEL);
-  const age = ageHours(story.publishedAt, now);
+  const age = ageHours(story.publishedAtMs, now);
   add('recency', age === null ? null : publishedAgo(age), breakdown.recency >= REASON_MIN_RECENCY);
 
   let against: string | null = null;
@@ -192,12 +201,12 @@ function reasonsFor(s: Scored, reader: FeedReader, now: Date): string[] {
   return chosen.slice(0, FEED_MAX_REASONS);
 }
 
-function compareBy(key: 'score' | 'scoreWithoutInterest') {
-  return (a: Scored, b: Scored) =>
-    Number(b.story.mustKnow) - Number(a.story.mustKnow) ||
-    b[key] - a[key] ||
-    (b.story.publishedAt ?? '').localeCompare(a.story.publishedAt ?? '') ||
-    b.story.id - a.story.id;
+function byScore(a: Scored, b: Scored): number {
+  return b.mustKnow - a.mustKnow || b.score - a.score || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
+}
+
+function byScoreWithoutInterest(a: Scored, b: Scored): number {
+  return b.mustKnow - a.mustKnow || b.scoreWithoutInterest - a.scoreWithoutInterest || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
 }
 
 // Must-know stories first, then by score; "personalized" says whether the interest factor moved anything on the page.
@@ -210,15 +219,23 @@ export function rankFeed(candidates: readonly FeedCandidate[], reader: FeedReade
     const breakdown: Breakdown = {
       geo: geoFactor(story, reader.place),
       impact: impactFactor(story.impactLevel),
-      recency: recencyFactor(story.publishedAt, options.now, options.halfLifeHours),
+      recency: recencyFactor(story.publishedAtMs, options.now, options.halfLifeHours),
       interest: interestFactor(story, reader),
     };
-    scored.push({ story, breakdown, score: scoreOf(breakdown), scoreWithoutInterest: scoreWithoutInterest(breakdown) });
+    scored.push({
+      story,
+      breakdown,
+      score: scoreOf(breakdown),
+      scoreWithoutInterest: scoreWithoutInterest(breakdown),
+      mustKnow: story.mustKnow ? 1 : 0,
+      publishedAtMs: story.publishedAtMs ?? Number.MIN_SAFE_INTEGER,
+      id: story.id,
+    });
   }
-  const page = [...scored].sort(compareBy('score')).slice(0, options.pageSize);
+  const page = scored.slice().sort(byScore).slice(0, options.pageSize);
   let personalized = false;
   if (knowsInterests(reader)) {
-    const plain = [...scored].sort(compareBy('scoreWithoutInterest')).slice(0, options.pageSize);
+    const plain = scored.slice().sort(byScoreWithoutInterest).slice(0, options.pageSize);
     personalized = page.some((s, i) => plain[i]?.story.id !== s.story.id);
   }
   const items = page.map((s, position) => ({

@@ -38,3 +38,24 @@ export async function eraseReaderInterests(db: Db, userId: number): Promise<numb
   const result = await db.kysely.deleteFrom('interactions').where('user_id', '=', userId).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+// Inferring is a pure function of the interactions in the window and of the stories they touch,
+// so a result stays right while `fingerprint` (the caller's summary of both) stays the same.
+const REMEMBERED_READERS = 10_000;
+const remembered = new WeakMap<Db, Map<number, { fingerprint: string; interests: InferredInterests }>>();
+
+export async function rememberedReaderInterests(db: Db, userId: number, now: Date, fingerprint: string): Promise<InferredInterests> {
+  let byReader = remembered.get(db);
+  if (!byReader) {
+    byReader = new Map();
+    remembered.set(db, byReader);
+  }
+  const hit = byReader.get(userId);
+  if (hit && hit.fingerprint === fingerprint) return hit.interests;
+  const interests = await loadReaderInterests(db, userId, now);
+  byReader.delete(userId);
+  byReader.set(userId, { fingerprint, interests });
+  // Oldest entry out first: a Map iterates in insertion order.
+  if (byReader.size > REMEMBERED_READERS) byReader.delete(byReader.keys().next().value!);
+  return interests;
+}
