@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { devSignIn, openPhone, System, type Phone } from './harness.js';
+
+const EMAIL = 'perfil@example.com';
+const EMPTY_SIGNALS = 'Todavía no hay suficientes señales. Lee algunas noticias y vuelve.';
+const NOT_PERSONALIZED = 'Personalización desactivada: orden por cercanía, importancia y recencia.';
+
+type Story = { id: number; title: string; tier: string; category: { name: string } };
+
+// The reader's feed as the service ranks it, through a session of the reader's own.
+async function feedOf(page: Page, email: string): Promise<Story[]> {
+  return page.evaluate(async (address) => {
+    const session = await fetch('/api/v1/auth/dev', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: address }),
+    }).then((r) => r.json());
+    const feed = await fetch('/api/v1/feed', { headers: { Authorization: `Bearer ${session.data.token}` } }).then((r) => r.json());
+    return feed.data.items;
+  }, email);
+}
+
+// The story page does not report readings yet: the reader's visits are reported as it would.
+async function reportVisit(page: Page, email: string, newsId: number, seconds: number): Promise<void> {
+  await page.evaluate(
+    async ({ address, id, dwell }) => {
+      const session = await fetch('/api/v1/auth/dev', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: address }),
+      }).then((r) => r.json());
+      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${session.data.token}` };
+      for (const body of [
+        { event: 'open', news_id: id },
+        { event: 'read', news_id: id, dwell_seconds: dwell },
+      ]) {
+        const answer = await fetch('/api/v1/interactions', { method: 'POST', headers, body: JSON.stringify(body) });
+        if (!answer.ok) throw new Error(`POST /interactions: ${answer.status}`);
+      }
+    },
+    { address: email, id: newsId, dwell: seconds },
+  );
+}
+
+const tab = (page: Page, name: 'Chat' | 'Feed' | 'Profile') => page.getByTestId(`tab-${name}`);
+const profile = (page: Page) => page.getByTestId('profile-screen');
+const feed = (page: Page) => page.getByTestId('feed-screen');
+const interestRow = (page: Page, category: string): Locator => profile(page).getByTestId('interest-row').filter({ hasText: category });
+
+// Which tab screen the reader sees in the middle of the window (hidden tabs stay in the page).
+async function inFront(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return hit?.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? null;
+  });
+}
+
+// A drag down from the top of the profile's list, as a finger would pull it.
+async function pullProfile(page: Page): Promise<void> {
+  const box = await profile(page).getByTestId('profile-list').boundingBox();
+  assert.ok(box, 'la lista del perfil no está en pantalla');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + step * 20);
+  await page.mouse.up();
+}
+
+// The story's card in the feed; the list draws its rows as they come near, so it scrolls until the card is there.
+async function card(page: Page, title: string): Promise<Locator> {
+  const found = feed(page).getByRole('button').filter({ has: page.getByText(title, { exact: true }) }).first();
+  const list = await feed(page).getByTestId('feed-list').boundingBox();
+  assert.ok(list, 'el feed no está en pantalla');
+  for (let turn = 0; turn < 40 && (await found.count()) === 0; turn++) {
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(100);
+  }
+  await found.scrollIntoViewIfNeeded();
+  return found;
+}
+
+describe('the profile: what the service inferred, erasing it, personalisation and sign-out', () => {
+  const system = new System();
+  let phone: Phone;
+  let page: Page;
+  let category = '';
+  let stories: Story[] = [];
+  const requests: string[] = [];
+
+  before(async () => {
+    await system.start();
+    phone = await openPhone();
+    page = phone.page;
+    page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`));
+    await page.goto(system.origin);
+    await devSignIn(page, EMAIL);
+    const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
+    await page.getByText(city, { exact: true }).click();
+    await tab(page, 'Chat').waitFor();
+  });
+  after(async () => {
+    await phone?.close();
+    await system.dispose();
+  });
+
+  test('a new reader reads two stories of one category, and the profile shows it with "más"', async () => {
+    const items = await feedOf(page, EMAIL);
+    // Two stories of one category, the first on a card with its "¿Por qué?" button, as high up the feed as can be.
+    const byCategory = new Map<string, Story[]>();
+    for (const item of items) byCategory.set(item.category.name, [...(byCategory.get(item.category.name) ?? []), item]);
+    const pick = [...byCategory.values()]
+      .filter((list) => list.length >= 2 && list[0].tier !== 'compacta')
+      .sort((a, b) => items.indexOf(a[1]) - items.indexOf(b[1]))[0];
+    assert.ok(pick, 'el feed no tiene dos historias de una misma categoría');
+    category = pick[0].category.name;
+    stories = pick.slice(0, 2);
+
+    await profile(page).getByText(EMPTY_SIGNALS).waitFor({ state: 'attached' });
+    await tab(page, 'Feed').click();
+    for (const story of stories) {
+      await (await card(page, story.title)).click();
+      await page.getByTestId('article-back').waitFor();
+      await page.waitForTimeout(2000);
+      await page.getByTestId('article-back').click();
+      await feed(page).waitFor();
+      await reportVisit(page, EMAIL, story.id, 2);
+    }
+
+    await tab(page, 'Profile').click();
+    const loadsBefore = requests.filter((r) => r === 'GET /api/v1/me/interests').length;
+    await pullProfile(page);
+    await interestRow(page, category).waitFor();
+    assert.equal(requests.filter((r) => r === 'GET /api/v1/me/interests').length, loadsBefore + 1);
+    assert.match(await interestRow(page, category).innerText(), /más/);
+    await profile(page).getByText('4 señales en los últimos 30 días').waitFor();
+    assert.equal(await profile(page).getByText(EMPTY_SIGNALS).count(), 0);
+  });
+
+  test('"Menos de" the category from the ranking sheet turns it to "menos" after the reload', async () => {
+    await tab(page, 'Feed').click();
+    await (await card(page, stories[0].title)).getByTestId('why-button').click();
+    await page.getByText(`Menos de ${category}`, { exact: true }).click();
+    await page.getByText('Actualizar', { exact: true }).waitFor();
+    // The report goes out in the background; the reload must come after it is stored.
+    for (let turn = 0; turn < 50 && system.query("select id from interactions where event = 'less'").length === 0; turn++) {
+      await page.waitForTimeout(100);
+    }
+    // Until the reader asks for the new order, the profile keeps what it loaded.
+    assert.match(await interestRow(page, category).innerText(), /más/);
+    await page.getByText('Actualizar', { exact: true }).click();
+
+    await tab(page, 'Profile').click();
+    await interestRow(page, category).filter({ hasText: 'menos' }).waitFor();
+    assert.doesNotMatch(await interestRow(page, category).innerText(), /más/);
+    await profile(page).getByText('5 señales en los últimos 30 días').waitFor();
+  });
+
+  test('"Borrar mi historial de intereses" shows "Historial borrado" and the bars give way to the empty text', async () => {
+    await profile(page).getByRole('button', { name: 'Borrar mi historial de intereses' }).click();
+    await page.getByText('Historial borrado', { exact: true }).waitFor();
+    await profile(page).getByText(EMPTY_SIGNALS).waitFor();
+    assert.equal(await profile(page).getByTestId('interest-row').count(), 0);
+    await profile(page).getByText('0 señales en los últimos 30 días').waitFor();
+    const left = system.query<{ n: number }>(
+      'select count(*) as n from interactions where user_id = (select id from users where email = ?)',
+      EMAIL,
+    );
+    assert.equal(left[0].n, 0);
+  });
+
+  test('switching personalisation off changes the feed header while the feed tab is hidden', async () => {
+    requests.length = 0;
+    const toggle = profile(page).getByRole('switch');
+    assert.equal(await toggle.isChecked(), true);
+    await toggle.click();
+    assert.equal(await inFront(page), 'profile-screen');
+    await page.waitForFunction(() => {
+      const header = document.querySelector('[data-testid="feed-header"]');
+      return header?.textContent?.includes('Personalización desactivada') ?? false;
+    });
+    assert.equal(await toggle.isChecked(), false);
+    assert.ok(requests.includes('PUT /api/v1/me/preferences'));
+    // Both hidden and shown tabs reload with the new version.
+    assert.ok(requests.includes('GET /api/v1/feed'), requests.join(', '));
+    assert.ok(requests.includes('GET /api/v1/me/interests'), requests.join(', '));
+    const stored = system.query<{ on: number }>('select personalization_enabled as "on" from users where email = ?', EMAIL);
+    assert.equal(stored[0].on, 0);
+
+    await tab(page, 'Feed').click();
+    await feed(page).getByText(NOT_PERSONALIZED, { exact: true }).waitFor();
+  });
+
+  test('the location row opens the chooser and shows the new place; the transparency link opens "/admin/"', async () => {
+    await tab(page, 'Profile').click();
+    const [first, second] = system.query<{ city: string; country_name: string }>(
+      'select city, country_name from locations order by id limit 2',
+    );
+    const row = profile(page).getByTestId('profile-location');
+    await row.getByText(`${first.city}, ${first.country_name}`, { exact: true }).waitFor();
+    await row.click();
+    await page.getByTestId('location-sheet').getByText(second.city, { exact: true }).click();
+    await row.getByText(`${second.city}, ${second.country_name}`, { exact: true }).waitFor();
+
+    const [opened] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      profile(page).getByText('Leer la política completa de transparencia →', { exact: true }).click(),
+    ]);
+    await opened.waitForLoadState();
+    assert.equal(opened.url(), `${system.origin}/admin/`);
+    await opened.close();
+  });
+
+  test('"Cerrar sesión" leads to the login screen; signing in again lands on the chat tab', async () => {
+    await tab(page, 'Profile').click();
+    await profile(page).getByText('Cerrar sesión', { exact: true }).click();
+    await page.getByText('Continuar con Google').waitFor();
+    await devSignIn(page, EMAIL);
+    await tab(page, 'Chat').waitFor();
+    // A fresh shell: the chat in front, not the profile that was shown last.
+    await page.getByTestId('chat-screen').waitFor();
+    assert.equal(await inFront(page), 'chat-screen');
+  });
+});
