@@ -43,6 +43,10 @@ export function openDatabase(target: DatabaseTarget): Db {
   const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: 5000 });
   // A dropped server connection must not take the process down; the next query reconnects.
   pool.on('error', () => {});
+  // The pool listens for errors only on idle clients. One checked out but between queries (just
+  // handed over, or in a transaction) that loses its server would emit an unhandled 'error' and
+  // end the process; its failure still reaches the query, and the pool drops it on release.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     kysely,

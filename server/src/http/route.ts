@@ -9,7 +9,7 @@ z.config(z.locales.es());
 export type Access = 'public' | 'reader';
 
 type Input<A extends Access, B, P> = {
-  user: A extends 'reader' ? SessionUser : SessionUser | null;
+  user: A extends 'reader' ? SessionUser : null;
   body: B;
   params: P;
   request: FastifyRequest;
@@ -61,7 +61,9 @@ export function defineRoute<A extends Access, B = undefined, P = undefined>(
     method: spec.method,
     url: spec.url,
     handler: async (request, reply) => {
-      const user = await currentUser(ctx, request);
+      // Public routes never read the session: a token the app sends along costs them no query, and
+      // they keep answering while the database is away.
+      const user = spec.access === 'reader' ? await currentUser(ctx, request) : null;
       if (spec.access === 'reader' && !user) {
         throw bearerToken(request) ? unauthorized() : unauthorized('Inicia sesión para continuar.');
       }

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // A throwaway PostgreSQL cluster for one test run: a temporary folder, trust authentication on
-// 127.0.0.1 only, fsync off (the data dies with the run anyway).
-export type PostgresServer = { adminUrl: string; stop(): void };
+// 127.0.0.1 only, fsync off (the data dies with the run anyway). `halt` and `resume` take the
+// server down and bring it back on the same port and data, for tests of a database outage.
+export type PostgresServer = { adminUrl: string; stop(): void; halt(): void; resume(): void };
 
 export const POSTGRES_INSTALL_HINT =
   'PostgreSQL no está instalado: se omiten los casos PostgreSQL. Instálalo con `apt-get install -y postgresql` (Debian).';
@@ -68,9 +69,14 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    exec('pg_ctl', ['-D', dataDir, '-l', join(folder, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+    const start = () => exec('pg_ctl', ['-D', dataDir, '-l', join(folder, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+    start();
     return {
       adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      halt() {
+        exec('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      },
+      resume: start,
       stop() {
         try {
           exec('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);

@@ -1,0 +1,3 @@
+import { describeReaderLoad } from './load_suite.js';
+
+describeReaderLoad('sqlite');
