@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { NewsItemJson } from '../news/news_item.js';
 import {
-  CITATION_MARK,
   citedIds,
   composeAnswer,
   DISCLAIMERS,
@@ -64,7 +63,7 @@ function expectSound(answer: ChatAnswer, pool: readonly Candidate[]): void {
   expect(answer.disclaimer).not.toBe('');
   if (answer.no_coverage) {
     expect(answer.citations).toEqual([]);
-    expect(answer.answer).not.toMatch(CITATION_MARK);
+    expect(answer.answer).not.toMatch(/\[n:\d+\]/);
     expect(answer.uncertainty).toBeNull();
   }
 }

@@ -41,6 +41,7 @@ export const NO_TOPIC_ANSWER =
 export const NO_COVERAGE_DISCLAIMER = 'Sólo respondo con noticias publicadas por la redacción.';
 
 // A citation mark names a story by id; the app turns it into that story's number in "citations".
+// Global, for matchAll and replace only: test() would keep state between calls.
 export const CITATION_MARK = /\[n:(\d+)\]/g;
 
 export const citationMark = (id: number): string => `[n:${id}]`;

@@ -92,7 +92,7 @@ describeEachDatabase('chat over the demo newsroom', (target) => {
     for (const id of cited) expect(published.has(id), `story ${id} is not published`).toBe(true);
     if (answer.no_coverage) {
       expect(cited).toEqual([]);
-      expect(answer.answer).not.toMatch(CITATION_MARK);
+      expect(answer.answer).not.toMatch(/\[n:\d+\]/);
     }
     return answer;
   }
