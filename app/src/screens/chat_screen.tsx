@@ -384,6 +384,8 @@ const styles = StyleSheet.create({
     paddingTop: FIELD_PADDING_VERTICAL,
     paddingBottom: FIELD_PADDING_VERTICAL,
     borderRadius: 24,
+    // The filled pill is the field's whole outline, focused or not.
+    outlineWidth: 0,
     backgroundColor: palette.paper,
     color: palette.ink,
     fontSize: 15,

@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     // Inline views sit on the baseline; lift the pill to the middle of the line.
-    transform: [{ translateY: 2 }],
+    transform: [{ translateY: 1 }],
   },
   markText: { color: palette.accent, fontSize: 11, lineHeight: 16, fontFamily: fonts.inter('800'), fontWeight: '800' },
   uncertainty: {

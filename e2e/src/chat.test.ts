@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { devSignIn, openPhone, System, type Phone } from './harness.js';
+
+const READER = 'lectora.chat@example.com';
+const WELCOME = '¿Qué quieres saber hoy?';
+
+// The suggestions the service offers this reader for the location stored now, asked with a session of its own.
+async function serviceSuggestions(system: System): Promise<string[]> {
+  const signIn = await fetch(`${system.origin}/api/v1/auth/dev`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: READER }),
+  });
+  const { data } = (await signIn.json()) as { data: { token: string } };
+  const answer = await fetch(`${system.origin}/api/v1/chat/suggestions`, { headers: { authorization: `Bearer ${data.token}` } });
+  const body = (await answer.json()) as { data: string[] };
+  return body.data;
+}
+
+async function cardTexts(page: Page): Promise<string[]> {
+  await page.getByTestId('suggestion-card').first().waitFor();
+  // The card's first line is the question; the arrow icon follows it.
+  return (await page.getByTestId('suggestion-card').allInnerTexts()).map((t) => t.split('\n')[0].trim());
+}
+
+describe('a reader asks the news and opens what the answer cites', () => {
+  const system = new System();
+  let phone: Phone;
+
+  before(async () => {
+    await system.start();
+    phone = await openPhone();
+  });
+  after(async () => {
+    await phone?.close();
+    await system.dispose();
+  });
+
+  test('after choosing a location the welcome block offers that location’s questions', async () => {
+    const { page } = phone;
+    await page.goto(system.origin);
+    await devSignIn(page, READER);
+    await page.getByText('Ubicación simulada').waitFor();
+    await page.getByText('Madrid', { exact: true }).click();
+    await page.getByText(WELCOME).waitFor();
+    await page.getByText(/Tu ubicación simulada es Madrid\./).waitFor();
+    const madrid = await cardTexts(page);
+    assert.deepEqual(madrid, await serviceSuggestions(system));
+    assert.ok(madrid.length >= 3 && madrid.length <= 5, `${madrid.length} sugerencias`);
+
+    await page.getByTestId('location-chip').first().click();
+    await page.getByTestId('location-list').last().getByText('Sevilla', { exact: true }).click();
+    await page.getByText(/Tu ubicación simulada es Sevilla\./).waitFor();
+    await page.waitForFunction(
+      (before) => {
+        const cards = [...document.querySelectorAll('[data-testid="suggestion-card"]')].map((c) => (c as HTMLElement).innerText.trim());
+        return cards.length > 0 && JSON.stringify(cards) !== before;
+      },
+      JSON.stringify(madrid),
+    );
+    const sevilla = await cardTexts(page);
+    assert.deepEqual(sevilla, await serviceSuggestions(system));
+    assert.notDeepEqual(sevilla, madrid);
+  });
+
+  test('tapping a suggestion sends it; the answer shows numbers and the rows of its sources', async () => {
+    const { page } = phone;
+    const [first] = await cardTexts(page);
+    await page.getByTestId('suggestion-card').first().click();
+    await page.getByTestId('user-bubble').getByText(first, { exact: true }).waitFor();
+    await page.getByText('FUENTES DE ESTA RESPUESTA').waitFor();
+    assert.equal(await page.getByText(WELCOME).count(), 0);
+    assert.ok((await page.getByTestId('citation-mark').count()) > 0);
+    assert.ok((await page.getByTestId('citation-row').count()) > 0);
+  });
+
+  test('tapping number 2 opens the second cited story, reported as chat_cite and not as open', async () => {
+    const { page } = phone;
+    // An answer with two sources at least: a broader question when the suggestion's had one.
+    if ((await page.getByTestId('answer-bubble').last().getByTestId('citation-row').count()) < 2) {
+      await page.getByPlaceholder('Pregunta sobre las noticias…').fill('¿Qué pasa con la vivienda y el alquiler?');
+      await page.getByRole('button', { name: 'Enviar pregunta' }).click();
+      await page.getByTestId('answer-bubble').nth(1).waitFor();
+    }
+    const answer = page.getByTestId('answer-bubble').last();
+    const rows = answer.getByTestId('citation-row');
+    assert.ok((await rows.count()) >= 2, 'la respuesta cita al menos dos noticias');
+    const secondTitle = (await rows.nth(1).innerText()).split('\n').map((l) => l.trim()).filter(Boolean)[1];
+    const [story] = system.query<{ id: number }>('select id from stories where title = ?', secondTitle);
+    assert.ok(story, `la noticia «${secondTitle}» existe`);
+
+    await answer.getByRole('button', { name: 'Cita 2', exact: true }).first().click();
+    await page.getByTestId('article-back').waitFor();
+    await page.getByText(secondTitle, { exact: true }).last().waitFor();
+
+    let events: { event: string; news_id: number }[] = [];
+    for (let i = 0; i < 50 && !events.some((e) => e.event === 'chat_cite'); i++) {
+      await page.waitForTimeout(100);
+      events = system.query('select event, news_id from interactions');
+    }
+    assert.deepEqual(
+      events.filter((e) => e.event === 'chat_cite' || e.event === 'open'),
+      [{ event: 'chat_cite', news_id: story.id }],
+    );
+
+    await page.getByTestId('article-back').click();
+    await page.getByText('FUENTES DE ESTA RESPUESTA').first().waitFor();
+  });
+
+  test('"Nueva conversación" brings the welcome block back', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Nueva conversación' }).click();
+    await page.getByText(WELCOME).waitFor();
+    assert.equal(await page.getByTestId('user-bubble').count(), 0);
+    assert.ok((await page.getByTestId('suggestion-card').count()) > 0);
+  });
+
+  test('with the service stopped, a question shows the failure and stays unanswered', async () => {
+    const { page } = phone;
+    await system.stop();
+    const question = '¿Qué ha decidido el pleno del ayuntamiento?';
+    await page.getByPlaceholder('Pregunta sobre las noticias…').fill(question);
+    await page.getByRole('button', { name: 'Enviar pregunta' }).click();
+    await page.getByText('No se pudo conectar con el servidor').waitFor();
+    assert.equal(await page.getByTestId('user-bubble').count(), 1);
+    assert.equal((await page.getByTestId('user-bubble').innerText()).trim(), question);
+    assert.equal(await page.getByTestId('answer-bubble').count(), 0);
+    assert.equal(await page.getByText(WELCOME).count(), 0);
+  });
+});
