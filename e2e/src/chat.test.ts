@@ -117,6 +117,15 @@ describe('a reader asks the news and opens what the answer cites', () => {
     assert.ok((await page.getByTestId('suggestion-card').count()) > 0);
   });
 
+  test('a question typed on the chat survives a visit to another tab', async () => {
+    const { page } = phone;
+    const field = page.getByPlaceholder('Pregunta sobre las noticias…');
+    await field.fill('¿Qué pasa con los autobuses');
+    await page.getByTestId('tab-Feed').click();
+    await page.getByTestId('tab-Chat').click();
+    assert.equal(await field.inputValue(), '¿Qué pasa con los autobuses');
+  });
+
   test('with the service stopped, a question shows the failure and stays unanswered', async () => {
     const { page } = phone;
     await system.stop();
