@@ -1,3 +1,6 @@
+import { isUtf8 } from 'node:buffer';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { authRoutes } from '../auth/auth_routes.js';
 import { meRoutes } from '../auth/me_routes.js';
@@ -8,7 +11,7 @@ import { interactionsRoutes } from '../news/interactions_routes.js';
 import { newsRoutes } from '../news/news_routes.js';
 import { adminPage } from './admin_page.js';
 import type { AppContext } from './context.js';
-import { HttpError } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 import { staticFiles } from './static_files.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -30,6 +33,24 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
   const message = (error as { message?: unknown }).message;
   return typeof message === 'string' && /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
+}
+
+// Requests node's HTTP parser refuses never reach Fastify; its own answer to them is English.
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'La petición tardó demasiado en llegar.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Las cabeceras de la petición son demasiado grandes.']
+        : [400, 'La petición HTTP está mal formada.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export type Capability = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -56,12 +77,21 @@ export async function buildApp(ctx: AppContext, options: { logStream?: LogStream
     return503OnClosing: true,
     forceCloseConnections: true,
     // Addresses the router cannot read never reach the error handler; without this they get English JSON.
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.status(414).send({ message: 'La dirección de la petición es demasiado larga.' });
       return reply.status(400).send({ message: 'La dirección de la petición no es válida.' });
     },
   });
   app.removeContentTypeParser('text/plain');
+  // JSON is UTF-8; bytes that are not would be read as U+FFFD and stored, searched or echoed as such.
+  const parseJsonText = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) return done(badRequest('El cuerpo de la petición no es texto UTF-8 válido.'), undefined);
+    parseJsonText(request, bytes.toString('utf8'), done);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.status(error.status).send({ message: error.message });
