@@ -22,26 +22,9 @@ async function feedOf(page: Page, email: string): Promise<Story[]> {
   }, email);
 }
 
-// The story page does not report readings yet: the reader's visits are reported as it would.
-async function reportVisit(page: Page, email: string, newsId: number, seconds: number): Promise<void> {
-  await page.evaluate(
-    async ({ address, id, dwell }) => {
-      const session = await fetch('/api/v1/auth/dev', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: address }),
-      }).then((r) => r.json());
-      const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${session.data.token}` };
-      for (const body of [
-        { event: 'open', news_id: id },
-        { event: 'read', news_id: id, dwell_seconds: dwell },
-      ]) {
-        const answer = await fetch('/api/v1/interactions', { method: 'POST', headers, body: JSON.stringify(body) });
-        if (!answer.ok) throw new Error(`POST /interactions: ${answer.status}`);
-      }
-    },
-    { address: email, id: newsId, dwell: seconds },
-  );
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 50 && !done(); turn++) await new Promise((r) => setTimeout(r, 100));
+  assert.ok(done(), `no llegó a tiempo: ${what}`);
 }
 
 const tab = (page: Page, name: 'Chat' | 'Feed' | 'Profile') => page.getByTestId(`tab-${name}`);
@@ -126,15 +109,24 @@ describe('the profile: what the service inferred, erasing it, personalisation an
       await page.waitForTimeout(2000);
       await page.getByTestId('article-back').click();
       await feed(page).waitFor();
-      await reportVisit(page, EMAIL, story.id, 2);
     }
+    // The story page reported each visit, in the background: the opening and the seconds read.
+    await until(() => system.query("select id from interactions where event = 'read'").length === 2, 'dos lecturas registradas');
+    const reports = system.query<{ news_id: number; event: string; dwell_seconds: number | null }>(
+      'select news_id, event, dwell_seconds from interactions order by id',
+    );
+    assert.deepEqual(
+      reports.map((r) => [r.news_id, r.event]),
+      stories.flatMap((s) => [[s.id, 'open'], [s.id, 'read']]),
+    );
+    assert.ok(reports.filter((r) => r.event === 'read').every((r) => (r.dwell_seconds ?? 0) >= 2), JSON.stringify(reports));
 
     await tab(page, 'Profile').click();
     const loadsBefore = requests.filter((r) => r === 'GET /api/v1/me/interests').length;
     await pullProfile(page);
     await interestRow(page, category).waitFor();
     assert.equal(requests.filter((r) => r === 'GET /api/v1/me/interests').length, loadsBefore + 1);
-    assert.match(await interestRow(page, category).innerText(), /más/);
+    assert.match((await interestRow(page, category).textContent()) ?? '', /más/);
     await profile(page).getByText('4 señales en los últimos 30 días').waitFor();
     assert.equal(await profile(page).getByText(EMPTY_SIGNALS).count(), 0);
   });
@@ -145,16 +137,14 @@ describe('the profile: what the service inferred, erasing it, personalisation an
     await page.getByText(`Menos de ${category}`, { exact: true }).click();
     await page.getByText('Actualizar', { exact: true }).waitFor();
     // The report goes out in the background; the reload must come after it is stored.
-    for (let turn = 0; turn < 50 && system.query("select id from interactions where event = 'less'").length === 0; turn++) {
-      await page.waitForTimeout(100);
-    }
+    await until(() => system.query("select id from interactions where event = 'less'").length === 1, 'el «menos» registrado');
     // Until the reader asks for the new order, the profile keeps what it loaded.
-    assert.match(await interestRow(page, category).innerText(), /más/);
+    assert.match((await interestRow(page, category).textContent()) ?? '', /más/);
     await page.getByText('Actualizar', { exact: true }).click();
 
     await tab(page, 'Profile').click();
     await interestRow(page, category).filter({ hasText: 'menos' }).waitFor();
-    assert.doesNotMatch(await interestRow(page, category).innerText(), /más/);
+    assert.doesNotMatch((await interestRow(page, category).textContent()) ?? '', /más/);
     await profile(page).getByText('5 señales en los últimos 30 días').waitFor();
   });
 

@@ -374,13 +374,7 @@ function _ExplanationLine({ text }: { text: string }): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paper },
   topBar: { backgroundColor: palette.paper, paddingHorizontal: 16, paddingBottom: 10, zIndex: 1 },
-  topBarScrolled: {
-    elevation: 0.5,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 1,
-    shadowOffset: { width: 0, height: 0.5 },
-  },
+  topBarScrolled: { elevation: 0.5, boxShadow: '0px 0.5px 1.5px rgba(15, 23, 42, 0.2)' },
   title: { ...serif(24), paddingTop: 12 },
   list: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
