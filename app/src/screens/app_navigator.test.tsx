@@ -124,7 +124,7 @@ describe('pages above the shell', () => {
     const backend = await signedIn();
     await act(async () => fireEvent.press(screen.getByTestId('location-chip')));
     await settle();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Sevilla/ })));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Sevilla' })));
     await settle();
     expect(screen.queryByTestId('location-sheet')).toBeNull();
     expect(backend.state.user?.location?.city).toBe('Sevilla');

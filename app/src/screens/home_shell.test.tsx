@@ -33,14 +33,19 @@ async function signedIn(): Promise<Backend> {
   created.length = 0;
   render(<PliegoraApp state={backend.state} />);
   await act(() => backend.state.boot());
+  await settle();
   return backend;
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const selectedTabs = () => screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected);
+const selectedTabs = () => screen.getAllByRole('tab', { selected: true });
+
+// The tab view settles each switch on a short timer; waiting it out keeps its update inside act.
+const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
 
 async function choose(label: string): Promise<void> {
   await act(async () => fireEvent.press(tab(label)));
+  await settle();
 }
 
 describe('HomeShell', () => {

@@ -1,9 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HIDDEN_SCENE } from '../platform/hidden_scene';
 import { fonts, palette, withOpacity } from '../theme';
 import { ChatScreen } from './chat_screen';
 import { FeedScreen } from './feed_screen';
@@ -41,6 +43,7 @@ export function HomeShell() {
       // Only the bar switches tabs; the back button leaves them alone.
       backBehavior="none"
       tabBar={(props) => <_TabBar {...props} />}
+      screenLayout={({ children }) => <_TabScene>{children}</_TabScene>}
       screenOptions={{
         headerShown: false,
         lazy: false,
@@ -55,6 +58,11 @@ export function HomeShell() {
       ))}
     </Tabs.Navigator>
   );
+}
+
+function _TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.scene, !focused && HIDDEN_SCENE]}>{children}</View>;
 }
 
 function _TabBar({ state, navigation, insets }: BottomTabBarProps) {
@@ -73,7 +81,7 @@ function _TabBar({ state, navigation, insets }: BottomTabBarProps) {
             key={route.key}
             onPress={press}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tab.label}
             style={styles.item}
             testID={`tab-${tab.name}`}
@@ -96,6 +104,7 @@ function _TabBar({ state, navigation, insets }: BottomTabBarProps) {
 }
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,

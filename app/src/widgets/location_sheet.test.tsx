@@ -99,8 +99,8 @@ async function openSheet(backend: Backend): Promise<{ closed: () => boolean }> {
   return { closed: () => closed };
 }
 
-const chip = (city: string) => screen.getByRole('button', { name: new RegExp(city) });
-const isSelected = (city: string) => chip(city).props.accessibilityState?.selected === true;
+const chip = (city: string) => screen.getByRole('radio', { name: city });
+const isSelected = (city: string) => screen.queryByRole('radio', { name: city, checked: true }) !== null;
 const spinners = () => screen.queryAllByTestId('location-saving');
 
 describe('LocationList', () => {
@@ -113,11 +113,14 @@ describe('LocationList', () => {
         'Elige desde dónde quieres "leer". No usamos tu GPS: puedes cambiarla cuando quieras para comparar qué noticias ve cada lugar.',
       ),
     ).toBeOnTheScreen();
-    const groups = screen.getAllByTestId('location-group').map((group) =>
-      within(group)
-        .getAllByText(/./)
-        .map((node) => node.props.children),
-    );
+    const groups = screen
+      .getAllByTestId('location-group')
+      .map((group) => [
+        within(group).getByText(/ · /).props.children,
+        ...within(group)
+          .getAllByRole('radio')
+          .map((chip) => chip.props.accessibilityLabel),
+      ]);
     expect(groups).toEqual([
       ['COMUNIDAD DE MADRID · ESPAÑA', 'Madrid'],
       ['ANDALUCÍA · ESPAÑA', 'Sevilla', 'Málaga'],
@@ -137,7 +140,7 @@ describe('LocationList', () => {
     screen.unmount();
     showInHost(empty, <LocationList inSheet={false} />);
     expect(screen.getByText('Ubicación simulada')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
   });
 
   it('a successful choice in the sheet: spinner, selection moves only after the answer, then the sheet closes', async () => {

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Chip } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { Location } from '../models/models';
 import { useAppState } from '../state/app_state';
-import { fonts, palette, serif } from '../theme';
+import { fonts, palette, serif, withOpacity } from '../theme';
 import { openSheet, useCloseSheet } from './bottom_sheet';
 import type { SheetController } from './bottom_sheet';
 
@@ -67,28 +68,52 @@ export function LocationList({ inSheet }: { inSheet: boolean }) {
           <Text style={styles.groupHeading}>{group.heading}</Text>
           <View style={styles.chips}>
             {group.locations.map((location) => (
-              <Chip
+              <_LocationChoice
                 key={location.id}
-                mode="outlined"
+                city={location.city}
                 selected={location.id === currentId}
-                showSelectedCheck
-                icon={
-                  savingId === location.id
-                    ? ({ size }) => <ActivityIndicator size={Math.max(10, size - 4)} testID="location-saving" />
-                    : undefined
-                }
+                saving={savingId === location.id}
                 onPress={() => void choose(location.id)}
-                style={location.id === currentId ? styles.chipSelected : styles.chip}
-                textStyle={styles.chipText}
-                testID={`location-${location.id}`}
-              >
-                {location.city}
-              </Chip>
+              />
             ))}
           </View>
         </View>
       ))}
     </ScrollView>
+  );
+}
+
+// One choice among many, so a radio to screen readers; still tappable when already chosen,
+// which saves the same place again.
+function _LocationChoice({
+  city,
+  selected,
+  saving,
+  onPress,
+}: {
+  city: string;
+  selected: boolean;
+  saving: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      aria-checked={selected}
+      aria-busy={saving}
+      accessibilityLabel={city}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, selected && styles.chipSelected, pressed && styles.chipPressed]}
+    >
+      {saving ? (
+        <ActivityIndicator size={16} color={palette.accent} testID="location-saving" />
+      ) : selected ? (
+        <MaterialCommunityIcons name="check" size={18} color={palette.accent} />
+      ) : null}
+      <Text style={styles.chipText} numberOfLines={1}>
+        {city}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -116,7 +141,18 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: palette.white, borderColor: palette.border },
-  chipSelected: { borderColor: palette.accent },
-  chipText: { fontFamily: fonts.inter('500') },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 34,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+  },
+  chipSelected: { borderColor: withOpacity(palette.accent, 0.4), backgroundColor: withOpacity(palette.accent, 0.08), paddingLeft: 10 },
+  chipPressed: { backgroundColor: palette.paper },
+  chipText: { color: palette.ink, fontFamily: fonts.inter('500'), fontWeight: '500', fontSize: 14 },
 });
