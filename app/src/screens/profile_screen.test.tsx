@@ -417,7 +417,7 @@ describe('settings card', () => {
       await new Promise((r) => setTimeout(r, 300));
     });
     expect(screen.getByTestId('location-sheet')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId(`location-${SEVILLA.id}`));
+    fireEvent.press(within(screen.getByTestId('location-sheet')).getByText(SEVILLA.city));
     await act(async () => {
       p.writes[0].answer.resolve(wire(userJson(SEVILLA)));
       // The sheet closes by itself after the choice.
