@@ -1,11 +1,575 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the tab's own screen lands.
-export function FeedScreen() {
+import { DecodeError, NewsItem, isJsonObject } from '../models/models';
+import { PullToRefresh } from '../platform/pull_to_refresh';
+import { useAppState, useAppStateOnce } from '../state/app_state';
+import { fonts, palette, serif, withOpacity } from '../theme';
+import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, timeAgo } from '../widgets/badges';
+import { NewsImageView } from '../widgets/news_image';
+import { showWhySheet } from '../widgets/why_sheet';
+import type { BottomMessage, WhySheetContext } from '../widgets/why_sheet';
+import { openArticle } from './article_screen';
+
+type _FeedScreenState = Readonly<{
+  items: readonly NewsItem[];
+  personalized: boolean;
+  loading: boolean;
+  error: string | null;
+}>;
+
+const INITIAL_STATE: _FeedScreenState = { items: [], personalized: false, loading: true, error: null };
+
+type FeedAnswer = Readonly<{ items: readonly NewsItem[]; personalized: boolean }>;
+
+/** The feed's data object: every element of "items" must be a story, or the whole answer is refused. */
+export function decodeFeed(data: unknown): FeedAnswer {
+  if (!isJsonObject(data)) throw new DecodeError('Feed: se esperaba un objeto');
+  const own = (key: string): unknown => (Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined);
+  const list = own('items');
+  if (list === undefined || list === null) throw new DecodeError('Feed.items: falta el valor (se esperaba una lista)');
+  if (!Array.isArray(list)) throw new DecodeError('Feed.items: se esperaba una lista');
+  const items = list.map((json: unknown, i: number) => {
+    try {
+      return NewsItem.fromJson(json);
+    } catch (error) {
+      if (error instanceof DecodeError) throw new DecodeError(`Feed.items[${i}]: ${error.message}`);
+      throw error;
+    }
+  });
+  return { items, personalized: own('personalized') === true };
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type FeedRow =
+  | Readonly<{ kind: 'header'; key: string }>
+  | Readonly<{ kind: 'hero'; key: string; item: NewsItem; first: boolean }>
+  | Readonly<{ kind: 'featured'; key: string; items: readonly NewsItem[] }>
+  | Readonly<{ kind: 'standard'; key: string; item: NewsItem; first: boolean }>
+  | Readonly<{ kind: 'divider'; key: string }>
+  | Readonly<{ kind: 'compact'; key: string; item: NewsItem; position: number }>;
+
+// Sections come in a fixed order whatever order the backend sends; each keeps the backend's order
+// inside. One row per card (the featured section is one row), so the list virtualises by card.
+function feedRows(items: readonly NewsItem[]): FeedRow[] {
+  const rows: FeedRow[] = [{ kind: 'header', key: 'header' }];
+  const ofTier = (tier: string) => items.filter((item) => item.tier === tier);
+  ofTier('hero').forEach((item, i) => rows.push({ kind: 'hero', key: `hero-${i}-${item.id}`, item, first: i === 0 }));
+  const featured = ofTier('destacada');
+  if (featured.length > 0) rows.push({ kind: 'featured', key: 'featured', items: featured });
+  ofTier('estandar').forEach((item, i) =>
+    rows.push({ kind: 'standard', key: `standard-${i}-${item.id}`, item, first: i === 0 }),
+  );
+  const compact = ofTier('compacta');
+  if (compact.length > 0) rows.push({ kind: 'divider', key: 'divider' });
+  compact.forEach((item, i) => rows.push({ kind: 'compact', key: `compact-${i}-${item.id}`, item, position: i + 1 }));
+  return rows;
+}
+
+export function headerSentence(personalizationOn: boolean, personalized: boolean): string {
+  if (!personalizationOn) return 'Personalización desactivada: orden por cercanía, importancia y recencia.';
+  return personalized
+    ? 'Ordenado por cercanía, importancia, recencia y lo que sueles leer.'
+    : 'Aún no conocemos tus intereses: orden por cercanía, importancia y recencia.';
+}
+
+function metaText(item: NewsItem): string {
+  return item.placeLabel + ' · ' + timeAgo(item.publishedAt) + (item.wasUpdated ? ' · actualizada' : '');
+}
+
+type FeedActions = Readonly<{ open: (item: NewsItem) => void; why: (item: NewsItem) => void }>;
+
+const FeedActionsContext = createContext<FeedActions | null>(null);
+
+function useFeedActions(): FeedActions {
+  const actions = useContext(FeedActionsContext);
+  if (actions === null) throw new Error('Las tarjetas del feed necesitan el FeedScreen por encima');
+  return actions;
+}
+
+export function FeedScreen(): React.JSX.Element {
+  const state = useAppState();
+  const quiet = useAppStateOnce();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [feed, setFeed] = useState<_FeedScreenState>(INITIAL_STATE);
+  const [refreshing, setRefreshing] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+  const [message, setMessage] = useState<{ shown: BottomMessage | null; visible: boolean }>({
+    shown: null,
+    visible: false,
+  });
+  const loadedVersion = useRef(-1);
+  const mounted = useRef(false);
+  const pulls = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async (): Promise<void> => {
+    // Recorded before the request: a version raised while it runs makes one more load.
+    loadedVersion.current = quiet.feedVersion;
+    setFeed((f) => ({ ...f, loading: f.items.length === 0 ? true : f.loading, error: null }));
+    let outcome: { ok: true; answer: FeedAnswer } | { ok: false; error: string };
+    try {
+      outcome = { ok: true, answer: decodeFeed(await quiet.api.get('/feed')) };
+    } catch (error) {
+      outcome = { ok: false, error: failureText(error) };
+    }
+    if (!mounted.current) return;
+    setFeed((f) =>
+      outcome.ok
+        ? // A failure of an older load that ended first must not hide the answer that came last.
+          { items: outcome.answer.items, personalized: outcome.answer.personalized, error: null, loading: false }
+        : { ...f, error: outcome.error, loading: false },
+    );
+  }, [quiet]);
+
+  // Runs after every layout, also while the tab is hidden: a version raised anywhere reloads the feed.
+  useEffect(() => {
+    if (state.feedVersion === loadedVersion.current) return undefined;
+    const timer = setTimeout(() => {
+      if (mounted.current && quiet.feedVersion !== loadedVersion.current) void load();
+    }, 0);
+    return () => clearTimeout(timer);
+  });
+
+  const pullToRefresh = useCallback(async () => {
+    pulls.current += 1;
+    setRefreshing(true);
+    await load();
+    pulls.current -= 1;
+    if (mounted.current && pulls.current === 0) setRefreshing(false);
+  }, [load]);
+
+  const whyContext = useMemo<WhySheetContext>(
+    () => ({
+      state: quiet,
+      showMessage: (shown) => {
+        if (mounted.current) setMessage({ shown, visible: true });
+      },
+    }),
+    [quiet],
+  );
+
+  const actions = useMemo<FeedActions>(
+    () => ({
+      open: (item) => openArticle(navigation, item, false),
+      why: (item) => showWhySheet(whyContext, item),
+    }),
+    [navigation, whyContext],
+  );
+
+  const rows = useMemo(() => feedRows(feed.items), [feed.items]);
+  const location = state.user?.location ?? null;
+  const city = location?.city ?? '';
+  const country = location?.countryName ?? '';
+  const personalizationOn = state.user?.personalizationEnabled ?? true;
+  const header = useMemo<HeaderFields>(
+    () => ({ city, country, personalized: feed.personalized, personalizationOn }),
+    [city, country, feed.personalized, personalizationOn],
+  );
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setScrolled(event.nativeEvent.contentOffset.y > 0);
+  }, []);
+
+  const renderRow = useCallback(
+    ({ item: row }: ListRenderItemInfo<FeedRow>) => <_Row row={row} header={header} />,
+    [header],
+  );
+
+  const dismissMessage = () => setMessage((m) => ({ ...m, visible: false }));
+
+  let body: ReactNode;
+  if (feed.loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Cargando" testID="feed-loading" />
+      </View>
+    );
+  } else if (feed.error !== null) {
+    const error = feed.error;
+    body = (
+      <PullToRefresh refreshing={refreshing} onRefresh={() => void pullToRefresh()}>
+        {(refreshControl) => (
+          <ScrollView
+            testID="feed-error"
+            refreshControl={refreshControl}
+            contentContainerStyle={styles.errorContent}
+            alwaysBounceVertical
+          >
+            <Text style={styles.errorText}>{error}</Text>
+          </ScrollView>
+        )}
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh refreshing={refreshing} onRefresh={() => void pullToRefresh()}>
+        {(refreshControl) => (
+          <FlatList
+            testID="feed-list"
+            data={rows}
+            keyExtractor={(row) => row.key}
+            renderItem={renderRow}
+            extraData={header}
+            refreshControl={refreshControl}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={7}
+            contentContainerStyle={styles.listContent}
+          />
+        )}
+      </PullToRefresh>
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text>Para ti</Text>
+    <FeedActionsContext.Provider value={actions}>
+      <View style={styles.screen} testID="feed-screen">
+        <View style={[styles.topBar, { paddingTop: insets.top }, scrolled && styles.topBarScrolled]}>
+          <Text style={styles.title} accessibilityRole="header">
+            Para ti
+          </Text>
+          <LocationChip />
+        </View>
+        <View style={styles.body}>{body}</View>
+        <Snackbar
+          visible={message.visible}
+          onDismiss={dismissMessage}
+          // Feedback stays until the reader acts on it: the new order only shows after "Actualizar".
+          duration={Number.POSITIVE_INFINITY}
+          action={message.shown ? { label: message.shown.actionLabel, onPress: message.shown.onAction } : undefined}
+          onIconPress={dismissMessage}
+          iconAccessibilityLabel="Cerrar"
+          testID="feed-message"
+        >
+          {message.shown?.text ?? ''}
+        </Snackbar>
+      </View>
+    </FeedActionsContext.Provider>
+  );
+}
+
+type HeaderFields = Readonly<{ city: string; country: string; personalized: boolean; personalizationOn: boolean }>;
+
+function _Row({ row, header }: { row: FeedRow; header: HeaderFields }): React.JSX.Element {
+  switch (row.kind) {
+    case 'header':
+      return <_Header {...header} />;
+    case 'hero':
+      return (
+        <View style={[styles.heroRow, row.first && styles.sectionStart]}>
+          <_HeroCard item={row.item} />
+        </View>
+      );
+    case 'featured':
+      return (
+        <View style={[styles.featuredRow, styles.sectionStart]} testID="featured-row">
+          {row.items.map((item, i) => (
+            <_FeaturedCard key={`${i}-${item.id}`} item={item} />
+          ))}
+        </View>
+      );
+    case 'standard':
+      return (
+        <View style={row.first && styles.standardStart}>
+          <_StandardTile item={row.item} />
+        </View>
+      );
+    case 'divider':
+      return (
+        <View style={styles.divider} testID="compact-divider">
+          <Text style={styles.dividerText}>Más noticias</Text>
+          <View style={styles.dividerRule} />
+        </View>
+      );
+    case 'compact':
+      return <_CompactTile item={row.item} position={row.position} />;
+  }
+}
+
+function _Header({ city, country, personalized, personalizationOn }: HeaderFields) {
+  return (
+    <View style={styles.header} testID="feed-header">
+      <Text style={styles.headerPlace}>{'Leyendo desde ' + city + ', ' + country}</Text>
+      <Text style={styles.headerSentence}>{headerSentence(personalizationOn, personalized)}</Text>
+      <View style={styles.headerRule} />
     </View>
   );
 }
+
+const HERO_TEXT = withOpacity(palette.white, 0.7);
+const HERO_LEAD = withOpacity(palette.white, 0.85);
+const HERO_SHADE = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.88)'] as const;
+const HERO_SHADE_STOPS = [0, 0.3, 1] as const;
+const RIPPLE = { color: withOpacity(palette.ink, 0.08) };
+const POSITION_GREY = '#CBD5E1';
+
+function _HeroCard({ item }: { item: NewsItem }) {
+  const { open } = useFeedActions();
+  return (
+    <Pressable onPress={() => open(item)} style={styles.hero} testID="hero-card" accessibilityRole="button">
+      <NewsImageView item={item} aspectRatio={0.8} radius={0} showKindLabel />
+      <LinearGradient
+        pointerEvents="none"
+        colors={HERO_SHADE}
+        locations={HERO_SHADE_STOPS}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.heroText}>
+        <View style={styles.heroBadges}>
+          {item.mustKnow && <MustKnowBadge />}
+          <VerificationBadge status={item.verificationStatus} compact />
+        </View>
+        <CategoryLabel name={item.category.name} hexColor={item.category.color} color={HERO_TEXT} />
+        <Text style={styles.heroTitle}>{item.title}</Text>
+        {item.lead ? (
+          <Text style={styles.heroLead} numberOfLines={2}>
+            {item.lead}
+          </Text>
+        ) : null}
+        <View style={styles.heroMetaRow}>
+          <View style={styles.grow}>
+            <_Meta item={item} color={HERO_TEXT} />
+          </View>
+          <_WhyButton item={item} color={HERO_TEXT} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function _FeaturedCard({ item }: { item: NewsItem }) {
+  const { open } = useFeedActions();
+  return (
+    <Pressable onPress={() => open(item)} style={styles.featured} testID="featured-card" accessibilityRole="button">
+      <NewsImageView item={item} aspectRatio={4 / 3} radius={10} showKindLabel />
+      <View style={styles.labelRow}>
+        <View style={styles.shrink}>
+          <CategoryLabel name={item.category.name} hexColor={item.category.color} />
+        </View>
+        {item.mustKnow && (
+          <View style={styles.mustKnowAfterLabel}>
+            <MustKnowBadge />
+          </View>
+        )}
+      </View>
+      <Text style={styles.featuredTitle} numberOfLines={4}>
+        {item.title}
+      </Text>
+      <View style={styles.featuredBadge}>
+        <VerificationBadge status={item.verificationStatus} compact />
+      </View>
+      {/* Takes what height the tallest card of the row leaves, so every meta line sits at the bottom. */}
+      <View style={styles.featuredSpace} />
+      <_Meta item={item} color={palette.muted} />
+      <_WhyButton item={item} color={palette.muted} />
+    </Pressable>
+  );
+}
+
+function _StandardTile({ item }: { item: NewsItem }) {
+  const { open } = useFeedActions();
+  return (
+    <Pressable
+      onPress={() => open(item)}
+      android_ripple={RIPPLE}
+      style={styles.standard}
+      testID="standard-tile"
+      accessibilityRole="button"
+    >
+      <View style={styles.grow}>
+        <View style={styles.labelRow}>
+          <View style={styles.shrink}>
+            <CategoryLabel name={item.category.name} hexColor={item.category.color} />
+          </View>
+          {item.mustKnow && (
+            <View style={styles.mustKnowAfterLabel}>
+              <MustKnowBadge />
+            </View>
+          )}
+        </View>
+        <Text style={styles.standardTitle} numberOfLines={3}>
+          {item.title}
+        </Text>
+        <View style={styles.standardStatus}>
+          <VerificationBadge status={item.verificationStatus} compact />
+          <_Meta item={item} color={palette.muted} />
+        </View>
+        <_WhyButton item={item} color={palette.muted} />
+      </View>
+      <View style={styles.standardPicture} testID="standard-picture">
+        <NewsImageView
+          item={item}
+          aspectRatio={1}
+          radius={8}
+          showKindLabel={item.image !== null && item.image.isAi}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+function _CompactTile({ item, position }: { item: NewsItem; position: number }) {
+  const { open, why } = useFeedActions();
+  return (
+    <Pressable
+      onPress={() => open(item)}
+      onLongPress={() => why(item)}
+      android_ripple={RIPPLE}
+      style={styles.compact}
+      testID="compact-tile"
+      accessibilityRole="button"
+      accessibilityHint="Mantén pulsado para saber por qué la ves"
+    >
+      <View style={styles.compactPosition}>
+        <Text style={styles.compactNumber}>{String(position)}</Text>
+      </View>
+      <View style={styles.grow}>
+        <Text style={styles.compactTitle}>{item.title}</Text>
+        <View style={styles.compactMetaRow}>
+          {item.verificationStatus !== 'confirmado' && (
+            <View style={styles.compactBadge}>
+              <VerificationBadge status={item.verificationStatus} compact />
+            </View>
+          )}
+          <View style={styles.grow}>
+            <_Meta item={item} color={palette.muted} />
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function _Meta({ item, color }: { item: NewsItem; color: string }) {
+  return (
+    <Text style={[styles.meta, { color }]} numberOfLines={1} testID="feed-meta">
+      {metaText(item)}
+    </Text>
+  );
+}
+
+function _WhyButton({ item, color }: { item: NewsItem; color: string }) {
+  const { why } = useFeedActions();
+  return (
+    <Pressable
+      onPress={() => why(item)}
+      hitSlop={6}
+      style={({ pressed }) => [styles.why, pressed && styles.whyPressed]}
+      accessibilityRole="button"
+      accessibilityLabel="¿Por qué?"
+      testID="why-button"
+    >
+      <MaterialCommunityIcons name="information-outline" size={15} color={color} />
+      <Text style={[styles.whyText, { color }]}>¿Por qué?</Text>
+    </Pressable>
+  );
+}
+
+const SIDE = 16;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.paper },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SIDE,
+    minHeight: 56,
+    backgroundColor: palette.paper,
+    zIndex: 1,
+  },
+  topBarScrolled: { elevation: 0.5, boxShadow: '0px 0.5px 1.5px rgba(15, 23, 42, 0.2)' },
+  title: serif(24),
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: palette.accent, fontFamily: fonts.inter('400'), fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  listContent: { paddingBottom: 32 },
+  header: { paddingHorizontal: SIDE, paddingTop: 8 },
+  headerPlace: { color: palette.ink, fontFamily: fonts.inter('700'), fontWeight: '700', fontSize: 14, lineHeight: 20 },
+  headerSentence: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 12.5, lineHeight: 18, marginTop: 2 },
+  headerRule: { height: 2, backgroundColor: palette.ink, marginTop: 10 },
+  sectionStart: { marginTop: 18 },
+  standardStart: { marginTop: 8 },
+  heroRow: { paddingHorizontal: SIDE },
+  hero: { borderRadius: 14, overflow: 'hidden', backgroundColor: palette.ink },
+  heroText: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 18, paddingBottom: 16, gap: 8 },
+  heroBadges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  heroTitle: serif(27, { color: palette.white, height: 1.1 }),
+  heroLead: { color: HERO_LEAD, fontFamily: fonts.inter('400'), fontSize: 14, lineHeight: 20 },
+  heroMetaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  featuredRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12, paddingHorizontal: SIDE },
+  featured: { flex: 1 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, alignSelf: 'stretch' },
+  mustKnowAfterLabel: { marginLeft: 6 },
+  featuredTitle: { ...serif(17), marginTop: 6 },
+  featuredBadge: { marginTop: 8 },
+  featuredSpace: { flexGrow: 1, minHeight: 8 },
+  standard: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: SIDE,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+  },
+  standardTitle: {
+    color: palette.ink,
+    fontFamily: fonts.inter('700'),
+    fontWeight: '700',
+    fontSize: 16,
+    lineHeight: 20,
+    marginTop: 6,
+  },
+  standardStatus: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
+  standardPicture: { width: 96, marginLeft: 12 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginTop: 28, marginBottom: 4, paddingHorizontal: SIDE },
+  dividerText: serif(20),
+  dividerRule: { flex: 1, height: 2, backgroundColor: palette.ink, marginLeft: 12 },
+  compact: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: SIDE, paddingVertical: 10 },
+  compactPosition: { width: 26 },
+  compactNumber: serif(18, { color: POSITION_GREY }),
+  compactTitle: {
+    color: palette.ink,
+    fontFamily: fonts.inter('600'),
+    fontWeight: '600',
+    fontSize: 14,
+    lineHeight: 18.2,
+  },
+  compactMetaRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  compactBadge: { marginRight: 6 },
+  meta: { fontFamily: fonts.inter('400'), fontSize: 11.5, flexShrink: 1 },
+  why: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingVertical: 4,
+    paddingRight: 6,
+    marginTop: 4,
+  },
+  whyPressed: { opacity: 0.6 },
+  whyText: { marginLeft: 3, fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 11 },
+});
