@@ -137,18 +137,14 @@ export async function probeFeed(db: Db, userId: number, now: Date): Promise<Feed
       'locations.latitude',
       'locations.longitude',
       eb.selectFrom('newsroom_version').select('version').where('id', '=', 1).as('newsroom_version'),
+      // Count and newest id in one aggregate: PostgreSQL turns a max(id) standing alone into a backward
+      // walk of the whole primary key, filtering every reader's interactions on the way (tens of ms).
       eb
         .selectFrom('interactions')
-        .select((s) => s.fn.countAll<number>().as('n'))
+        .select(sql<string>`count(*) || ':' || coalesce(max(interactions.id), 0)`.as('f'))
         .whereRef('interactions.user_id', '=', 'users.id')
         .where('interactions.created_at', '>=', since)
-        .as('signal_count'),
-      eb
-        .selectFrom('interactions')
-        .select((s) => s.fn.max('interactions.id').as('m'))
-        .whereRef('interactions.user_id', '=', 'users.id')
-        .where('interactions.created_at', '>=', since)
-        .as('last_signal'),
+        .as('signals'),
     ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
@@ -157,11 +153,12 @@ export async function probeFeed(db: Db, userId: number, now: Date): Promise<Feed
     row.city !== null && row.country_code !== null && row.country_name !== null && row.latitude !== null && row.longitude !== null
       ? { city: row.city, countryCode: row.country_code, countryName: row.country_name, latitude: Number(row.latitude), longitude: Number(row.longitude) }
       : null;
+  const [signalCount, lastSignalId] = String(row.signals ?? '0:0').split(':').map(Number) as [number, number];
   return {
     place,
     personalization: row.personalization_enabled === 1,
     newsroomVersion: Number(row.newsroom_version ?? 0),
-    signalCount: Number(row.signal_count ?? 0),
-    lastSignalId: row.last_signal === null || row.last_signal === undefined ? null : Number(row.last_signal),
+    signalCount,
+    lastSignalId: signalCount === 0 ? null : lastSignalId,
   };
 }
