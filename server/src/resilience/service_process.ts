@@ -13,7 +13,7 @@ export type ServiceProcess = {
   kill(signal: NodeJS.Signals): Promise<number | string>;
 };
 
-export type ServiceProcessSettings = { sqlitePath?: string; databaseUrl?: string; seedDemo: boolean };
+export type ServiceProcessSettings = { sqlitePath?: string; databaseUrl?: string; seedDemo: boolean; env?: Record<string, string> };
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -33,6 +33,7 @@ export function startServiceProcess(settings: ServiceProcessSettings): Promise<S
     DATABASE_URL: settings.databaseUrl ?? '',
     // A reader asks many questions in a row under load; the limit is not what these tests are about.
     CHAT_RATE_LIMIT_PER_MINUTE: '100000',
+    ...settings.env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

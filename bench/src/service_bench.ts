@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { DatabaseTarget } from '../../server/src/db/database.js';
+import { startServiceProcess } from '../../server/src/resilience/service_process.js';
+import { buildArchive, QUESTIONS, seededRandom, type Archive } from './archive.js';
+import { bareSearchLatency } from './bare_search.js';
+import { oneAtATime, underLoad, type Call, type Latency, type LoadFigures } from './load.js';
+
+export const ENDPOINTS = ['auth/config', 'feed', 'news', 'chat', 'interactions', 'me/interests'] as const;
+export type EndpointName = (typeof ENDPOINTS)[number];
+export const ENDPOINT_LABELS: Record<EndpointName, string> = {
+  'auth/config': 'GET /auth/config',
+  feed: 'GET /feed',
+  news: 'GET /news/{id}',
+  chat: 'POST /chat',
+  interactions: 'POST /interactions',
+  'me/interests': 'GET /me/interests',
+};
+
+export type DatabaseName = 'sqlite' | 'postgres';
+
+export type BenchOptions = { connections: number; seconds: number; aloneCount: number; readers: number; interactionsPerReaderDay: number };
+
+export type EndpointFigures = { load: LoadFigures; alone: Latency };
+
+export type ServiceRun = {
+  database: DatabaseName;
+  stories: number;
+  readers: number;
+  interactions: number;
+  buildSeconds: number;
+  endpoints: Record<EndpointName, EndpointFigures>;
+  // The full-text statement alone, and how many of the questions found stories.
+  bareSearch: Latency;
+  chatCovered: number;
+};
+
+// A database of its own for one archive: a temporary SQLite file, or a new database in the bench's cluster.
+async function freshTarget(database: DatabaseName, stories: number, adminUrl: string | null): Promise<{ target: DatabaseTarget; drop(): Promise<void> }> {
+  if (database === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), 'pliegora-bench-'));
+    return { target: { kind: 'sqlite', path: join(folder, 'bench.db') }, drop: async () => rmSync(folder, { recursive: true, force: true }) };
+  }
+  if (!adminUrl) throw new Error('PostgreSQL no está disponible');
+  const name = `bench_${stories}_${process.pid}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { target: { kind: 'postgres', url: url.toString() }, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+function callMaker(archive: Archive, seed: number): Record<EndpointName, () => Call> {
+  const rand = seededRandom(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]!;
+  const reader = () => ({ authorization: `Bearer ${pick(archive.tokens)}` });
+  const json = { 'content-type': 'application/json' };
+  const events = ['open', 'read', 'source_click', 'chat_cite', 'more', 'less'] as const;
+  return {
+    'auth/config': () => ({ method: 'GET', path: '/api/v1/auth/config' }),
+    feed: () => ({ method: 'GET', path: '/api/v1/feed', headers: reader() }),
+    news: () => ({ method: 'GET', path: `/api/v1/news/${pick(archive.storyIds)}`, headers: reader() }),
+    chat: () => ({ method: 'POST', path: '/api/v1/chat', headers: { ...reader(), ...json }, body: JSON.stringify(pick(QUESTIONS)) }),
+    interactions: () => {
+      const event = pick(events);
+      const body = event === 'read' ? { event, news_id: pick(archive.recentStoryIds), dwell_seconds: 30 } : { event, news_id: pick(archive.recentStoryIds) };
+      return { method: 'POST', path: '/api/v1/interactions', headers: { ...reader(), ...json }, body: JSON.stringify(body) };
+    },
+    'me/interests': () => ({ method: 'GET', path: '/api/v1/me/interests', headers: reader() }),
+  };
+}
+
+async function expectAnswer(url: string, call: Call, check: (data: Record<string, unknown>) => boolean, what: string): Promise<Record<string, unknown>> {
+  const res = await fetch(url + call.path, { method: call.method, headers: call.headers, body: call.body });
+  const text = await res.text();
+  const data = res.ok ? ((JSON.parse(text) as { data?: Record<string, unknown> }).data ?? null) : null;
+  if (!data || !check(data)) throw new Error(`${what} no responde como debe: ${res.status} ${text.slice(0, 300)}`);
+  return data;
+}
+
+export async function benchService(database: DatabaseName, stories: number, adminUrl: string | null, options: BenchOptions, log: (line: string) => void): Promise<ServiceRun> {
+  const { target, drop } = await freshTarget(database, stories, adminUrl);
+  try {
+    const archive = await buildArchive(target, { stories, readers: options.readers, interactionsPerReaderDay: options.interactionsPerReaderDay, seed: stories });
+    log(`  ${database} ${stories}: archivo con ${archive.interactions} interacciones en ${archive.buildSeconds.toFixed(1)} s`);
+    const service = await startServiceProcess(
+      target.kind === 'sqlite' ? { sqlitePath: target.path, seedDemo: false } : { databaseUrl: target.url, seedDemo: false },
+    );
+    try {
+      const calls = callMaker(archive, stories + 1);
+      const sample = callMaker(archive, 7);
+      await expectAnswer(service.url, sample.feed(), (d) => Array.isArray(d.items) && d.items.length > 0, 'GET /feed');
+      let covered = 0;
+      for (const question of QUESTIONS) {
+        const answer = await expectAnswer(
+          service.url,
+          { ...sample.chat(), body: JSON.stringify(question) },
+          (d) => typeof d.answer === 'string',
+          'POST /chat',
+        );
+        if (answer.no_coverage === false) covered++;
+      }
+
+      const load = async (name: EndpointName) => {
+        await underLoad(service.url, calls[name], { connections: options.connections, seconds: 1 });
+        return underLoad(service.url, calls[name], { connections: options.connections, seconds: options.seconds });
+      };
+      const figures = {} as Record<EndpointName, EndpointFigures>;
+      // The trivial endpoint is measured first and last and averaged, so a noisy neighbour weighs on both sides.
+      const configBefore = await load('auth/config');
+      for (const name of ENDPOINTS.filter((e) => e !== 'auth/config')) {
+        figures[name] = { load: await load(name), alone: await oneAtATime(service.url, calls[name], name === 'chat' ? options.aloneCount * 2 : options.aloneCount) };
+        log(`    ${ENDPOINT_LABELS[name].padEnd(20)} ${figures[name].load.rps.toFixed(0).padStart(7)} pet/s  p50 ${figures[name].alone.p50.toFixed(2)} ms solo`);
+      }
+      const configAfter = await load('auth/config');
+      figures['auth/config'] = {
+        load: {
+          rps: (configBefore.rps + configAfter.rps) / 2,
+          p50: (configBefore.p50 + configAfter.p50) / 2,
+          p99: (configBefore.p99 + configAfter.p99) / 2,
+          failures: configBefore.failures + configAfter.failures,
+        },
+        alone: await oneAtATime(service.url, calls['auth/config'], options.aloneCount),
+      };
+      const bareSearch = await bareSearchLatency(target, Math.ceil(options.aloneCount / QUESTIONS.length) * 2);
+      return { database, stories, readers: options.readers, interactions: archive.interactions, buildSeconds: archive.buildSeconds, endpoints: figures, bareSearch, chatCovered: covered };
+    } finally {
+      await service.kill('SIGTERM');
+    }
+  } finally {
+    await drop();
+  }
+}
