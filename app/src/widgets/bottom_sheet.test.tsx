@@ -7,6 +7,9 @@ import { SheetHost, openSheet, useCloseSheet } from './bottom_sheet';
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
 
+// A sheet slides for a fifth of a second; a busy machine may draw its frames much later.
+const SLIDE = { timeout: 5000 };
+
 type Element = ReturnType<typeof screen.getByTestId>;
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 
@@ -87,8 +90,8 @@ describe('bottom sheet', () => {
     expect(outcome.settled).toBe(false);
 
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await waitFor(() => expect(screen.queryByText('Contenido de la hoja')).toBeNull());
-    await waitFor(() => expect(outcome.settled).toBe(true));
+    await waitFor(() => expect(screen.queryByText('Contenido de la hoja')).toBeNull(), SLIDE);
+    await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
     expect(outcome.settled).toBe(true);
     expect(screen.getByText('Página')).toBeOnTheScreen();
   });
@@ -103,8 +106,8 @@ describe('bottom sheet', () => {
     expect(screen.queryByText('Página')).toBeNull();
     expect(screen.getByText('Página', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await waitFor(() => expect(outcome.settled).toBe(true));
-    await waitFor(() => expect(screen.getByText('Página')).toBeOnTheScreen());
+    await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
+    await waitFor(() => expect(screen.getByText('Página')).toBeOnTheScreen(), SLIDE);
   });
 
   it.each([
@@ -121,8 +124,8 @@ describe('bottom sheet', () => {
     const outcome = await open(() => <Text>Arrastrable</Text>);
     act(() => drag(screen.getByTestId('sheet-handle'), distance, milliseconds));
     if (closes) {
-      await waitFor(() => expect(screen.queryByText('Arrastrable')).toBeNull());
-      await waitFor(() => expect(outcome.settled).toBe(true));
+      await waitFor(() => expect(screen.queryByText('Arrastrable')).toBeNull(), SLIDE);
+      await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
     } else {
       await act(() => new Promise((r) => setTimeout(r, 1000)));
       expect(screen.getByText('Arrastrable')).toBeOnTheScreen();
@@ -150,12 +153,12 @@ describe('bottom sheet', () => {
       </Pressable>
     ));
     fireEvent.press(screen.getByText('Listo'));
-    await waitFor(() => expect(first.settled).toBe(true));
+    await waitFor(() => expect(first.settled).toBe(true), SLIDE);
 
     const second = await open(() => <Inner />);
     fireEvent.press(screen.getByText('Cerrar desde dentro'));
-    await waitFor(() => expect(second.settled).toBe(true));
-    await waitFor(() => expect(screen.queryByText('Cerrar desde dentro')).toBeNull());
+    await waitFor(() => expect(second.settled).toBe(true), SLIDE);
+    await waitFor(() => expect(screen.queryByText('Cerrar desde dentro')).toBeNull(), SLIDE);
   });
 
   it('the back button closes the sheet instead of leaving the page', async () => {
@@ -177,8 +180,8 @@ describe('bottom sheet', () => {
         handled = listeners[listeners.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
       });
       expect(handled).toBe(true);
-      await waitFor(() => expect(outcome.settled).toBe(true));
-      await waitFor(() => expect(listeners).toHaveLength(0));
+      await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
+      await waitFor(() => expect(listeners).toHaveLength(0), SLIDE);
     } finally {
       spy.mockRestore();
     }

@@ -13,6 +13,9 @@ import { LocationList, groupLocations, showLocationSheet } from './location_shee
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
 
+// A sheet slides for a fifth of a second; a busy machine may draw its frames much later.
+const SLIDE = { timeout: 5000 };
+
 const BILBAO = { id: 11, city: 'Bilbao', country_code: 'ES', country_name: 'España', region_name: 'País Vasco' };
 const MALAGA = { id: 12, city: 'Málaga', country_code: 'ES', country_name: 'España', region_name: 'Andalucía' };
 const CDMX = { id: 20, city: 'Ciudad de México', country_code: 'MX', country_name: 'México', region_name: 'Ciudad de México' };
@@ -158,7 +161,7 @@ describe('LocationList', () => {
     expect(backend.state.user?.location?.city).toBe('Sevilla');
     expect(backend.state.feedVersion).toBe(version + 1);
     expect(backend.state.suggestions).toEqual([]);
-    await waitFor(() => expect(sheet.closed()).toBe(true));
+    await waitFor(() => expect(sheet.closed()).toBe(true), SLIDE);
     expect(screen.queryByText('Ubicación simulada')).toBeNull();
   });
 
@@ -189,7 +192,7 @@ describe('LocationList', () => {
     expect(backend.saves.calls[0].body).toEqual({ location_id: MADRID.id });
     expect(backend.state.feedVersion).toBe(version + 1);
     expect(backend.state.suggestions).toEqual([]);
-    await waitFor(() => expect(sheet.closed()).toBe(true));
+    await waitFor(() => expect(sheet.closed()).toBe(true), SLIDE);
   });
 
   it('a second tap moves the spinner; the first save to end removes it; the last answer decides', async () => {
@@ -211,7 +214,7 @@ describe('LocationList', () => {
     const sheet = await openSheet(backend);
     fireEvent.press(chip('Sevilla'));
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await waitFor(() => expect(sheet.closed()).toBe(true));
+    await waitFor(() => expect(sheet.closed()).toBe(true), SLIDE);
     await act(async () => backend.saves.pending[0].resolve(wire(userJson(SEVILLA))));
     expect(backend.state.user?.location?.city).toBe('Sevilla');
   });
