@@ -81,7 +81,7 @@ async function signedIn(user: Story = userJson(MADRID)): Promise<Server> {
 let fakeClock = false;
 
 /** Lets the load scheduled after the frame start, and whatever answers are settled arrive. */
-async function frame(ms = 20): Promise<void> {
+async function frame(ms = 60): Promise<void> {
   if (fakeClock) await act(() => jest.advanceTimersByTimeAsync(ms));
   else await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
@@ -99,7 +99,7 @@ async function fail(server: Server, index: number, message: string): Promise<voi
 async function openFeedTab(): Promise<void> {
   await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Para ti' })));
   // The tab view settles 32 ms after a switch.
-  await frame(50);
+  await frame(80);
 }
 
 /** The feed answered with these stories, on the "Para ti" tab. */

@@ -173,5 +173,6 @@ const styles = StyleSheet.create({
   note: { marginTop: 16, color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 12, lineHeight: 17 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 18 },
   button: { flex: 1, borderRadius: 10 },
-  buttonLabel: { fontFamily: fonts.inter('600'), fontWeight: '600' },
+  // Category names can be long: a tighter label keeps "Menos de Ciencia y salud" whole on a phone.
+  buttonLabel: { fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 13, letterSpacing: 0, marginLeft: 22, marginRight: 12 },
 });
