@@ -73,6 +73,24 @@ async function pullDown(page: Page, view: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+// The same pull with a finger: touch events straight from the browser's input layer.
+async function touchPullDown(page: Page, view: Locator): Promise<void> {
+  const box = await view.boundingBox();
+  assert.ok(box, 'la vista no está en pantalla');
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 16 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const position = (answer: FeedAnswer, id: number) => answer.items.findIndex((item) => item.id === id);
 
 describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback', () => {
@@ -195,7 +213,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     await message.getByText(`Verás más de ${category}`, { exact: true }).waitFor({ state: 'detached' });
   });
 
-  test('a failed reload shows the error, and pulling again once the service is back shows the list', async () => {
+  test('a failed reload (mouse pull) shows the error, and a finger pull once the service is back shows the list', async () => {
     await backToTop(page);
     await page.route('**/api/v1/feed', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: OUTAGE }) }),
@@ -207,7 +225,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
 
     await page.unroute('**/api/v1/feed');
     const loadsBefore = answers.length;
-    await pullDown(page, errorView);
+    await touchPullDown(page, errorView);
     await eventually(() => answers.length === loadsBefore + 1, 'el feed recargado tras el fallo');
     await feed(page).getByTestId('hero-card').waitFor();
     assert.equal(await errorView.count(), 0);
