@@ -8,10 +8,12 @@ import { buildArchive, QUESTIONS, seededRandom, type Archive } from './archive.j
 import { bareSearchLatency } from './bare_search.js';
 import { oneAtATime, underLoad, type Call, type Latency, type LoadFigures } from './load.js';
 
-export const ENDPOINTS = ['auth/config', 'feed', 'news', 'chat', 'interactions', 'me/interests'] as const;
+// GET /me is not a target: it is the floor of any request with a session (one lookup, one small read).
+export const ENDPOINTS = ['auth/config', 'me', 'feed', 'news', 'chat', 'interactions', 'me/interests'] as const;
 export type EndpointName = (typeof ENDPOINTS)[number];
 export const ENDPOINT_LABELS: Record<EndpointName, string> = {
   'auth/config': 'GET /auth/config',
+  me: 'GET /me',
   feed: 'GET /feed',
   news: 'GET /news/{id}',
   chat: 'POST /chat',
@@ -69,6 +71,7 @@ function callMaker(archive: Archive, seed: number): Record<EndpointName, () => C
   const events = ['open', 'read', 'source_click', 'chat_cite', 'more', 'less'] as const;
   return {
     'auth/config': () => ({ method: 'GET', path: '/api/v1/auth/config' }),
+    me: () => ({ method: 'GET', path: '/api/v1/me', headers: reader() }),
     feed: () => ({ method: 'GET', path: '/api/v1/feed', headers: reader() }),
     news: () => ({ method: 'GET', path: `/api/v1/news/${pick(archive.storyIds)}`, headers: reader() }),
     chat: () => ({ method: 'POST', path: '/api/v1/chat', headers: { ...reader(), ...json }, body: JSON.stringify(pick(QUESTIONS)) }),
