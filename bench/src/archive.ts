@@ -8,7 +8,7 @@ import { migrate } from '../../server/src/db/migrations.js';
 // bigger archive is an older one, as in a real newsroom) and `readers` readers, each with a place,
 // a session and 30 days of interactions. Written in bulk (prepared statements on SQLite, unnest on
 // PostgreSQL); the full-text index is built by the service's own refreshSearchIndex.
-export type ArchiveSpec = { stories: number; readers: number; interactionsPerReaderDay: number; seed: number };
+export type ArchivePlan = { stories: number; readers: number; interactionsPerReaderDay: number; seed: number };
 
 export type Archive = {
   target: DatabaseTarget;
@@ -215,13 +215,13 @@ async function insertRows(db: Db, url: string | null, table: Table, rows: Row[])
   }
 }
 
-export async function buildArchive(target: DatabaseTarget, spec: ArchiveSpec): Promise<Archive> {
+export async function buildArchive(target: DatabaseTarget, plan: ArchivePlan): Promise<Archive> {
   const started = Date.now();
   const db = openDatabase(target);
   const url = target.kind === 'postgres' ? target.url : null;
   try {
     await migrate(db);
-    const rand = seededRandom(spec.seed);
+    const rand = seededRandom(plan.seed);
     const filler = fillerWords(rand);
     const now = Date.now();
     const iso = (ms: number) => new Date(ms).toISOString();
@@ -238,7 +238,7 @@ export async function buildArchive(target: DatabaseTarget, spec: ArchiveSpec): P
     const categoryIds = (await db.kysely.selectFrom('categories').select('id').orderBy('id').execute()).map((r) => r.id);
 
     const stories: Row[] = [];
-    for (let i = 0; i < spec.stories; i++) {
+    for (let i = 0; i < plan.stories; i++) {
       const place = i % PLACES.length;
       const [city, country, , region, lat, lon] = PLACES[place]!;
       const text = storyText(i, rand, filler, city);
@@ -287,7 +287,7 @@ export async function buildArchive(target: DatabaseTarget, spec: ArchiveSpec): P
     await insertRows(db, url, SOURCES, sources);
     await refreshSearchIndex(db, storyIds);
 
-    const users: Row[] = Array.from({ length: spec.readers }, (_, i) => [`lector${i}@bench.test`, `Lector ${i}`, 'reader', 1, placeIds[i % placeIds.length]!, iso(now - 60 * 86_400_000)]);
+    const users: Row[] = Array.from({ length: plan.readers }, (_, i) => [`lector${i}@bench.test`, `Lector ${i}`, 'reader', 1, placeIds[i % placeIds.length]!, iso(now - 60 * 86_400_000)]);
     await insertRows(db, url, USERS, users);
     const userIds = (await db.kysely.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
 
@@ -296,7 +296,7 @@ export async function buildArchive(target: DatabaseTarget, spec: ArchiveSpec): P
     const recentStoryIds = storyIds.slice(0, Math.min(window, 2_000));
     const interactions: Row[] = [];
     for (const userId of userIds) {
-      const count = Math.round(spec.interactionsPerReaderDay * INTERACTION_DAYS * (0.5 + rand()));
+      const count = Math.round(plan.interactionsPerReaderDay * INTERACTION_DAYS * (0.5 + rand()));
       for (let k = 0; k < count; k++) {
         const event = EVENTS[Math.floor(rand() * EVENTS.length)]!;
         const ageMs = Math.floor(rand() * INTERACTION_DAYS * 86_400_000);
