@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
+import { insertCategory, insertSource, insertStory, type StoryFixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { citedIds, type ChatAnswer } from './answer.js';
 import { answerWith, startFakeModel, type FakeModel } from './fake_model_server.js';
-import { insertCategory, insertSource, insertStory, type StoryFixture } from './story_fixtures.js';
 
 const NOW = '2026-03-02T10:00:00.000Z';
 const hoursAgo = (h: number) => new Date(Date.parse(NOW) - h * 3_600_000).toISOString();

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { migrate, MIGRATIONS } from '../db/migrations.js';
+import { insertCategory, insertStory } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
 import { refreshSearchIndex, searchStories } from './search_index.js';
-import { insertCategory, insertStory } from './story_fixtures.js';
 
 function openFresh(fresh: FreshDatabase): Db {
   const { databaseUrl, sqlitePath } = fresh.settings;

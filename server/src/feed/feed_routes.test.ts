@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewsItemJson } from '../news/news_item.js';
-import { insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
+import { addStories, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase, TEST_DATABASES } from '../testing/test_databases.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { feedProblems } from '../testing/wire_contract.js';
 import { FEED_CANDIDATE_WINDOW, FEED_TIER_SIZES, INTEREST_CATEGORY_SHARE } from './feed_constants.js';
-import { addStories } from './feed_test_fixture.js';
 
 type Feed = { items: NewsItemJson[]; personalized: boolean };
 type Interests = { categories: { name: string; affinity: number }[]; signals: number; tags: Record<string, number> };

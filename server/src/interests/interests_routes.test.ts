@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addStories } from '../feed/feed_test_fixture.js';
 import type { NewsItemJson } from '../news/news_item.js';
-import { insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
+import { addStories, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { createSession } from '../auth/sessions.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';

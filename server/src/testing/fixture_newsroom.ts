@@ -1,3 +1,4 @@
+import { refreshSearchIndex } from '../chat/search_index.js';
 import type { Db } from '../db/database.js';
 import type { StoryTable } from '../db/schema.js';
 
@@ -10,12 +11,19 @@ export type Fixture = {
   stories: { complete: number; bare: number; draft: number; withdrawn: number };
 };
 
-type StoryValues = Omit<StoryTable, 'id'>;
+export type StoryValues = Omit<StoryTable, 'id'>;
+export type StoryFields = Partial<StoryValues> & Pick<StoryValues, 'category_id'>;
 
-function story(now: Date, fields: Partial<StoryValues> & Pick<StoryValues, 'external_id' | 'title' | 'category_id'>): StoryValues {
+let serial = 0;
+
+// A published, local, unplaced story two hours old; tests set only what their case is about.
+export function storyValues(now: Date, fields: StoryFields): StoryValues {
   const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString();
+  serial += 1;
   return {
+    external_id: `fixture-${process.pid}-${serial}`,
     status: 'published',
+    title: `Noticia de prueba ${serial}`,
     lead: null,
     summary: null,
     summary_origin: 'editor',
@@ -53,6 +61,50 @@ function story(now: Date, fields: Partial<StoryValues> & Pick<StoryValues, 'exte
   };
 }
 
+export async function addStories(db: Db, now: Date, list: StoryFields[]): Promise<number[]> {
+  const ids: number[] = [];
+  // In slices, to stay under the bound-parameter limits of both databases.
+  for (let i = 0; i < list.length; i += 100) {
+    const rows = await db.kysely
+      .insertInto('stories')
+      .values(list.slice(i, i + 100).map((f) => storyValues(now, f)))
+      .returning('id')
+      .execute();
+    ids.push(...rows.map((r) => r.id));
+  }
+  return ids;
+}
+
+// The chat's tests: stories with tags as a list, all published at one fixed moment, and indexed for search unless told not to.
+export type StoryFixture = Partial<Omit<StoryTable, 'id' | 'tags' | 'category_id'>> & { title: string; tags?: string[] };
+
+const CHAT_STORY_TIME = '2026-03-01T08:00:00.000Z';
+
+export async function insertCategory(db: Db, slug = 'local'): Promise<number> {
+  const row = await db.kysely
+    .insertInto('categories')
+    .values({ slug, name: slug[0]!.toUpperCase() + slug.slice(1), color: '#1D4ED8' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertStory(db: Db, categoryId: number, story: StoryFixture, index = true): Promise<number> {
+  const { tags, ...rest } = story;
+  const [id] = await addStories(db, new Date(CHAT_STORY_TIME), [
+    { published_at: CHAT_STORY_TIME, created_at: CHAT_STORY_TIME, ...rest, category_id: categoryId, tags: JSON.stringify(tags ?? []) },
+  ]);
+  if (index) await refreshSearchIndex(db, [id!]);
+  return id!;
+}
+
+export async function insertSource(db: Db, storyId: number, stance: string, position = 0): Promise<void> {
+  await db.kysely
+    .insertInto('story_sources')
+    .values({ story_id: storyId, position, name: `Fuente ${position + 1}`, url: null, type: 'oficial', stance, notes: null })
+    .execute();
+}
+
 export async function insertFixture(db: Db, now: Date): Promise<Fixture> {
   const k = db.kysely;
   const place = async (city: string, country_code: string, country_name: string, region_name: string, latitude: number, longitude: number, position: number) =>
@@ -74,7 +126,7 @@ export async function insertFixture(db: Db, now: Date): Promise<Fixture> {
 
   const insert = async (values: StoryValues) => (await k.insertInto('stories').values(values).returning('id').executeTakeFirstOrThrow()).id;
   const complete = await insert(
-    story(now, {
+    storyValues(now, {
       external_id: 'fx-completa',
       title: 'El pleno aprueba el presupuesto municipal',
       lead: 'La votación salió adelante por un voto.',
@@ -114,9 +166,9 @@ export async function insertFixture(db: Db, now: Date): Promise<Fixture> {
       { story_id: complete, position: 2, name: 'Grupo de la oposición', url: null, type: 'propia', stance: 'contradice', notes: 'Discute el recuento.' },
     ])
     .execute();
-  const bare = await insert(story(now, { external_id: 'fx-escueta', title: 'Abre la feria del libro', category_id: cultura, scope: 'internacional', location_id: lima, place_label: 'Lima' }));
-  const draft = await insert(story(now, { external_id: 'fx-borrador', title: 'Borrador sin publicar', category_id: cultura, status: 'draft', published_at: null }));
-  const withdrawn = await insert(story(now, { external_id: 'fx-retirada', title: 'Noticia retirada', category_id: politica, status: 'withdrawn' }));
+  const bare = await insert(storyValues(now, { external_id: 'fx-escueta', title: 'Abre la feria del libro', category_id: cultura, scope: 'internacional', location_id: lima, place_label: 'Lima' }));
+  const draft = await insert(storyValues(now, { external_id: 'fx-borrador', title: 'Borrador sin publicar', category_id: cultura, status: 'draft', published_at: null }));
+  const withdrawn = await insert(storyValues(now, { external_id: 'fx-retirada', title: 'Noticia retirada', category_id: politica, status: 'withdrawn' }));
   return {
     locations: { madrid, sevilla, lima },
     categories: { politica, cultura },
