@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   }
   const service = await createService(settings);
   const address = await service.app.listen({ port: settings.port, host: settings.host });
-  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+  // Listening on every interface: the address to open on this machine is localhost.
+  const shown = ['0.0.0.0', '::'].includes(settings.host) ? `http://localhost:${new URL(address).port}` : address;
   console.log(`Pliegora escucha en ${shown} (base ${settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.sqlitePath}`})`);
   if (settings.devLogin) console.log('Acceso de desarrollo por e-mail ACTIVADO (DEV_LOGIN=true): no lo uses en producción.');
   const stop = async () => {
