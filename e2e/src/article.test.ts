@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Locator, Page, Route } from 'playwright-core';
-import { devSignIn, openPhone, System, type Phone } from './harness.js';
+import { before, describe, test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { journeyOnService } from './harness.js';
+import { eventually, feedOf, feedScreen as feed, signInWithFirstCity, storyCard as card, tab } from './journey_steps.js';
 
 const EMAIL = 'lectora@example.com';
 const GONE = 'Esta noticia no existe o ya no está publicada.';
@@ -9,48 +10,11 @@ const GONE = 'Esta noticia no existe o ya no está publicada.';
 type Story = { id: number; title: string };
 type Interaction = { event: string; dwell_seconds: number | null };
 
-// The reader's feed as the service ranks it, through a session of the reader's own.
-async function feedOf(page: Page, email: string): Promise<Story[]> {
-  return page.evaluate(async (address) => {
-    const session = await fetch('/api/v1/auth/dev', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: address }),
-    }).then((r) => r.json());
-    const feed = await fetch('/api/v1/feed', { headers: { Authorization: `Bearer ${session.data.token}` } }).then((r) => r.json());
-    return feed.data.items;
-  }, email);
-}
-
-const feed = (page: Page) => page.getByTestId('feed-screen');
 const article = (page: Page) => page.getByTestId('article-screen');
 
-// The story's card in the feed; the list draws its rows as they come near, so it scrolls until the card is there.
-async function card(page: Page, title: string): Promise<Locator> {
-  const found = feed(page).getByRole('button').filter({ has: page.getByText(title, { exact: true }) }).first();
-  const list = await feed(page).getByTestId('feed-list').boundingBox();
-  assert.ok(list, 'el feed no está en pantalla');
-  for (let turn = 0; turn < 40 && (await found.count()) === 0; turn++) {
-    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(100);
-  }
-  await found.scrollIntoViewIfNeeded();
-  return found;
-}
-
-async function eventually<T>(read: () => T, done: (value: T) => boolean, what: string): Promise<T> {
-  for (let turn = 0; turn < 100; turn++) {
-    const value = read();
-    if (done(value)) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.fail(`no llegó a tiempo: ${what}`);
-}
-
 describe('the story page: the card copy at once, the complete story, its sources and the reading time', () => {
-  const system = new System();
-  let phone: Phone;
+  const journey = journeyOnService();
+  const { system } = journey;
   let page: Page;
   let story: Story & { body: string; source: { name: string; url: string } };
   let other: Story;
@@ -64,23 +28,17 @@ describe('the story page: the card copy at once, the complete story, its sources
     );
 
   before(async () => {
-    await system.start();
-    phone = await openPhone();
-    page = phone.page;
+    page = journey.page;
     // Sources live on other hosts: nothing leaves the machine, and the test sees what was asked for.
-    await phone.context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route: Route) => {
+    await journey.phone.context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route: Route) => {
       external.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Fuente</title><p>Fuente</p>' });
     });
-    await page.goto(system.origin);
-    await devSignIn(page, EMAIL);
-    const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
-    await page.getByText(city, { exact: true }).click();
-    await page.getByTestId('tab-Feed').waitFor();
-    await page.getByTestId('tab-Feed').click();
+    await signInWithFirstCity(system, page, EMAIL);
+    await tab(page, 'Feed').click();
     await feed(page).getByTestId('feed-list').waitFor();
 
-    const items = await feedOf(page, EMAIL);
+    const items = await feedOf<Story>(page, EMAIL);
     const withSource = system.query<{ id: number; body: string; name: string; url: string }>(
       `select s.id, s.body, ss.name, ss.url from stories s join story_sources ss on ss.story_id = s.id
        where s.status = 'published' and s.body is not null and ss.url like 'https://%' order by ss.position`,
@@ -92,10 +50,6 @@ describe('the story page: the card copy at once, the complete story, its sources
     const rest = items.filter((item) => item.id !== story.id);
     assert.ok(rest.length > 0);
     other = rest[0];
-  });
-  after(async () => {
-    await phone?.close();
-    await system.dispose();
   });
 
   test('tapping a card opens the page at once with its copy; then the body and "Procedencia" arrive; "open" is stored', async () => {
@@ -148,7 +102,7 @@ describe('the story page: the card copy at once, the complete story, its sources
     await (await card(page, story.title)).click();
     const tile = article(page).getByTestId('source-tile').filter({ hasText: story.source.name }).first();
     await tile.waitFor();
-    const [opened] = await Promise.all([phone.context.waitForEvent('page'), tile.click()]);
+    const [opened] = await Promise.all([journey.phone.context.waitForEvent('page'), tile.click()]);
     await opened.waitForLoadState();
     assert.equal(opened.url(), story.source.url);
     assert.ok(external.includes(story.source.url), external.join(', '));

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { devSignIn, openPhone, System, type Phone } from './harness.js';
+import { journeyOnService, type System } from './harness.js';
+import { eventually, signInToLocations, tab } from './journey_steps.js';
 
 const READER = 'lectora.chat@example.com';
 const WELCOME = '¿Qué quieres saber hoy?';
@@ -26,23 +27,12 @@ async function cardTexts(page: Page): Promise<string[]> {
 }
 
 describe('a reader asks the news and opens what the answer cites', () => {
-  const system = new System();
-  let phone: Phone;
-
-  before(async () => {
-    await system.start();
-    phone = await openPhone();
-  });
-  after(async () => {
-    await phone?.close();
-    await system.dispose();
-  });
+  const journey = journeyOnService();
+  const { system } = journey;
 
   test('after choosing a location the welcome block offers that location’s questions', async () => {
-    const { page } = phone;
-    await page.goto(system.origin);
-    await devSignIn(page, READER);
-    await page.getByText('Ubicación simulada').waitFor();
+    const { page } = journey;
+    await signInToLocations(system, page, READER);
     await page.getByText('Madrid', { exact: true }).click();
     await page.getByText(WELCOME).waitFor();
     await page.getByText(/Tu ubicación simulada es Madrid\./).waitFor();
@@ -66,7 +56,7 @@ describe('a reader asks the news and opens what the answer cites', () => {
   });
 
   test('tapping a suggestion sends it; the answer shows numbers and the rows of its sources', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const [first] = await cardTexts(page);
     await page.getByTestId('suggestion-card').first().click();
     await page.getByTestId('user-bubble').getByText(first, { exact: true }).waitFor();
@@ -77,7 +67,7 @@ describe('a reader asks the news and opens what the answer cites', () => {
   });
 
   test('tapping number 2 opens the second cited story, reported as chat_cite and not as open', async () => {
-    const { page } = phone;
+    const { page } = journey;
     // An answer with two sources at least: a broader question when the suggestion's had one.
     if ((await page.getByTestId('answer-bubble').last().getByTestId('citation-row').count()) < 2) {
       await page.getByPlaceholder('Pregunta sobre las noticias…').fill('¿Qué pasa con la vivienda y el alquiler?');
@@ -95,11 +85,11 @@ describe('a reader asks the news and opens what the answer cites', () => {
     await page.getByTestId('article-back').waitFor();
     await page.getByText(secondTitle, { exact: true }).last().waitFor();
 
-    let events: { event: string; news_id: number }[] = [];
-    for (let i = 0; i < 50 && !events.some((e) => e.event === 'chat_cite'); i++) {
-      await page.waitForTimeout(100);
-      events = system.query('select event, news_id from interactions');
-    }
+    const events = await eventually(
+      () => system.query<{ event: string; news_id: number }>('select event, news_id from interactions'),
+      (stored) => stored.some((e) => e.event === 'chat_cite'),
+      '«chat_cite» guardado',
+    );
     assert.deepEqual(
       events.filter((e) => e.event === 'chat_cite' || e.event === 'open'),
       [{ event: 'chat_cite', news_id: story.id }],
@@ -110,7 +100,7 @@ describe('a reader asks the news and opens what the answer cites', () => {
   });
 
   test('"Nueva conversación" brings the welcome block back', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.getByRole('button', { name: 'Nueva conversación' }).click();
     await page.getByText(WELCOME).waitFor();
     assert.equal(await page.getByTestId('user-bubble').count(), 0);
@@ -118,16 +108,16 @@ describe('a reader asks the news and opens what the answer cites', () => {
   });
 
   test('a question typed on the chat survives a visit to another tab', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const field = page.getByPlaceholder('Pregunta sobre las noticias…');
     await field.fill('¿Qué pasa con los autobuses');
-    await page.getByTestId('tab-Feed').click();
-    await page.getByTestId('tab-Chat').click();
+    await tab(page, 'Feed').click();
+    await tab(page, 'Chat').click();
     assert.equal(await field.inputValue(), '¿Qué pasa con los autobuses');
   });
 
   test('with the service stopped, a question shows the failure and stays unanswered', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await system.stop();
     const question = '¿Qué ha decidido el pleno del ayuntamiento?';
     await page.getByPlaceholder('Pregunta sobre las noticias…').fill(question);

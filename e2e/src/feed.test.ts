@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { devSignIn, openPhone, System, type Phone } from './harness.js';
+import { journeyOnService } from './harness.js';
+import { feedScreen as feed, inFront, pullDown, scrolledTo, signInWithFirstCity, tab, until } from './journey_steps.js';
 
 const EMAIL = 'lector.feed@example.com';
 const OUTAGE = 'El servicio no está disponible. Inténtalo de nuevo en unos minutos.';
@@ -22,36 +23,8 @@ type Story = {
 };
 type FeedAnswer = { items: Story[]; personalized: boolean };
 
-const tab = (page: Page, name: 'Chat' | 'Feed' | 'Profile') => page.getByTestId(`tab-${name}`);
-const feed = (page: Page) => page.getByTestId('feed-screen');
 const list = (page: Page) => feed(page).getByTestId('feed-list');
 const whySheet = (page: Page) => page.getByTestId('why-sheet');
-
-// Which tab screen the reader sees in the middle of the window (hidden tabs stay in the page).
-async function inFront(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    return hit?.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? null;
-  });
-}
-
-async function eventually(done: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 100 && !done(); turn++) await new Promise((r) => setTimeout(r, 100));
-  assert.ok(done(), `no llegó a tiempo: ${what}`);
-}
-
-// Scrolls the feed with the wheel until the locator is drawn: the list only draws rows near the view.
-async function scrolledTo(page: Page, target: Locator): Promise<Locator> {
-  const box = await list(page).boundingBox();
-  assert.ok(box, 'el feed no está en pantalla');
-  for (let turn = 0; turn < 60 && (await target.count()) === 0; turn++) {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(80);
-  }
-  await target.first().scrollIntoViewIfNeeded();
-  return target.first();
-}
 
 async function backToTop(page: Page): Promise<void> {
   const box = await list(page).boundingBox();
@@ -60,17 +33,6 @@ async function backToTop(page: Page): Promise<void> {
   for (let turn = 0; turn < 10; turn++) await page.mouse.wheel(0, -20_000);
   await feed(page).getByTestId('feed-header').waitFor();
   await page.waitForTimeout(300);
-}
-
-// A mouse drag down from the top of a view, as a finger would pull it.
-async function pullDown(page: Page, view: Locator): Promise<void> {
-  const box = await view.boundingBox();
-  assert.ok(box, 'la vista no está en pantalla');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 12);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 12 + step * 16);
-  await page.mouse.up();
 }
 
 // The same pull with a finger: touch events straight from the browser's input layer.
@@ -94,16 +56,14 @@ async function touchPullDown(page: Page, view: Locator): Promise<void> {
 const position = (answer: FeedAnswer, id: number) => answer.items.findIndex((item) => item.id === id);
 
 describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback', () => {
-  const system = new System();
-  let phone: Phone;
+  const journey = journeyOnService();
+  const { system } = journey;
   let page: Page;
   const requests: string[] = [];
   const answers: FeedAnswer[] = [];
 
   before(async () => {
-    await system.start();
-    phone = await openPhone();
-    page = phone.page;
+    page = journey.page;
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/')) requests.push(`${request.method()} ${path}`);
@@ -114,18 +74,10 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
       answers.push(body.data);
     });
   });
-  after(async () => {
-    await phone?.close();
-    await system.dispose();
-  });
 
   test('right after choosing a city, with the chat in front, the feed has already been asked for', async () => {
-    await page.goto(system.origin);
-    await devSignIn(page, EMAIL);
-    const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
-    await page.getByText(city, { exact: true }).click();
-    await tab(page, 'Chat').waitFor();
-    await eventually(() => answers.length === 1, 'la primera respuesta del feed');
+    await signInWithFirstCity(system, page, EMAIL);
+    await until(() => answers.length === 1, 'la primera respuesta del feed');
     assert.equal(await inFront(page), 'chat-screen');
     assert.deepEqual(
       requests.filter((r) => r === 'GET /api/v1/feed'),
@@ -194,7 +146,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     const message = page.getByTestId('feed-message');
     await message.getByText(`Verás más de ${category}`, { exact: true }).waitFor();
     await message.getByText('Actualizar', { exact: true }).waitFor();
-    await eventually(
+    await until(
       () => system.query("select id from interactions where event = 'more' and news_id = ?", chosen.id).length === 1,
       'el «más» registrado',
     );
@@ -203,7 +155,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     assert.equal(answers.length, loadsBefore);
 
     await message.getByText('Actualizar', { exact: true }).click();
-    await eventually(() => answers.length === loadsBefore + 1, 'el feed recargado');
+    await until(() => answers.length === loadsBefore + 1, 'el feed recargado');
     const after = answers[answers.length - 1];
     assert.ok(position(after, watched.id) >= 0, 'la noticia vigilada sigue en el feed');
     assert.ok(
@@ -226,7 +178,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     await page.unroute('**/api/v1/feed');
     const loadsBefore = answers.length;
     await touchPullDown(page, errorView);
-    await eventually(() => answers.length === loadsBefore + 1, 'el feed recargado tras el fallo');
+    await until(() => answers.length === loadsBefore + 1, 'el feed recargado tras el fallo');
     await feed(page).getByTestId('hero-card').waitFor();
     assert.equal(await errorView.count(), 0);
     const latest = answers[answers.length - 1];

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -133,4 +134,33 @@ export async function openPhone(): Promise<Phone> {
 export async function devSignIn(page: Page, email: string): Promise<void> {
   await page.getByPlaceholder(/@/).fill(email);
   await page.getByText('Entrar', { exact: true }).click();
+}
+
+export type Journey = { readonly system: System; readonly phone: Phone; readonly page: Page };
+
+// One service and one fresh phone for the enclosing describe: started before its tests, closed and removed after them.
+export function journeyOnService(env: Record<string, string> = {}): Journey {
+  const system = new System(env);
+  let phone: Phone | undefined;
+  before(async () => {
+    await system.start();
+    phone = await openPhone();
+  });
+  after(async () => {
+    await phone?.close();
+    await system.dispose();
+  });
+  const started = (): Phone => {
+    if (!phone) throw new Error('El teléfono aún no está abierto');
+    return phone;
+  };
+  return {
+    system,
+    get phone() {
+      return started();
+    },
+    get page() {
+      return started().page;
+    },
+  };
 }

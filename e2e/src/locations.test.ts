@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { devSignIn, openPhone, System, type Phone } from './harness.js';
+import { journeyOnService, type System } from './harness.js';
+import { signInToLocations } from './journey_steps.js';
 
 const READER = 'lector.ubicaciones@example.com';
 const REFUSAL = 'No se pudo guardar la ubicación';
@@ -53,30 +54,22 @@ async function storedCity(system: System): Promise<string | null> {
 }
 
 describe('a new reader chooses a simulated location and changes it from the chip', () => {
-  const system = new System();
-  let phone: Phone;
+  const journey = journeyOnService();
+  const { system } = journey;
   let locations: ServiceLocation[];
   let first: ServiceLocation;
   let second: ServiceLocation;
   let third: ServiceLocation;
 
   before(async () => {
-    await system.start();
-    phone = await openPhone();
     locations = await serviceLocations(system);
     assert.ok(locations.length >= 3, 'the demo newsroom offers at least three places');
     [first, second, third] = [locations[1], locations[0], locations[2]];
   });
-  after(async () => {
-    await phone?.close();
-    await system.dispose();
-  });
 
   test('after the development sign-in the full-screen list shows the places grouped as the service sends them', async () => {
-    const { page } = phone;
-    await page.goto(system.origin);
-    await devSignIn(page, READER);
-    await page.getByText('Ubicación simulada').waitFor();
+    const { page } = journey;
+    await signInToLocations(system, page, READER);
     await page
       .getByText('Elige desde dónde quieres "leer". No usamos tu GPS: puedes cambiarla cuando quieras para comparar qué noticias ve cada lugar.')
       .waitFor();
@@ -85,7 +78,7 @@ describe('a new reader chooses a simulated location and changes it from the chip
   });
 
   test('tapping a city lands on the home shell with "Chat" selected and the city on the chip', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await cityChip(page.getByTestId('location-list'), first.city).click();
     await page.getByRole('tab', { name: 'Chat', selected: true }).waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Para ti', selected: false }).count(), 1);
@@ -95,7 +88,7 @@ describe('a new reader chooses a simulated location and changes it from the chip
   });
 
   test('the chip opens the sheet with the current city selected; another city closes it and the chip follows', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await visibleChip(page).click();
     await sheet(page).waitFor();
     assert.equal(await cityChip(sheet(page), first.city).getAttribute('aria-checked'), 'true');
@@ -108,7 +101,7 @@ describe('a new reader chooses a simulated location and changes it from the chip
   });
 
   test('a save the service refuses leaves the sheet open with the old city selected', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.route('**/api/v1/me/location', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: REFUSAL }) }),
     );
@@ -130,7 +123,7 @@ describe('a new reader chooses a simulated location and changes it from the chip
   });
 
   test('dragging the handle down closes the sheet, and the chip still shows the old city', async () => {
-    const { page } = phone;
+    const { page } = journey;
     const handle = page.getByTestId('sheet-handle');
     const box = await handle.boundingBox();
     assert.ok(box, 'the handle is on screen');
@@ -145,7 +138,7 @@ describe('a new reader chooses a simulated location and changes it from the chip
   });
 
   test('a tap outside closes the sheet without saving', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await visibleChip(page).click();
     await sheet(page).waitFor();
     await page.mouse.click(200, 40);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { devSignIn, openPhone, System, type Phone } from './harness.js';
+import { devSignIn, journeyOnService } from './harness.js';
+import { feedOf, feedScreen as feed, inFront, pullDown, signInWithFirstCity, storyCard as card, tab, until } from './journey_steps.js';
 
 const EMAIL = 'perfil@example.com';
 const EMPTY_SIGNALS = 'Todavía no hay suficientes señales. Lee algunas noticias y vuelve.';
@@ -9,88 +10,25 @@ const NOT_PERSONALIZED = 'Personalización desactivada: orden por cercanía, imp
 
 type Story = { id: number; title: string; tier: string; category: { name: string } };
 
-// The reader's feed as the service ranks it, through a session of the reader's own.
-async function feedOf(page: Page, email: string): Promise<Story[]> {
-  return page.evaluate(async (address) => {
-    const session = await fetch('/api/v1/auth/dev', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: address }),
-    }).then((r) => r.json());
-    const feed = await fetch('/api/v1/feed', { headers: { Authorization: `Bearer ${session.data.token}` } }).then((r) => r.json());
-    return feed.data.items;
-  }, email);
-}
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 50 && !done(); turn++) await new Promise((r) => setTimeout(r, 100));
-  assert.ok(done(), `no llegó a tiempo: ${what}`);
-}
-
-const tab = (page: Page, name: 'Chat' | 'Feed' | 'Profile') => page.getByTestId(`tab-${name}`);
 const profile = (page: Page) => page.getByTestId('profile-screen');
-const feed = (page: Page) => page.getByTestId('feed-screen');
 const interestRow = (page: Page, category: string): Locator => profile(page).getByTestId('interest-row').filter({ hasText: category });
 
-// Which tab screen the reader sees in the middle of the window (hidden tabs stay in the page).
-async function inFront(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    return hit?.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? null;
-  });
-}
-
-// A drag down from the top of the profile's list, as a finger would pull it.
-async function pullProfile(page: Page): Promise<void> {
-  const box = await profile(page).getByTestId('profile-list').boundingBox();
-  assert.ok(box, 'la lista del perfil no está en pantalla');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + step * 20);
-  await page.mouse.up();
-}
-
-// The story's card in the feed; the list draws its rows as they come near, so it scrolls until the card is there.
-async function card(page: Page, title: string): Promise<Locator> {
-  const found = feed(page).getByRole('button').filter({ has: page.getByText(title, { exact: true }) }).first();
-  const list = await feed(page).getByTestId('feed-list').boundingBox();
-  assert.ok(list, 'el feed no está en pantalla');
-  for (let turn = 0; turn < 40 && (await found.count()) === 0; turn++) {
-    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(100);
-  }
-  await found.scrollIntoViewIfNeeded();
-  return found;
-}
-
 describe('the profile: what the service inferred, erasing it, personalisation and sign-out', () => {
-  const system = new System();
-  let phone: Phone;
+  const journey = journeyOnService();
+  const { system } = journey;
   let page: Page;
   let category = '';
   let stories: Story[] = [];
   const requests: string[] = [];
 
   before(async () => {
-    await system.start();
-    phone = await openPhone();
-    page = phone.page;
+    page = journey.page;
     page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`));
-    await page.goto(system.origin);
-    await devSignIn(page, EMAIL);
-    const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
-    await page.getByText(city, { exact: true }).click();
-    await tab(page, 'Chat').waitFor();
-  });
-  after(async () => {
-    await phone?.close();
-    await system.dispose();
+    await signInWithFirstCity(system, page, EMAIL);
   });
 
   test('a new reader reads two stories of one category, and the profile shows it with "más"', async () => {
-    const items = await feedOf(page, EMAIL);
+    const items = await feedOf<Story>(page, EMAIL);
     // Two stories of one category, the first on a card with its "¿Por qué?" button, as high up the feed as can be.
     const byCategory = new Map<string, Story[]>();
     for (const item of items) byCategory.set(item.category.name, [...(byCategory.get(item.category.name) ?? []), item]);
@@ -123,7 +61,7 @@ describe('the profile: what the service inferred, erasing it, personalisation an
 
     await tab(page, 'Profile').click();
     const loadsBefore = requests.filter((r) => r === 'GET /api/v1/me/interests').length;
-    await pullProfile(page);
+    await pullDown(page, profile(page).getByTestId('profile-list'));
     await interestRow(page, category).waitFor();
     assert.equal(requests.filter((r) => r === 'GET /api/v1/me/interests').length, loadsBefore + 1);
     assert.match((await interestRow(page, category).textContent()) ?? '', /más/);
@@ -195,7 +133,7 @@ describe('the profile: what the service inferred, erasing it, personalisation an
     await row.getByText(`${second.city}, ${second.country_name}`, { exact: true }).waitFor();
 
     const [opened] = await Promise.all([
-      phone.context.waitForEvent('page'),
+      journey.phone.context.waitForEvent('page'),
       profile(page).getByText('Leer la política completa de transparencia →', { exact: true }).click(),
     ]);
     await opened.waitForLoadState();

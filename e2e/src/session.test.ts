@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { devSignIn, openPhone, System, type Phone } from './harness.js';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { devSignIn, journeyOnService } from './harness.js';
+import { eventually } from './journey_steps.js';
 
 // What the browser's token store holds, read the way the app keeps it (an encrypted record in IndexedDB).
-async function storedTokenRecords(phone: Phone): Promise<number> {
-  return phone.page.evaluate(async () => {
+async function storedTokenRecords(page: Page): Promise<number> {
+  return page.evaluate(async () => {
     const names = (await indexedDB.databases()).map((d) => d.name).filter((n): n is string => !!n);
     let records = 0;
     for (const name of names) {
@@ -28,20 +30,11 @@ async function storedTokenRecords(phone: Phone): Promise<number> {
 }
 
 describe('a reader signs in and the session survives a reload', () => {
-  const system = new System();
-  let phone: Phone;
-
-  before(async () => {
-    await system.start();
-    phone = await openPhone();
-  });
-  after(async () => {
-    await phone?.close();
-    await system.dispose();
-  });
+  const journey = journeyOnService();
+  const { system } = journey;
 
   test('with no stored token the login screen offers the development sign-in, which leads to the location stage', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.goto(system.origin);
     await page.getByText('Continuar con Google').waitFor();
     await page.getByText('MODO DESARROLLO').waitFor();
@@ -49,45 +42,31 @@ describe('a reader signs in and the session survives a reload', () => {
     await page.getByText('Ubicación simulada').waitFor();
     const users = system.query<{ email: string }>('select email from users');
     assert.deepEqual(users.map((u) => u.email), ['lectora@example.com']);
-    assert.equal(await storedTokenRecords(phone), 1);
+    assert.equal(await storedTokenRecords(page), 1);
   });
 
   test('a reload brings the session back without signing in', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.reload();
     await page.getByText('Ubicación simulada').waitFor();
     assert.equal(await page.getByText('Continuar con Google').count(), 0);
   });
 
   test('a stored token that the service rejects leads to the login screen and is removed', async () => {
-    const { page } = phone;
+    const { page } = journey;
     system.exec('delete from sessions');
     await page.reload();
     await page.getByText('Continuar con Google').waitFor();
-    let records = await storedTokenRecords(phone);
-    for (let i = 0; i < 20 && records > 0; i++) {
-      await page.waitForTimeout(100);
-      records = await storedTokenRecords(phone);
-    }
-    assert.equal(records, 0);
+    await eventually(() => storedTokenRecords(page), (records) => records === 0, 'el token guardado, borrado');
   });
 });
 
 describe('the service is down when the app starts', () => {
-  const system = new System();
-  let phone: Phone;
-
-  before(async () => {
-    await system.start();
-    phone = await openPhone();
-  });
-  after(async () => {
-    await phone?.close();
-    await system.dispose();
-  });
+  const journey = journeyOnService();
+  const { system } = journey;
 
   test('the login screen shows without the development block', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
     await page.goto(system.origin);
     await page.getByText('Continuar con Google').waitFor();
