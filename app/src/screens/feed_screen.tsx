@@ -362,16 +362,7 @@ function _FeaturedCard({ item }: { item: NewsItem }) {
   return (
     <Pressable onPress={() => open(item)} style={styles.featured} testID="featured-card" accessibilityRole="button">
       <NewsImageView item={item} aspectRatio={4 / 3} radius={10} showKindLabel />
-      <View style={styles.labelRow}>
-        <View style={styles.shrink}>
-          <CategoryLabel name={item.category.name} hexColor={item.category.color} />
-        </View>
-        {item.mustKnow && (
-          <View style={styles.mustKnowAfterLabel}>
-            <MustKnowBadge />
-          </View>
-        )}
-      </View>
+      <_LabelRow item={item} />
       <Text style={styles.featuredTitle} numberOfLines={4}>
         {item.title}
       </Text>
@@ -397,16 +388,7 @@ function _StandardTile({ item }: { item: NewsItem }) {
       accessibilityRole="button"
     >
       <View style={styles.grow}>
-        <View style={styles.labelRow}>
-          <View style={styles.shrink}>
-            <CategoryLabel name={item.category.name} hexColor={item.category.color} />
-          </View>
-          {item.mustKnow && (
-            <View style={styles.mustKnowAfterLabel}>
-              <MustKnowBadge />
-            </View>
-          )}
-        </View>
+        <_LabelRow item={item} />
         <Text style={styles.standardTitle} numberOfLines={3}>
           {item.title}
         </Text>
@@ -457,6 +439,22 @@ function _CompactTile({ item, position }: { item: NewsItem; position: number }) 
         </View>
       </View>
     </Pressable>
+  );
+}
+
+// The category, and the must-know badge beside it when the story has one.
+function _LabelRow({ item }: { item: NewsItem }) {
+  return (
+    <View style={styles.labelRow}>
+      <View style={styles.shrink}>
+        <CategoryLabel name={item.category.name} hexColor={item.category.color} />
+      </View>
+      {item.mustKnow && (
+        <View style={styles.mustKnowAfterLabel}>
+          <MustKnowBadge />
+        </View>
+      )}
+    </View>
   );
 }
 
