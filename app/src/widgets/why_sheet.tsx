@@ -33,6 +33,21 @@ const FACTORS: readonly Factor[] = [
   { key: 'interest', label: 'Tus intereses', weightText: '25%' },
 ];
 
+type FeedbackButton = Readonly<{
+  event: FeedbackEvent;
+  labelPrefix: string;
+  mode: 'outlined' | 'contained';
+  icon: string;
+  buttonColor?: string;
+  textColor: string;
+}>;
+
+// "Less" first and quiet, "more" second and filled: the same two actions, weighted differently.
+const FEEDBACK_BUTTONS: readonly FeedbackButton[] = [
+  { event: 'less', labelPrefix: 'Menos de ', mode: 'outlined', icon: 'thumb-down-outline', textColor: palette.ink },
+  { event: 'more', labelPrefix: 'Más de ', mode: 'contained', icon: 'thumb-up-outline', buttonColor: palette.ink, textColor: palette.white },
+];
+
 const NOTE =
   'El orden se calcula con reglas fijas, sin IA. Las noticias importantes siempre aparecen arriba aunque no coincidan con tus intereses.';
 
@@ -110,27 +125,20 @@ function _WhySheetContent({ context, item, close }: { context: WhySheetContext; 
       <View style={styles.bars}>{FACTORS.map((f) => _bar(f.label, f.key, f.weightText, item))}</View>
       <Text style={styles.note}>{NOTE}</Text>
       <View style={styles.buttons}>
-        <Button
-          mode="outlined"
-          icon="thumb-down-outline"
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
-          textColor={palette.ink}
-          onPress={() => _feedback(context, 'less', item, close)}
-        >
-          {'Menos de ' + category}
-        </Button>
-        <Button
-          mode="contained"
-          icon="thumb-up-outline"
-          buttonColor={palette.ink}
-          textColor={palette.white}
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
-          onPress={() => _feedback(context, 'more', item, close)}
-        >
-          {'Más de ' + category}
-        </Button>
+        {FEEDBACK_BUTTONS.map((b) => (
+          <Button
+            key={b.event}
+            mode={b.mode}
+            icon={b.icon}
+            buttonColor={b.buttonColor}
+            textColor={b.textColor}
+            style={styles.button}
+            labelStyle={styles.buttonLabel}
+            onPress={() => _feedback(context, b.event, item, close)}
+          >
+            {b.labelPrefix + category}
+          </Button>
+        ))}
       </View>
     </ScrollView>
   );
