@@ -1,10 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { ApiException } from '../api/api_client';
-import { PliegoraApp } from '../main';
-import type { Backend } from '../testing/fake_backend';
-import { MADRID, SEVILLA, fakeBackend, userJson, wire } from '../testing/fake_backend';
+import { renderSignedInApp } from '../testing/signed_in_app';
 import { STORY } from '../testing/tab_screen_doubles';
 
 jest.mock('expo-font', () => ({
@@ -45,21 +42,6 @@ function pressBack(): boolean {
 const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
 const title = () => screen.queryByText(STORY.title);
 
-async function signedIn(): Promise<Backend> {
-  const backend = fakeBackend(false);
-  backend.store.token = 'session-token';
-  backend.api.route = async ({ method, path, body }) => {
-    if (path === '/auth/config') return wire({ dev_login_enabled: true });
-    if (path === '/locations') return wire([MADRID, SEVILLA]);
-    if (path === '/me') return wire(userJson(MADRID));
-    if (method === 'PUT' && path === '/me/location') return wire(userJson(body?.location_id === SEVILLA.id ? SEVILLA : MADRID));
-    throw new ApiException('ruta inesperada ' + path);
-  };
-  render(<PliegoraApp state={backend.state} />);
-  await act(() => backend.state.boot());
-  return backend;
-}
-
 async function openStory(): Promise<void> {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Abrir noticia' })));
   await settle();
@@ -67,7 +49,7 @@ async function openStory(): Promise<void> {
 
 describe('pages above the shell', () => {
   it('a story opens as a full page above the shell; its back control returns to the shell unchanged', async () => {
-    await signedIn();
+    await renderSignedInApp();
     fireEvent.changeText(screen.getByTestId('question'), '¿Y la vivienda?');
     await openStory();
     expect(title()).toBeOnTheScreen();
@@ -81,7 +63,7 @@ describe('pages above the shell', () => {
   });
 
   it('the system back button closes the page; on the shell it does not switch tabs', async () => {
-    await signedIn();
+    await renderSignedInApp();
     await openStory();
     expect(pressBack()).toBe(true);
     await settle();
@@ -94,7 +76,7 @@ describe('pages above the shell', () => {
   });
 
   it('a story page stays open while signing out changes the stage beneath it', async () => {
-    const backend = await signedIn();
+    const backend = await renderSignedInApp();
     await openStory();
     await act(() => backend.state.logout());
     expect(title()).toBeOnTheScreen();
@@ -104,7 +86,7 @@ describe('pages above the shell', () => {
   });
 
   it('the location sheet stays open while signing out changes the stage beneath it', async () => {
-    const backend = await signedIn();
+    const backend = await renderSignedInApp();
     await act(async () => fireEvent.press(screen.getByTestId('location-chip')));
     await settle();
     expect(screen.getByTestId('location-sheet')).toBeOnTheScreen();
@@ -121,7 +103,7 @@ describe('pages above the shell', () => {
   });
 
   it('choosing another city in the sheet closes it and the shell follows the new city', async () => {
-    const backend = await signedIn();
+    const backend = await renderSignedInApp();
     await act(async () => fireEvent.press(screen.getByTestId('location-chip')));
     await settle();
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Sevilla' })));

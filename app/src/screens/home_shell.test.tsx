@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../api/api_client';
-import { PliegoraApp } from '../main';
 import type { Backend } from '../testing/fake_backend';
-import { MADRID, SEVILLA, fakeBackend, sessionJson, userJson, wire } from '../testing/fake_backend';
+import { SEVILLA } from '../testing/fake_backend';
+import { renderSignedInApp } from '../testing/signed_in_app';
 import { created } from '../testing/tab_screen_doubles';
 import { palette, withOpacity } from '../theme';
 
@@ -20,19 +19,8 @@ jest.mock('./profile_screen', () => ({ ProfileScreen: jest.requireActual('../tes
 const hidden = { includeHiddenElements: true };
 
 async function signedIn(): Promise<Backend> {
-  const backend = fakeBackend(false);
-  backend.store.token = 'session-token';
-  backend.api.route = async ({ method, path, body }) => {
-    if (path === '/auth/config') return wire({ dev_login_enabled: true });
-    if (path === '/locations') return wire([MADRID, SEVILLA]);
-    if (path === '/me') return wire(userJson(MADRID));
-    if (method === 'POST' && path === '/auth/dev') return wire(sessionJson(MADRID));
-    if (method === 'PUT' && path === '/me/location') return wire(userJson(body?.location_id === SEVILLA.id ? SEVILLA : MADRID));
-    throw new ApiException('ruta inesperada ' + path);
-  };
   created.length = 0;
-  render(<PliegoraApp state={backend.state} />);
-  await act(() => backend.state.boot());
+  const backend = await renderSignedInApp();
   await settle();
   return backend;
 }
