@@ -3,6 +3,7 @@ import { createSession } from '../../server/src/auth/sessions.js';
 import { refreshSearchIndex } from '../../server/src/chat/search_index.js';
 import { openDatabase, type Db, type DatabaseTarget } from '../../server/src/db/database.js';
 import { migrate } from '../../server/src/db/migrations.js';
+import { seededRandom } from '../../server/src/testing/seeded_random.js';
 
 // A newsroom of `stories` published stories (one every STORY_SPACING_MINUTES back from now, so a
 // bigger archive is an older one, as in a real newsroom) and `readers` readers, each with a place,
@@ -23,17 +24,8 @@ export type Archive = {
 export const STORY_SPACING_MINUTES = 5;
 const INTERACTION_DAYS = 30;
 
-// A seeded generator, so every run writes the same archive.
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+// Seeded, so every run writes the same archive; the bench's requests draw from it too.
+export { seededRandom };
 
 export const PLACES = [
   ['Madrid', 'ES', 'España', 'Comunidad de Madrid', 40.4168, -3.7038],

@@ -1,4 +1,5 @@
 import { INTERACTION_EVENTS } from '../news/interactions_routes.js';
+import { seededRandom } from '../testing/seeded_random.js';
 
 // Readers using the service over real sockets, as the app does: the feed, a story, a question,
 // interaction reports. Every answer is kept, so a test can say what was acknowledged and what failed.
@@ -48,17 +49,8 @@ export const QUESTIONS = [
   '¿Quién ganó el mundial de fútbol de 1998?',
 ];
 
-// A seeded generator: a failing run can be repeated exactly.
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+// Re-exported: the resilience tests seed their own choices with it too.
+export { seededRandom };
 
 type Call = { method: 'GET' | 'POST'; path: string; body?: unknown; interaction?: { newsId: number; event: string } };
 
