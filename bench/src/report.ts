@@ -7,14 +7,14 @@ const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(dig
 const cell = (text: string, width: number) => text.padStart(width);
 const kilo = (n: number) => (n >= 1000 ? `${n / 1000}k` : String(n));
 // autocannon gives whole milliseconds; a p50 under 1 ms compares at a floor of 1 ms.
-const floor1 = (ms: number) => Math.max(ms, 1);
+export const floor1 = (ms: number) => Math.max(ms, 1);
 
 function byKey(runs: readonly ServiceRun[]) {
   const map = new Map(runs.map((r) => [`${r.database}:${r.stories}`, r]));
   return (database: DatabaseName, stories: number) => map.get(`${database}:${stories}`);
 }
 
-function verdict(ok: boolean): string {
+export function verdict(ok: boolean): string {
   return ok ? 'CUMPLE' : 'NO CUMPLE';
 }
 

@@ -40,7 +40,7 @@ export type ServiceRun = {
 };
 
 // A database of its own for one archive: a temporary SQLite file, or a new database in the bench's cluster.
-async function freshTarget(database: DatabaseName, stories: number, adminUrl: string | null): Promise<{ target: DatabaseTarget; drop(): Promise<void> }> {
+export async function freshTarget(database: DatabaseName, stories: number, adminUrl: string | null): Promise<{ target: DatabaseTarget; drop(): Promise<void> }> {
   if (database === 'sqlite') {
     const folder = mkdtempSync(join(tmpdir(), 'pliegora-bench-'));
     return { target: { kind: 'sqlite', path: join(folder, 'bench.db') }, drop: async () => rmSync(folder, { recursive: true, force: true }) };
@@ -63,7 +63,7 @@ async function freshTarget(database: DatabaseName, stories: number, adminUrl: st
   return { target: { kind: 'postgres', url: url.toString() }, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-function callMaker(archive: Archive, seed: number): Record<EndpointName, () => Call> {
+export function callMaker(archive: Archive, seed: number): Record<EndpointName, () => Call> {
   const rand = seededRandom(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]!;
   const reader = () => ({ authorization: `Bearer ${pick(archive.tokens)}` });
@@ -84,12 +84,22 @@ function callMaker(archive: Archive, seed: number): Record<EndpointName, () => C
   };
 }
 
-async function expectAnswer(url: string, call: Call, check: (data: Record<string, unknown>) => boolean, what: string): Promise<Record<string, unknown>> {
+export async function expectAnswer(url: string, call: Call, check: (data: Record<string, unknown>) => boolean, what: string): Promise<Record<string, unknown>> {
   const res = await fetch(url + call.path, { method: call.method, headers: call.headers, body: call.body });
   const text = await res.text();
   const data = res.ok ? ((JSON.parse(text) as { data?: Record<string, unknown> }).data ?? null) : null;
   if (!data || !check(data)) throw new Error(`${what} no responde como debe: ${res.status} ${text.slice(0, 300)}`);
   return data;
+}
+
+// Every question once: each has to be answered, and the count is of those that found stories.
+export async function chatCoverage(url: string, chat: () => Call): Promise<number> {
+  let covered = 0;
+  for (const question of QUESTIONS) {
+    const answer = await expectAnswer(url, { ...chat(), body: JSON.stringify(question) }, (d) => typeof d.answer === 'string', 'POST /chat');
+    if (answer.no_coverage === false) covered++;
+  }
+  return covered;
 }
 
 export async function benchService(database: DatabaseName, stories: number, adminUrl: string | null, options: BenchOptions, log: (line: string) => void): Promise<ServiceRun> {
@@ -104,16 +114,7 @@ export async function benchService(database: DatabaseName, stories: number, admi
       const calls = callMaker(archive, stories + 1);
       const sample = callMaker(archive, 7);
       await expectAnswer(service.url, sample.feed(), (d) => Array.isArray(d.items) && d.items.length > 0, 'GET /feed');
-      let covered = 0;
-      for (const question of QUESTIONS) {
-        const answer = await expectAnswer(
-          service.url,
-          { ...sample.chat(), body: JSON.stringify(question) },
-          (d) => typeof d.answer === 'string',
-          'POST /chat',
-        );
-        if (answer.no_coverage === false) covered++;
-      }
+      const covered = await chatCoverage(service.url, sample.chat);
 
       const load = async (name: EndpointName) => {
         await underLoad(service.url, calls[name], { connections: options.connections, seconds: 1 });
