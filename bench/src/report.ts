@@ -27,7 +27,8 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
   const out: string[] = [];
   const sample = runs[0]!;
   out.push(
-    `Servicio: ${sample.readers} lectores con 30 días de interacciones; ${options.connections} conexiones × ${options.seconds} s por medida (autocannon);`,
+    `Servicio: ${options.workers} ${options.workers === 1 ? 'proceso' : 'procesos'} (WORKERS=${options.workers}); ${sample.readers} lectores con 30 días de interacciones;`,
+    `${options.connections} conexiones × ${options.seconds} s por medida (autocannon, un proceso cliente);`,
     `"solo" = una petición cada vez (${options.aloneCount} seguidas). ×config = frente a GET /auth/config del mismo servicio en la misma ejecución.`,
     '',
   );

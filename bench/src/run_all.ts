@@ -1,6 +1,7 @@
 // npm run bench: the service on SQLite and on PostgreSQL at 1k, 10k and 100k stories, then the app in the browser.
 //   npm run bench -- [--sizes 1000,10000,100000] [--databases sqlite,postgres] [--seconds 5] [--connections 40]
-//                    [--readers 1000] [--alone 200] [--browser-runs 5] [--skip-app] [--skip-service]
+//                    [--readers 1000] [--alone 200] [--workers N] [--browser-runs 5] [--skip-app] [--skip-service]
+// --workers: the service's processes (its WORKERS setting); one per core unless told.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '40' },
     readers: { type: 'string', default: '1000' },
     alone: { type: 'string', default: '200' },
+    workers: { type: 'string', default: String(availableParallelism()) },
     'browser-runs': { type: 'string', default: '5' },
     'skip-app': { type: 'boolean', default: false },
     'skip-service': { type: 'boolean', default: false },
@@ -33,6 +35,7 @@ const options = {
   aloneCount: Number(args.alone),
   readers: Number(args.readers),
   interactionsPerReaderDay: 8,
+  workers: Number(args.workers),
 };
 
 const log = (line: string) => console.error(line);

@@ -23,7 +23,8 @@ export const ENDPOINT_LABELS: Record<EndpointName, string> = {
 
 export type DatabaseName = 'sqlite' | 'postgres';
 
-export type BenchOptions = { connections: number; seconds: number; aloneCount: number; readers: number; interactionsPerReaderDay: number };
+// `workers`: the service's processes on the port (its WORKERS setting).
+export type BenchOptions = { connections: number; seconds: number; aloneCount: number; readers: number; interactionsPerReaderDay: number; workers: number };
 
 export type EndpointFigures = { load: LoadFigures; alone: Latency };
 
@@ -107,8 +108,9 @@ export async function benchService(database: DatabaseName, stories: number, admi
   try {
     const archive = await buildArchive(target, { stories, readers: options.readers, interactionsPerReaderDay: options.interactionsPerReaderDay, seed: stories });
     log(`  ${database} ${stories}: archivo con ${archive.interactions} interacciones en ${archive.buildSeconds.toFixed(1)} s`);
+    const env = { WORKERS: String(options.workers) };
     const service = await startServiceProcess(
-      target.kind === 'sqlite' ? { sqlitePath: target.path, seedDemo: false } : { databaseUrl: target.url, seedDemo: false },
+      target.kind === 'sqlite' ? { sqlitePath: target.path, seedDemo: false, env } : { databaseUrl: target.url, seedDemo: false, env },
     );
     try {
       const calls = callMaker(archive, stories + 1);

@@ -8,17 +8,24 @@ import { seedDemoNewsroom } from './seed/demo_newsroom.js';
 
 export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): Promise<void> };
 
-export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream?: LogStream };
+// `worker`: one of several processes on a database their primary has already migrated and seeded,
+// and whose expired records it sweeps.
+export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream?: LogStream; worker?: boolean };
+
+// The schema up to date, and the demo newsroom in an empty database when asked.
+export async function prepareDatabase(db: Db, settings: Settings, now: Date): Promise<void> {
+  await migrate(db);
+  if (settings.seedDemo) await seedDemoNewsroom(db, now);
+}
 
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   const db = openDatabase(
     settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath },
   );
   try {
-    await migrate(db);
     const now = options.now ?? (() => new Date());
-    if (settings.seedDemo) await seedDemoNewsroom(db, now());
-    const ctx: AppContext = { settings, db, now, fetch: options.fetch ?? fetch };
+    if (!options.worker) await prepareDatabase(db, settings, now());
+    const ctx: AppContext = { settings, db, now, fetch: options.fetch ?? fetch, retentionSweep: !options.worker };
     const app = await buildApp(ctx, { logStream: options.logStream });
     return {
       app,

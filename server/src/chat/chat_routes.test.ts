@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
 import { insertCategory, insertSource, insertStory, type StoryFixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
-import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
+import { createService } from '../service.js';
+import { dataOf, messageOf, sendRequest, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { citedIds, type ChatAnswer } from './answer.js';
 import { answerWith, startFakeModel, type FakeModel } from './fake_model_server.js';
 
@@ -204,6 +205,20 @@ describeEachDatabase('POST /chat rate limit', (target) => {
     service.clock.advance(30_001);
     expect((await ask(first)).status).toBe(200);
     expect((await ask(first)).status).toBe(429);
+  });
+
+  it('holds for questions sent at once to two services on the same database', async () => {
+    const second = await createService(service.settings, { now: service.clock.now, worker: true });
+    try {
+      const reader = await signIn(service);
+      const asks = [service, second, service, second, second].map((target) =>
+        sendRequest(target, { method: 'POST', url: '/api/v1/chat', token: reader.token, body: { message: '¿Qué pasa hoy?' } }),
+      );
+      const statuses = (await Promise.all(asks)).map((r) => r.status).sort();
+      expect(statuses).toEqual([200, 200, 429, 429, 429]);
+    } finally {
+      await second.close();
+    }
   });
 
   it('does not count questions refused as invalid', async () => {

@@ -5,13 +5,12 @@ import { tooManyRequests } from '../http/errors.js';
 import { defineRoute } from '../http/route.js';
 import { mediaBaseOf } from '../news/news_item.js';
 import { answerQuestion } from './answer_question.js';
-import { SlidingWindowLimiter } from './rate_limiter.js';
+import { CHAT_RATE_WINDOW_MS, recordQuestion } from './rate_limiter.js';
 import { loadSuggestions } from './suggestions.js';
 
 export const CHAT_MESSAGE_MAX_CHARS = 500;
 export const CHAT_HISTORY_TURNS = 6;
 export const CHAT_TURN_MAX_CHARS = 4000;
-const RATE_WINDOW_MS = 60_000;
 
 // Characters as the reader sees them count, so an emoji is one, not two.
 const characters = (text: string) => [...text].length;
@@ -34,15 +33,13 @@ export const chatBody = z.object({
 });
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limiter = new SlidingWindowLimiter(ctx.settings.chatRateLimitPerMinute, RATE_WINDOW_MS);
-
   defineRoute(app, ctx, {
     method: 'POST',
     url: '/chat',
     access: 'reader',
     body: chatBody,
     handler: async ({ user, body, request, reply }) => {
-      const waitMs = limiter.hit(user.id, ctx.now().getTime());
+      const waitMs = await recordQuestion(ctx.db, user.id, ctx.now(), ctx.settings.chatRateLimitPerMinute, CHAT_RATE_WINDOW_MS);
       if (waitMs > 0) {
         reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
         throw tooManyRequests('Has hecho muchas preguntas seguidas. Espera un minuto y vuelve a intentarlo.');

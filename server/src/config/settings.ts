@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { z } from 'zod';
 import { FEED_HALF_LIFE_DEFAULT_HOURS, FEED_PAGE_SIZE_DEFAULT } from '../feed/feed_constants.js';
 
@@ -22,6 +23,7 @@ export type Settings = {
   appDistDir: string | null;
   seedDemo: boolean;
   logLevel: string;
+  workers: number;
 };
 
 export type SettingSpec = { env: string; default: string; description: string };
@@ -50,6 +52,7 @@ export const SETTINGS: Record<keyof Settings, SettingSpec> = {
   appDistDir: { env: 'APP_DIST_DIR', default: '', description: 'Carpeta de la compilación web de la app, servida en /' },
   seedDemo: { env: 'SEED_DEMO', default: 'true', description: 'Cargar la redacción de demostración en una base vacía' },
   logLevel: { env: 'LOG_LEVEL', default: 'info', description: 'Nivel de los registros (fatal, error, warn, info, debug, silent)' },
+  workers: { env: 'WORKERS', default: '1', description: 'Procesos que atienden en el mismo puerto (1..256; auto o 0 = uno por núcleo)' },
 };
 
 export class SettingsError extends Error {}
@@ -79,6 +82,12 @@ const parsers: Record<keyof Settings, z.ZodType> = {
   appDistDir: optionalText,
   seedDemo: bool,
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  workers: z
+    .string()
+    .trim()
+    .regex(/^(auto|\d+)$/i, 'se esperaba auto o un número de 1 a 256')
+    .transform((v) => (v.toLowerCase() === 'auto' || Number(v) === 0 ? availableParallelism() : Number(v)))
+    .pipe(z.number().max(256, 'como mucho 256')),
 };
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {

@@ -117,6 +117,12 @@ export type NewsroomVersionTable = {
   version: number;
 };
 
+// The time of each question a reader asked within the last rate window.
+export type ChatQuestionTable = {
+  user_id: number;
+  asked_at: string;
+};
+
 export type MigrationTable = {
   version: number;
   name: string;
@@ -132,5 +138,6 @@ export type Database = {
   sessions: SessionTable;
   interactions: InteractionTable;
   newsroom_version: NewsroomVersionTable;
+  chat_questions: ChatQuestionTable;
   schema_migrations: MigrationTable;
 };

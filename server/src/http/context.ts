@@ -7,4 +7,6 @@ export type AppContext = {
   db: Db;
   now: () => Date;
   fetch: typeof fetch;
+  // False in the worker processes of a cluster: their primary sweeps expired records for all.
+  retentionSweep: boolean;
 };

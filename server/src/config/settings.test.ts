@@ -1,0 +1,30 @@
+import { availableParallelism } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+describe('WORKERS', () => {
+  it('is one process unless asked', () => {
+    expect(loadSettings({}).workers).toBe(1);
+  });
+
+  it.each([
+    ['1', 1],
+    [' 4 ', 4],
+    ['256', 256],
+    ['auto', availableParallelism()],
+    ['AUTO', availableParallelism()],
+    ['0', availableParallelism()],
+  ])('reads %j as %i', (raw, workers) => {
+    expect(loadSettings({ WORKERS: raw }).workers).toBe(workers);
+  });
+
+  it.each([
+    ['257', 'como mucho 256'],
+    ['-1', 'se esperaba auto o un número de 1 a 256'],
+    ['1.5', 'se esperaba auto o un número de 1 a 256'],
+    ['dos', 'se esperaba auto o un número de 1 a 256'],
+    ['', 'se esperaba auto o un número de 1 a 256'],
+  ])('refuses %j naming the setting', (raw, reason) => {
+    expect(() => loadSettings({ WORKERS: raw })).toThrow(`Valor no válido para WORKERS: "${raw}" (${reason})`);
+  });
+});
