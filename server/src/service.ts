@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, poolSizeFor, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { buildApp, type LogStream } from './http/app.js';
 import type { AppContext } from './http/context.js';
@@ -20,7 +20,9 @@ export async function prepareDatabase(db: Db, settings: Settings, now: Date): Pr
 
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   const db = openDatabase(
-    settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath },
+    settings.databaseUrl
+      ? { kind: 'postgres', url: settings.databaseUrl, poolSize: poolSizeFor(settings.workers) }
+      : { kind: 'sqlite', path: settings.sqlitePath },
   );
   try {
     const now = options.now ?? (() => new Date());

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './database.js';
+import { openDatabase, poolSizeFor, type Db } from './database.js';
 
 describe('SQLite statements kept between queries', () => {
   let db: Db;
@@ -17,5 +17,21 @@ describe('SQLite statements kept between queries', () => {
     expect(Object.keys((await all()).rows[0]!)).toEqual(['n']);
     await sql`alter table t add column extra text`.execute(db.kysely);
     expect(Object.keys((await all()).rows[0]!)).toEqual(['n', 'extra']);
+  });
+});
+
+describe('PostgreSQL connections shared by the workers', () => {
+  it.each([
+    [1, 10],
+    [8, 10],
+    [15, 5],
+    [40, 2],
+    [256, 2],
+  ])('%i workers take %i connections each', (workers, each) => {
+    expect(poolSizeFor(workers)).toBe(each);
+  });
+
+  it('keeps one worker per core of a large machine within the server default of 100', () => {
+    for (let workers = 1; workers <= 40; workers++) expect(workers * poolSizeFor(workers)).toBeLessThanOrEqual(100);
   });
 });

@@ -46,7 +46,13 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize?: number };
+
+// PostgreSQL's default limit is 100 connections; several workers share it instead of each taking ten.
+export const POSTGRES_CONNECTIONS = 80;
+export function poolSizeFor(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(POSTGRES_CONNECTIONS / Math.max(1, workers))));
+}
 
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.kind === 'sqlite') {
@@ -67,7 +73,7 @@ export function openDatabase(target: DatabaseTarget): Db {
       },
     };
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 10, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ connectionString: target.url, max: target.poolSize ?? 10, connectionTimeoutMillis: 5000 });
   // A dropped server connection must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   // The pool listens for errors only on idle clients. One checked out but between queries (just
