@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { refreshSearchIndex } from '../chat/search_index.js';
 import type { Db } from '../db/database.js';
-import type { Database, Flag } from '../db/schema.js';
+import type { Database, Flag, StoryTable } from '../db/schema.js';
 import { MEDIA_DIR } from '../http/static_files.js';
 import { describeIssues, spanishErrorMap } from './spanish_issues.js';
 
@@ -260,14 +260,7 @@ async function ensureCategories(trx: Trx, stories: readonly ValidStory[]): Promi
   return { ids, created };
 }
 
-type PlaceColumns = {
-  location_id: number | null;
-  place_label: string;
-  country_code: string | null;
-  region_name: string | null;
-  latitude: number | null;
-  longitude: number | null;
-};
+type PlaceColumns = Pick<StoryTable, 'location_id' | 'place_label' | 'country_code' | 'region_name' | 'latitude' | 'longitude'>;
 
 async function resolvePlaces(trx: Trx, stories: readonly ValidStory[]): Promise<PlaceColumns[]> {
   const locations = await trx.selectFrom('locations').selectAll().execute();
