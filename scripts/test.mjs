@@ -20,16 +20,24 @@ function readJson(path) {
 }
 
 if (wants('server')) {
-  console.log('\n== Servicio (vitest) ==');
-  const report = join(out, 'server.json');
-  const code = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: join(ROOT, 'server') });
-  const json = readJson(report);
-  if (json) {
-    totals.passed += json.numPassedTests;
-    totals.failed += json.numFailedTests;
-    totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+  // The load, crash and outage tests run after the others and one file at a time: they measure the
+  // service under its own load, not under ten other test files competing for the same cores.
+  const runs = [
+    ['Servicio (vitest)', ['--exclude', 'src/resilience/**']],
+    ['Servicio bajo carga y fallos (vitest, un fichero cada vez)', ['src/resilience', '--no-file-parallelism']],
+  ];
+  for (const [index, [title, args]] of runs.entries()) {
+    console.log(`\n== ${title} ==`);
+    const report = join(out, `server-${index}.json`);
+    const code = await run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { cwd: join(ROOT, 'server') });
+    const json = readJson(report);
+    if (json) {
+      totals.passed += json.numPassedTests;
+      totals.failed += json.numFailedTests;
+      totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+    }
+    if (code !== 0 || !json) problems.push(title);
   }
-  if (code !== 0 || !json) problems.push('servicio');
 }
 
 if (wants('app')) {

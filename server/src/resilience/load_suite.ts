@@ -7,6 +7,10 @@ export const LOAD_READERS = 200;
 export const LOAD_DURATION_MS = 30_000;
 // A bound by count too, so a service far faster than expected still ends the loop.
 const MAX_REQUESTS_PER_READER = 1_500;
+// Readers arrive over the first two seconds, as they would, rather than in one instant: a burst of
+// two hundred connects in the same tick sometimes left a few dozen of them unanswered for the whole
+// request timeout on the in-process service.
+const RAMP_UP_MS = 2_000;
 
 // Two hundred readers, each with a session of its own and a reading place, for thirty seconds on a
 // listening service. One file per database, so that the two run side by side.
@@ -32,6 +36,7 @@ export function describeReaderLoad(database: DatabaseName): void {
         storyIds: stories.map((s) => s.id),
         mix: { feed: 3, story: 3, chat: 1, interaction: 4 },
         durationMs: LOAD_DURATION_MS,
+        rampUpMs: RAMP_UP_MS,
         maxRequestsPerReader: MAX_REQUESTS_PER_READER,
       });
     }, LOAD_DURATION_MS + 60_000);

@@ -35,6 +35,8 @@ export type TrafficPlan = {
   // Connections per reader at a time; the whole load is readers × this.
   concurrency?: number;
   requestTimeoutMs?: number;
+  // Readers arrive one after another over this long instead of all in the same instant.
+  rampUpMs?: number;
   phase?: () => string;
   // Ends the traffic before its time is up.
   stop?: () => boolean;
@@ -114,7 +116,9 @@ export async function driveReaders(plan: TrafficPlan): Promise<TrafficLog> {
   const timeoutMs = plan.requestTimeoutMs ?? 15_000;
   const done = () => Date.now() >= deadline || (plan.stop?.() ?? false);
 
+  const arrivalGapMs = (plan.rampUpMs ?? 0) / Math.max(1, plan.readers.length);
   const lane = async (reader: number, seed: number, budget: { left: number }) => {
+    if (arrivalGapMs > 0) await new Promise((r) => setTimeout(r, reader * arrivalGapMs));
     const rand = seededRandom(seed);
     const token = plan.readers[reader]!.token;
     while (budget.left > 0 && !done()) {
