@@ -11,6 +11,8 @@ if (build !== 0) {
 const env = {
   ...process.env,
   DEV_LOGIN: process.env.DEV_LOGIN ?? 'true',
+  // The development sign-in lets anyone in under any address: only this machine reaches it unless HOST says otherwise.
+  HOST: process.env.HOST ?? '127.0.0.1',
   APP_DIST_DIR: process.env.APP_DIST_DIR ?? APP_DIST,
   SQLITE_PATH: process.env.SQLITE_PATH ?? join(ROOT, 'data', 'pliegora.db'),
 };

@@ -149,7 +149,7 @@ describeEachDatabase('Firebase sign-in', (target) => {
 
   beforeAll(async () => {
     firebase = await startTestFirebase();
-    service = await startTestService(target, { firebaseProjectId: TEST_PROJECT_ID, firebaseCertsUrl: firebase.certsUrl });
+    service = await startTestService(target, { firebaseProjectId: TEST_PROJECT_ID, firebaseCertsUrl: firebase.certsUrl, devLogin: true });
     unconfigured = await startTestService(target, { firebaseProjectId: null, firebaseCertsUrl: firebase.certsUrl });
   });
   afterAll(async () => {
@@ -189,6 +189,30 @@ describeEachDatabase('Firebase sign-in', (target) => {
     expect(unverified.user.email).toBe(placeholderEmail('uid-sin-verificar'));
     const verified = dataOf(await post(await token('uid-verificado', { claims: { email: 'Compartido@example.com' } }))) as { user: { id: number } };
     expect(verified.user.id).toBe(earlier.id);
+  });
+
+  it.each([
+    ['first made by Google', async () => (dataOf(await post(await token('google-primero'))) as { user: { email: string } }).user.email],
+    [
+      'without an address of its own',
+      async () => (dataOf(await post(await token('google-sin-correo', { omit: ['email', 'email_verified'] }))) as { user: { email: string } }).user.email,
+    ],
+    [
+      'first made by the development sign-in, joined to Google after',
+      async () => {
+        dataOf(await service.request({ method: 'POST', url: '/api/v1/auth/dev', body: { email: 'luego-google@example.com' } }));
+        dataOf(await post(await token('google-despues', { claims: { email: 'luego-google@example.com' } })));
+        return 'luego-google@example.com';
+      },
+    ],
+  ])('never opens through the development sign-in an account linked to Google, %s', async (_case, linkedAddress) => {
+    const email = await linkedAddress();
+    const sessions = await service.db.kysely.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await service.request({ method: 'POST', url: '/api/v1/auth/dev', body: { email: email.toUpperCase() } });
+    expect(res.status).toBe(403);
+    expect(messageOf(res)).toBe('Esta cuenta está vinculada a Google: entra con el botón de Google.');
+    const after = await service.db.kysely.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(sessions.n));
   });
 
   const forged: [string, () => Promise<string>][] = [

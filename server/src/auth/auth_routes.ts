@@ -49,7 +49,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     body: devLoginBody,
     handler: async ({ body }) => {
       if (!ctx.settings.devLogin) throw forbidden('El acceso de desarrollo no está activado en este servidor.');
-      return startSession(ctx, await findOrCreateEmailReader(ctx.db, body.email, ctx.now()));
+      const reader = await findOrCreateEmailReader(ctx.db, body.email, ctx.now());
+      if (reader === null) throw forbidden('Esta cuenta está vinculada a Google: entra con el botón de Google.');
+      return startSession(ctx, reader);
     },
   });
 

@@ -3,15 +3,17 @@ import type { FirebaseIdentity } from './firebase_tokens.js';
 
 // Readers are created at their first sign-in.
 
-export async function findOrCreateEmailReader(db: Db, email: string, now: Date): Promise<number> {
+// The reader of a development sign-in, or null when the address belongs to an account linked to
+// Google: typing an address proves nothing, so it never opens an account that Google vouches for.
+export async function findOrCreateEmailReader(db: Db, email: string, now: Date): Promise<number | null> {
   // ON CONFLICT keeps two first sign-ins arriving together from failing on the unique address.
   await db.kysely
     .insertInto('users')
     .values({ email, role: 'reader', personalization_enabled: 1, created_at: now.toISOString() })
     .onConflict((oc) => oc.column('email').doNothing())
     .execute();
-  const row = await db.kysely.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
-  return row.id;
+  const row = await db.kysely.selectFrom('users').select(['id', 'firebase_uid']).where('email', '=', email).executeTakeFirstOrThrow();
+  return row.firebase_uid === null ? row.id : null;
 }
 
 // Readers without an address in their token still need a unique one; .invalid never delivers.

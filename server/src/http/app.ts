@@ -109,7 +109,7 @@ export async function buildApp(ctx: AppContext, options: { logStream?: LogStream
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (!request.url.startsWith('/api/') && request.method === 'GET' && staticFiles.serveAppShell(reply, ctx)) return reply;
+    if (request.method === 'GET' && staticFiles.servesAppShell(request.url) && staticFiles.serveAppShell(reply, ctx)) return reply;
     return reply.status(404).send({ message: 'No existe ese recurso.' });
   });
 

@@ -30,6 +30,13 @@ export const staticFiles = {
     }
   },
 
+  // The browser build is one page; unknown paths of its routes get it so reloads on any route work.
+  // A missing file of the API, of the pictures or of the build itself is a 404: a page in its place
+  // would be cached as a picture or run as a script.
+  servesAppShell(url: string): boolean {
+    return !/^\/(api|media|_expo)([/?]|$)/.test(url);
+  },
+
   // The browser build is one page; unknown non-API paths get it so reloads on any route work.
   serveAppShell(reply: FastifyReply, ctx: AppContext): boolean {
     const dist = appDist(ctx);
