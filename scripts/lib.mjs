@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressExport } from '../app/scripts/compress_export.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app');
@@ -34,7 +35,10 @@ export async function ensureWebBuild({ force = false } = {}) {
   const stale = force || !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
   if (!stale) return 0;
   console.log('Compilando la app para el navegador (expo export, unos 30 s)…');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: APP_DIR, env: { ...process.env, CI: '1' } });
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: APP_DIR, env: { ...process.env, CI: '1' } });
+  if (code !== 0) return code;
+  compressExport(APP_DIST);
+  return 0;
 }
 
 export function findChromium() {

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -11,6 +11,15 @@ export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..
 function appDist(ctx: AppContext): string | null {
   const dir = ctx.settings.appDistDir;
   return dir && existsSync(join(dir, 'index.html')) ? resolve(dir) : null;
+}
+
+// The bundler names every script and asset by its content hash, so those never change under their
+// name; the page and the other unhashed files are revalidated on each visit, or a new release
+// would keep loading the old scripts.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(\.[a-z0-9]+)+$/i;
+
+export function appCacheControl(path: string): string {
+  return CONTENT_HASHED.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export const staticFiles = {
@@ -26,7 +35,17 @@ export const staticFiles = {
     }
     const dist = appDist(ctx);
     if (dist) {
-      await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, decorateReply: false, index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        wildcard: true,
+        decorateReply: false,
+        index: ['index.html'],
+        // The export writes .br and .gz beside each file that shrinks; they go to browsers that take them.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
+      });
     }
   },
 
@@ -41,7 +60,7 @@ export const staticFiles = {
   serveAppShell(reply: FastifyReply, ctx: AppContext): boolean {
     const dist = appDist(ctx);
     if (!dist) return false;
-    reply.type('text/html; charset=utf-8').send(readFileSync(join(dist, 'index.html')));
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(join(dist, 'index.html')));
     return true;
   },
 };

@@ -1,0 +1,1 @@
+export function compressExport(dir: string): { br: number; gz: number };
