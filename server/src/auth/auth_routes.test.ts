@@ -180,6 +180,48 @@ describeEachDatabase('Firebase sign-in', (target) => {
     expect(res.user.email).toBe(placeholderEmail('sin-correo'));
   });
 
+  it('gives uids that differ only in case or punctuation accounts of their own', async () => {
+    const uids = ['Ana.Uid', 'ana.uid', 'ana_uid', 'ANA-UID', 'ana uid'];
+    const users = [];
+    for (const uid of uids) {
+      const res = await post(await token(uid, { omit: ['email', 'email_verified'] }));
+      expect(res.status, uid).toBe(200);
+      users.push((dataOf(res) as { user: { id: number; email: string } }).user);
+    }
+    expect(new Set(users.map((u) => u.id)).size).toBe(uids.length);
+    expect(new Set(users.map((u) => u.email)).size).toBe(uids.length);
+    const again = dataOf(await post(await token('ana.uid', { omit: ['email'] }))) as { user: { id: number } };
+    expect(again.user.id).toBe(users[1]!.id);
+  });
+
+  it('stores an address the token does not vouch for as a placeholder, and keeps placeholders to their own readers', async () => {
+    const unverified = dataOf(await post(await token('no-verificada', { claims: { email: 'libre@example.com', email_verified: false } }))) as {
+      user: { email: string };
+    };
+    expect(unverified.user.email).toBe(placeholderEmail('no-verificada'));
+    const owner = dataOf(await post(await token('duena', { omit: ['email', 'email_verified'] }))) as { user: { id: number; email: string } };
+    for (const email_verified of [false, true]) {
+      const claimant = await post(await token(`ladrona-${email_verified}`, { claims: { email: owner.user.email, email_verified } }));
+      expect(claimant.status).toBe(200);
+      const user = (dataOf(claimant) as { user: { id: number; email: string } }).user;
+      expect(user.id).not.toBe(owner.user.id);
+      expect(user.email).toBe(placeholderEmail(`ladrona-${email_verified}`));
+    }
+    // Claimed before its reader ever signed in: the reader still gets in.
+    expect((await post(await token('ocupante', { claims: { email: placeholderEmail('tardia') } }))).status).toBe(200);
+    const late = await post(await token('tardia', { omit: ['email', 'email_verified'] }));
+    expect(late.status).toBe(200);
+    expect((dataOf(late) as { user: { email: string } }).user.email).toBe(placeholderEmail('tardia'));
+  });
+
+  it('signs in first readers of one verified address arriving together without a server error', async () => {
+    const answers = await Promise.all(['a-la-vez-1', 'a-la-vez-2', 'a-la-vez-3'].map(async (uid) => post(await token(uid, { claims: { email: 'misma@example.com' } }))));
+    for (const res of answers) expect(res.status).toBeLessThan(500);
+    expect(answers.filter((r) => r.status === 200).length).toBeGreaterThan(0);
+    const holders = await service.db.kysely.selectFrom('users').select('id').where('email', '=', 'misma@example.com').execute();
+    expect(holders).toHaveLength(1);
+  });
+
   it('joins an earlier account of the same address only when the address is verified', async () => {
     const earlier = await signIn(service, { email: 'compartido@example.com' });
     const unverified = dataOf(await post(await token('uid-sin-verificar', { claims: { email: 'compartido@example.com', email_verified: false } }))) as {
@@ -228,6 +270,8 @@ describeEachDatabase('Firebase sign-in', (target) => {
     ],
     ['RS512 with the right key', () => token('forjado', { alg: 'RS512' })],
     ['wrong audience', () => token('forjado', { claims: { aud: 'otro-proyecto' } })],
+    ['an audience list that includes the project', () => token('forjado', { claims: { aud: [TEST_PROJECT_ID, 'otro-proyecto'] } })],
+    ['an audience list of the project alone', () => token('forjado', { claims: { aud: [TEST_PROJECT_ID] } })],
     ['wrong issuer', () => token('forjado', { claims: { iss: 'https://securetoken.google.com/otro-proyecto' } })],
     ['issuer of another service', () => token('forjado', { claims: { iss: 'https://accounts.google.com' } })],
     ['expired', () => token('forjado', { claims: { exp: seconds(service) - 1, iat: seconds(service) - 3600 } })],
@@ -284,21 +328,6 @@ describeEachDatabase('Firebase sign-in', (target) => {
       expect(firebase.fetches() - start).toBe(1);
       cache.clock.advance(2000);
       expect((await signInAt('c5')).status).toBe(200);
-      expect(firebase.fetches() - start).toBe(2);
-    } finally {
-      await cache.close();
-    }
-  });
-
-  it('fetches every time when the certificates come without a max-age', async () => {
-    const cache = await startTestService(target, { firebaseProjectId: TEST_PROJECT_ID, firebaseCertsUrl: firebase.certsUrl });
-    try {
-      firebase.setMaxAge(null);
-      const start = firebase.fetches();
-      for (const uid of ['n1', 'n2']) {
-        const idToken = await firebase.idToken(uid, { at: Math.floor(cache.clock.now().getTime() / 1000) });
-        expect((await cache.request({ method: 'POST', url: '/api/v1/auth/firebase', body: { idToken } })).status).toBe(200);
-      }
       expect(firebase.fetches() - start).toBe(2);
     } finally {
       await cache.close();

@@ -69,7 +69,8 @@ const parsers: Record<keyof Settings, z.ZodType> = {
   databaseUrl: optionalText.refine((v) => v === null || /^postgres(ql)?:\/\//.test(v), 'se esperaba una URL postgres://'),
   devLogin: bool,
   firebaseProjectId: optionalText,
-  firebaseCertsUrl: z.string().regex(/^https?:\/\//, 'se esperaba una URL http(s)'),
+  // Keys fetched in the clear could be swapped on the way and any token forged.
+  firebaseCertsUrl: z.string().regex(/^https:\/\//, 'se esperaba una URL https'),
   sessionTtlDays: int(1, 3650),
   feedHalfLifeHours: z.coerce.number().positive().max(24 * 365),
   feedPageSize: int(1, 500),

@@ -12,6 +12,7 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Tu sesión no es válida o ha caducado. Vuelve a iniciar sesión.') =>
   new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
+export const conflict = (message: string) => new HttpError(409, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const tooManyRequests = (message = 'Demasiadas peticiones seguidas. Espera un momento y vuelve a intentarlo.') =>
   new HttpError(429, message);

@@ -1,5 +1,6 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { SignJWT, type JWTPayload } from 'jose';
 
 // A stand-in for Google's token signer: RSA keys of our own, their certificates served as
@@ -57,12 +58,16 @@ export type TokenOptions = {
   alg?: string;
 };
 
+// What the key endpoint answers: Google's keys, or one of the ways an endpoint fails.
+export type KeyAnswer = 'keys' | 'error' | 'hang' | 'garbage' | 'unreadable' | 'empty' | 'huge' | 'huge-declared';
+
 export type TestFirebase = {
   certsUrl: string;
   key: RsaKey;
   // How many times the certificates were fetched.
   fetches(): number;
   setMaxAge(seconds: number | null): void;
+  answer(kind: KeyAnswer): void;
   idToken(uid: string, options: TokenOptions): Promise<string>;
   close(): Promise<void>;
 };
@@ -89,11 +94,48 @@ export async function startTestFirebase(): Promise<TestFirebase> {
   const other = rsaKey('clave-prueba-2');
   let count = 0;
   let maxAge: number | null = 3600;
+  let kind: KeyAnswer = 'keys';
   const server: Server = createServer((_req, res) => {
     count += 1;
     res.setHeader('content-type', 'application/json; charset=UTF-8');
     if (maxAge !== null) res.setHeader('cache-control', `public, max-age=${maxAge}, must-revalidate, no-transform`);
-    res.end(JSON.stringify({ [key.kid]: key.certificate, [other.kid]: other.certificate }));
+    switch (kind) {
+      case 'keys':
+        return res.end(JSON.stringify({ [key.kid]: key.certificate, [other.kid]: other.certificate }));
+      case 'error':
+        res.statusCode = 503;
+        return res.end('{"error":"backend"}');
+      case 'hang':
+        // Headers and half a body, then nothing more.
+        res.write('{"clave-prueba-1": "-----BEGIN');
+        return;
+      case 'garbage':
+        return res.end('<html>Error 500</html>');
+      case 'unreadable':
+        return res.end(JSON.stringify({ [key.kid]: 'no es un certificado', otra: 42 }));
+      case 'empty':
+        return res.end('{}');
+      case 'huge': {
+        // Without a length, and never ending unless the reader stops.
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        res.write('{"a":"');
+        return pump();
+      }
+      case 'huge-declared':
+        res.setHeader('content-length', String(300 * 1024 * 1024));
+        res.write('{"a":"');
+        return;
+    }
+  });
+  // A test's hanging answers must not hold the server open at its close.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -105,6 +147,9 @@ export async function startTestFirebase(): Promise<TestFirebase> {
     setMaxAge: (seconds) => {
       maxAge = seconds;
     },
+    answer: (next) => {
+      kind = next;
+    },
     async idToken(uid, options) {
       const claims: Record<string, unknown> = { ...defaultClaims(uid, options.at), ...(options.claims ?? {}) };
       for (const name of options.omit ?? []) delete claims[name];
@@ -114,6 +159,10 @@ export async function startTestFirebase(): Promise<TestFirebase> {
       if (kid !== null) header.kid = kid;
       return new SignJWT(claims).setProtectedHeader(header).sign(signer.privateKey);
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
   };
 }
