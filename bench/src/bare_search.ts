@@ -2,8 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { CHAT_CANDIDATES } from '../../server/src/chat/answer_question.js';
 import { readQuestion } from '../../server/src/chat/question.js';
-import { MAX_QUERY_TERMS } from '../../server/src/chat/search_index.js';
-import { isStopWord, searchTerms, words } from '../../server/src/chat/search_text.js';
+import { postgresQuery, queryTerms, sqliteMatch } from '../../server/src/chat/search_index.js';
 import type { DatabaseTarget } from '../../server/src/db/database.js';
 import { QUESTIONS } from './archive.js';
 import { percentiles, type Latency } from './load.js';
@@ -22,7 +21,7 @@ export async function bareSearchLatency(target: DatabaseTarget, rounds: number):
     const sqlite = new BetterSqlite3(target.path, { readonly: true });
     try {
       const statement = sqlite.prepare('SELECT rowid AS id, rank FROM story_fts WHERE story_fts MATCH ? ORDER BY rank LIMIT ?');
-      const matches = texts.map((t) => searchTerms(t).slice(0, MAX_QUERY_TERMS).map((term) => `"${term}"`).join(' OR ')).filter((m) => m !== '');
+      const matches = texts.map((t) => sqliteMatch(queryTerms(t))).filter((m) => m !== '');
       for (let round = 0; round < rounds + 10; round++) for (const match of matches) await timed(() => statement.all(match, CHAT_CANDIDATES), round);
     } finally {
       sqlite.close();
@@ -32,9 +31,9 @@ export async function bareSearchLatency(target: DatabaseTarget, rounds: number):
   const client = new pg.Client({ connectionString: target.url });
   await client.connect();
   try {
-    const queries = texts.map((t) => [...new Set(words(t).filter((w) => !isStopWord(w)))].slice(0, MAX_QUERY_TERMS).join(' | ')).filter((q) => q !== '');
+    const queries = texts.map((t) => postgresQuery(queryTerms(t))).filter((q) => q !== '');
     const sql = `SELECT s.story_id AS id, ts_rank(s.document, q.query) AS rank
-      FROM to_tsquery('spanish', $1) AS q(query), story_search s
+      FROM to_tsquery('simple', $1) AS q(query), story_search s
       WHERE s.document @@ q.query ORDER BY rank DESC LIMIT $2`;
     for (let round = 0; round < rounds + 10; round++) for (const query of queries) await timed(() => client.query(sql, [query, CHAT_CANDIDATES]), round);
   } finally {

@@ -1,6 +1,6 @@
 import type { NewsItemJson } from '../news/news_item.js';
 import type { Question } from './question.js';
-import { searchTerms } from './search_text.js';
+import { storyTerms } from './search_text.js';
 
 export type ChatMode = 'sin_ia' | 'ia';
 
@@ -84,7 +84,7 @@ function analysisOf(c: Candidate): Analysis {
   const fieldOf = (text: string | null) => {
     const stems = new Set<string>();
     for (const sentence of sentences(text)) {
-      const sentenceStems = searchTerms(sentence);
+      const sentenceStems = [...new Set(storyTerms(sentence))];
       for (const stem of sentenceStems) stems.add(stem);
       // The lead often comes back word for word in the summary: quote it once.
       const key = sentenceStems.join(' ');
@@ -99,9 +99,9 @@ function analysisOf(c: Candidate): Analysis {
   const body = fieldOf(c.body);
   const analysis = {
     fields: {
-      title: new Set(searchTerms(c.item.title)),
-      tags: new Set(searchTerms(c.tags.join(' '))),
-      place: new Set(searchTerms(c.item.place_label)),
+      title: new Set(storyTerms(c.item.title)),
+      tags: new Set(storyTerms(c.tags.join(' '))),
+      place: new Set(storyTerms(c.item.place_label)),
       lead,
       summary,
       body,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { migrate, MIGRATIONS } from '../db/migrations.js';
@@ -44,6 +45,21 @@ describeEachDatabase('searchStories', (target) => {
     const found = ids(await searchStories(db, query, 10));
     expect(found).toContain(story.elections);
     expect(found).toContain(story.bodyOnly);
+  });
+
+  it.each([
+    ['llegara', 'El metro llegará al aeropuerto en otoño'],
+    ['¿Cuándo llegaría el tranvía?', 'El tranvía llegará a Valdespartera'],
+    ['cancion', 'La canción del verano'],
+    ['publica', 'La bicicleta pública'],
+  ])('%j finds a story that writes %j, the same on every database', async (query, title) => {
+    const id = await insertStory(db, category, { title });
+    try {
+      expect(ids(await searchStories(db, query, 10))).toContain(id);
+    } finally {
+      await db.kysely.deleteFrom('stories').where('id', '=', id).execute();
+      await refreshSearchIndex(db, [id]);
+    }
   });
 
   it('ranks a match in the title above a match in the body', async () => {
@@ -114,6 +130,32 @@ describeEachDatabase('search index migration', (target) => {
       await insertStory(db, category, { title: 'Huelga de taxis', status: 'draft' }, false);
       await migrate(db);
       expect(ids(await searchStories(db, 'huelgas', 10))).toEqual([published]);
+    } finally {
+      await db.close();
+      await fresh.drop();
+    }
+  });
+
+  it('writes again an index made with an earlier analysis', async () => {
+    const fresh = await target.fresh();
+    const db = openFresh(fresh);
+    try {
+      await migrate(
+        db,
+        MIGRATIONS.filter((m) => m.version < 5),
+      );
+      const category = await insertCategory(db);
+      const id = await insertStory(db, category, { title: 'La estación llegará al barrio' }, false);
+      // What an earlier analysis left: accents folded before stemming, so the future tense kept its ending.
+      if (db.dialect === 'sqlite') {
+        await sql`INSERT INTO story_fts (rowid, title, lead, summary, body, tags) VALUES (${id}, 'estacion llegar barri', '', '', '', '')`.execute(db.kysely);
+      } else {
+        await sql`INSERT INTO story_search (story_id, document) VALUES (${id}, to_tsvector('simple', 'estacion llegar barri'))`.execute(db.kysely);
+      }
+      expect(ids(await searchStories(db, 'llegó', 10))).toEqual([]);
+      await migrate(db);
+      expect(ids(await searchStories(db, 'llegó', 10))).toEqual([id]);
+      expect(ids(await searchStories(db, 'estaciones', 10))).toEqual([id]);
     } finally {
       await db.close();
       await fresh.drop();

@@ -3,7 +3,7 @@ import type { Db, Dialect } from '../db/database.js';
 import type { Migration } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { parseTags } from '../news/news_item.js';
-import { indexText, isStopWord, searchTerms, words } from './search_text.js';
+import { indexText, searchTerms } from './search_text.js';
 
 export type SearchHit = { id: number; rank: number };
 
@@ -38,6 +38,19 @@ export const searchIndexMigration: Migration = {
       )`.execute(db);
       await sql`CREATE INDEX story_search_document ON story_search USING GIN (document)`.execute(db);
     }
+    const published = await db.selectFrom('stories').select('id').where('status', '=', 'published').execute();
+    await writeIndex(db as Executor, dialect, published.map((r) => r.id));
+  },
+};
+
+// The index text is made by the service (search_text.ts); when the analysis changes, the stored
+// copy is written again so old stories meet the new questions' terms.
+export const searchAnalysisMigration: Migration = {
+  version: 5,
+  name: 'full-text index rewritten with the accent-aware Spanish analysis, the same on both databases',
+  async up(db, dialect) {
+    if (dialect === 'sqlite') await sql`DELETE FROM story_fts`.execute(db);
+    else await sql`DELETE FROM story_search`.execute(db);
     const published = await db.selectFrom('stories').select('id').where('status', '=', 'published').execute();
     await writeIndex(db as Executor, dialect, published.map((r) => r.id));
   },
@@ -92,42 +105,45 @@ async function writePostgres(db: Executor, chunk: number[], published: IndexRow[
   const gone = chunk.filter((id) => !keep.has(id));
   if (gone.length > 0) await sql`DELETE FROM story_search WHERE story_id = ANY(${gone}::integer[])`.execute(db);
   if (published.length === 0) return;
-  const doc = (column: string, weight: 'A' | 'B' | 'D') =>
-    sql`setweight(to_tsvector('spanish', unaccent(coalesce(${sql.ref(column)}, ''))), ${sql.lit(weight)})`;
+  // The text is analysed here, as for SQLite; PostgreSQL's 'simple' configuration only splits it
+  // at the spaces, so both databases hold the same terms.
+  const doc = (column: string, weight: 'A' | 'B' | 'D') => sql`setweight(to_tsvector('simple', ${sql.ref(column)}), ${sql.lit(weight)})`;
   // One statement per chunk: the arrays travel as parameters and unnest turns them into rows.
   await sql`INSERT INTO story_search (story_id, document)
     SELECT t.id, ${doc('t.title', 'A')} || ${doc('t.tags', 'A')} || ${doc('t.lead', 'B')} || ${doc('t.summary', 'B')} || ${doc('t.body', 'D')}
     FROM unnest(
       ${published.map((r) => r.id)}::integer[],
-      ${published.map((r) => r.title)}::text[],
-      ${published.map(tagsText)}::text[],
-      ${published.map((r) => r.lead)}::text[],
-      ${published.map((r) => r.summary)}::text[],
-      ${published.map((r) => r.body)}::text[]
+      ${published.map((r) => indexText(r.title))}::text[],
+      ${published.map((r) => indexText(tagsText(r)))}::text[],
+      ${published.map((r) => indexText(r.lead))}::text[],
+      ${published.map((r) => indexText(r.summary))}::text[],
+      ${published.map((r) => indexText(r.body))}::text[]
     ) AS t(id, title, tags, lead, summary, body)
     ON CONFLICT (story_id) DO UPDATE SET document = EXCLUDED.document`.execute(db);
 }
 
+// The query the full-text index is asked, in each database's syntax: any of the terms. Terms are
+// letters and digits only, so quoting them cannot change the query's syntax.
+export const sqliteMatch = (terms: readonly string[]) => terms.map((t) => `"${t}"`).join(' OR ');
+export const postgresQuery = (terms: readonly string[]) => terms.join(' | ');
+
+export const queryTerms = (query: string) => searchTerms(query).slice(0, MAX_QUERY_TERMS);
+
 // Published stories that match any meaningful word of `query`, best first; rank grows with relevance.
 export async function searchStories(db: Db, query: string, limit: number): Promise<SearchHit[]> {
-  if (limit <= 0) return [];
+  const terms = queryTerms(query);
+  if (limit <= 0 || terms.length === 0) return [];
   if (db.dialect === 'sqlite') {
-    const terms = searchTerms(query).slice(0, MAX_QUERY_TERMS);
-    if (terms.length === 0) return [];
-    // Terms are letters and digits only, so quoting them cannot change the query's syntax.
-    const match = terms.map((t) => `"${t}"`).join(' OR ');
     // Ordered by rank alone inside the LIMIT, so FTS5 keeps only the best rows instead of sorting all matches.
     const result = await sql<SearchHit>`SELECT hit.id AS id, hit.rank AS rank
-      FROM (SELECT rowid AS id, rank FROM story_fts WHERE story_fts MATCH ${match} ORDER BY rank LIMIT ${limit}) AS hit
+      FROM (SELECT rowid AS id, rank FROM story_fts WHERE story_fts MATCH ${sqliteMatch(terms)} ORDER BY rank LIMIT ${limit}) AS hit
       JOIN stories ON stories.id = hit.id
       WHERE stories.status = 'published'
       ORDER BY hit.rank`.execute(db.kysely);
     return result.rows.map((r) => ({ id: Number(r.id), rank: -Number(r.rank) }));
   }
-  const folded = [...new Set(words(query).filter((w) => !isStopWord(w)))].slice(0, MAX_QUERY_TERMS);
-  if (folded.length === 0) return [];
   const result = await sql<SearchHit>`SELECT s.story_id AS id, ts_rank(s.document, q.query) AS rank
-    FROM to_tsquery('spanish', ${folded.join(' | ')}) AS q(query), story_search s
+    FROM to_tsquery('simple', ${postgresQuery(terms)}) AS q(query), story_search s
     JOIN stories ON stories.id = s.story_id
     WHERE s.document @@ q.query AND stories.status = 'published'
     ORDER BY rank DESC, s.story_id

@@ -1,7 +1,9 @@
 import { stemmer } from '@orama/stemmers/spanish';
 
-// Words that say nothing about what a question is about. Kept folded (lower case, no accents),
-// the form every word takes before it is compared.
+// Words that say nothing about what a question is about: articles, pronouns, prepositions, the
+// question words, fillers, greetings, and the forms of the verbs people wrap a question in
+// ("¿podrías decirme…?", "me gustaría saber…"). Kept folded (lower case, no accents), the form
+// every word takes before it is compared.
 const STOP_WORDS: ReadonlySet<string> = new Set(
   `a al algo algun alguna algunas alguno algunos ante antes aqui asi aun aunque bajo bien cada casi como con contra cual cuales
   cualquier cuando cuanta cuantas cuanto cuantos de del desde donde dos durante e el ella ellas ello ellos en entre era eran es esa
@@ -9,13 +11,20 @@ const STOP_WORDS: ReadonlySet<string> = new Set(
   mi mis mucho muy nada ni no nos nosotros o os otra otras otro otros para pero poco por porque que quien quienes se segun ser si
   sin sino sobre son su sus tal tambien tan tanto te ti tiene tienen todo todos tras tu tus u un una uno unos usted ya yo
   ademas entonces luego pues vale hola buenas buenos dias saludos adios hey gracias favor oye ahora
-  sabe saber sabemos sabes sabias pasa paso pasado pasando ocurre ocurrio ocurrido sucede sucedio hubo habra
-  dijo dice dicen dijeron decir dicho cuentame cuentan contar dime explica explicame explicar resume resumen resumeme
-  puedes podrias puede quiero queria quisiera gustaria saberlo conocer informacion info detalles
+  mira mire oiga bueno venga porfa porfavor osea eh ah oh em ehh mmm ok okey okay vaya che rollo cosa cosas alguien
+  sabe saber sabemos sabes sabias sabeis sabria sabrias pasa paso pasado pasando ocurre ocurrio ocurrido sucede sucedio hubo habra
+  dijo dice dicen dijeron decir dicho dime digame diga decirme decirmelo decirnos contarme contarnos explicarme explicarnos cuentame cuentanos cuentan contar explica explicame explicar
+  resume resumen resumeme puedes podrias podria podrian podriamos puede pueden pudo podra podran poder
+  quiero queria quisiera quisieramos querria querrias gustaria gustarian encantaria importaria
+  saberlo conocer informacion info detalles
   noticia noticias novedad novedades ultima ultimas ultimo ultimos hoy ayer nuevo nueva nuevos nuevas tema temas
-  sido siendo seria serian sera seran estuvo estara estaran estado haya hayan habian habran
-  va van vas voy iba iban ira iran ido yendo tiene tienen tenia tenido teniendo tendra tendran tuvo puede pueden pudo podra podran
-  hace hacen hizo hicieron hara haran hecho haciendo debe deben debera ver`.split(/\s+/).filter((w) => w !== ''),
+  sido siendo seria serian sera seran estuvo estara estaran estaria estarian estado haya hayan habian habran habria habrian
+  va van vas voy iba iban ira iran iria irian ido yendo tenia tenido teniendo tendra tendran tendria tendrian tuvo
+  hacer hace hacen hizo hicieron hara haran haria harian hecho haciendo debe deben debera deberia deberian
+  ver veo vemos verse ves deberias tendrias harias dirias diria dirian`
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .map((w) => foldText(w)),
 );
 
 // Lower case with every accent and diacritic removed, so "Elección" and "eleccion" are one word.
@@ -23,7 +32,13 @@ export function foldText(text: string): string {
   return text.toLowerCase().normalize('NFD').replace(/\p{M}+/gu, '');
 }
 
-// Folded words; single letters carry no topic. Digits stay (years, line numbers).
+// Words as written, in lower case, accents kept; single letters carry no topic. Digits stay
+// (years, line numbers).
+export function lowerWords(text: string): string[] {
+  return text.toLowerCase().normalize('NFC').match(/[\p{L}\p{N}]{2,}/gu) ?? [];
+}
+
+// Folded words.
 export function words(text: string): string[] {
   return foldText(text).match(/[\p{L}\p{N}]{2,}/gu) ?? [];
 }
@@ -34,39 +49,59 @@ export function isStopWord(folded: string): boolean {
 
 // Every answer stems the sentences of several stories; most words come back again and again.
 const STEM_CACHE_SIZE = 100_000;
-const stems = new Map<string, string>();
+type Stemmed = { stop: boolean; term: string; plain: string };
+const stems = new Map<string, Stemmed>();
 
-// Accents are folded before stemming: readers often type without them, and the stem must not
-// depend on whether they did.
-export function stemWord(folded: string): string {
-  let stem = stems.get(folded);
-  if (stem === undefined) {
-    stem = /^\p{N}+$/u.test(folded) ? folded : stemmer(folded);
+// A word of lowerWords(), analysed once: the stemmer reads it as written, accents and all, since
+// "llegará", "elección" and "canción" only meet their other forms that way; the stem is then
+// folded, so it does not matter whether the reader typed the accents. `plain` is the stem of the
+// folded word, which is what an unaccented question about that word comes to.
+function stemmed(lower: string): Stemmed {
+  let known = stems.get(lower);
+  if (known === undefined) {
+    const folded = foldText(lower);
+    if (/^\p{N}+$/u.test(lower)) known = { stop: false, term: lower, plain: lower };
+    else {
+      const term = foldText(stemmer(lower));
+      known = { stop: STOP_WORDS.has(folded), term, plain: folded === lower ? term : stemmer(folded) };
+    }
     // The vocabulary of a newsroom is bounded, but made-up words are not: start over rather than grow.
     if (stems.size >= STEM_CACHE_SIZE) stems.clear();
-    stems.set(folded, stem);
+    stems.set(lower, known);
   }
-  return stem;
+  return known;
+}
+
+// The stem a question's word is looked up by.
+export function termOf(word: string): string {
+  return stemmed(word.toLowerCase()).term;
 }
 
 // The distinct stems of the words that carry meaning, in order of appearance.
 export function searchTerms(text: string): string[] {
   const out = new Set<string>();
-  for (const word of words(text)) {
-    if (!isStopWord(word)) out.add(stemWord(word));
+  for (const word of lowerWords(text)) {
+    const s = stemmed(word);
+    if (!s.stop) out.add(s.term);
   }
   return [...out];
 }
 
-// The form stored in the full-text index: the meaningful words as stems, in order.
-export function indexText(text: string | null | undefined): string {
-  if (!text) return '';
-  return words(text)
-    .filter((w) => !isStopWord(w))
-    .map(stemWord)
-    .join(' ');
+// What a story's text is found by: the stem of each meaningful word, and where a reader typing it
+// without accents would get another stem ("llegaria", "ferreteria"), that one too.
+export function storyTerms(text: string | null | undefined): string[] {
+  const out: string[] = [];
+  if (!text) return out;
+  for (const word of lowerWords(text)) {
+    const s = stemmed(word);
+    if (s.stop) continue;
+    out.push(s.term);
+    if (s.plain !== s.term) out.push(s.plain);
+  }
+  return out;
 }
 
-export function stemSet(text: string | null | undefined): Set<string> {
-  return new Set(text ? searchTerms(text) : []);
+// The form stored in the full-text index, the same on every database: the story's terms, in order.
+export function indexText(text: string | null | undefined): string {
+  return storyTerms(text).join(' ');
 }

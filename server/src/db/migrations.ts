@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { chatQuestionsMigration } from '../chat/rate_limiter.js';
-import { searchIndexMigration } from '../chat/search_index.js';
+import { searchAnalysisMigration, searchIndexMigration } from '../chat/search_index.js';
 import { newsroomVersionMigration } from '../feed/newsroom_version.js';
 import type { Db, Dialect } from './database.js';
 
@@ -136,7 +136,7 @@ const createCore: Migration = {
 };
 
 // Later capabilities (full-text search, ...) append their own migrations here, with the next version number.
-export const MIGRATIONS: Migration[] = [createCore, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration];
+export const MIGRATIONS: Migration[] = [createCore, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration];
 
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
   const k = db.kysely;
