@@ -40,7 +40,8 @@ export const INTEREST_READ_DWELL_CAP_SECONDS = 120;
 export const INTEREST_SATURATION = 4;
 // "more" and "less" speak of the category; tags learn only from opening, reading, sources and chat citations.
 // A story's interest mixes its category's affinity and its strongest tag's weight in these shares,
-// then maps -1..1 onto 0..1. A reader without any signal (or with personalisation off) gets 0 everywhere.
+// then maps -1..1 onto 0..1, so a category the reader never touched sits at the neutral 0.5, and so
+// does every story for a reader without any signal yet. With personalisation off the factor is 0.
 export const INTEREST_CATEGORY_SHARE = 0.75;
 export const INTEREST_TAG_SHARE = 0.25;
 // The profile lists at most this many tags.
@@ -52,3 +53,8 @@ export const REASON_MIN_GEO = 0.6;
 export const REASON_MIN_IMPACT_LEVEL = 4;
 export const REASON_MIN_RECENCY = 0.5;
 export const REASON_MIN_AFFINITY = 0.2;
+
+// A must-know story goes first only for the readers it concerns: everyone when it is international,
+// readers of its country when national, and readers near it (nearness at least this) when regional or
+// local; elsewhere it ranks by its score. "Near" is what the reasons call "Ocurre cerca de".
+export const MUST_KNOW_MIN_GEO = REASON_MIN_GEO;

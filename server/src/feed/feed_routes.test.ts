@@ -67,10 +67,11 @@ describeEachDatabase('GET /feed', (target) => {
     expect(titles).not.toContain('Borrador sin publicar');
     expect(titles).not.toContain('Noticia retirada');
     expect(titles).not.toContain('Programada para mañana');
-    // The must-know story is first although it is in Madrid and the twins are next door.
-    expect(feed.items[0]!.id).toBe(fixture.stories.complete);
-    expect(feed.items[0]!.must_know).toBe(true);
-    expect(feed.items[0]!.reasons[0]).toBe('Debes saberlo: la redacción la marca como imprescindible');
+    // The must-know story is local to Madrid: a Sevilla reader gets it by its score, behind the twins next door.
+    const mustKnow = feed.items.findIndex((i) => i.id === fixture.stories.complete);
+    expect(mustKnow).toBeGreaterThan(feed.items.findIndex((i) => i.title === 'Gemela de cultura'));
+    expect(feed.items[mustKnow]!.must_know).toBe(true);
+    expect(feed.items[mustKnow]!.reasons).not.toContain('Debes saberlo: la redacción la marca como imprescindible');
     const { hero, destacada, estandar } = FEED_TIER_SIZES;
     expect(feed.items.map((i) => i.tier)).toEqual([
       ...Array<string>(hero).fill('hero'),
@@ -81,13 +82,21 @@ describeEachDatabase('GET /feed', (target) => {
     for (const item of feed.items) {
       expect(Object.keys(item.breakdown).sort()).toEqual(['geo', 'impact', 'interest', 'recency']);
       expect(item.reasons.length).toBeGreaterThanOrEqual(1);
-      expect(item.breakdown).toMatchObject({ interest: 0 });
+      // Nothing is known of this reader yet: the neutral interest, the same on every story.
+      expect(item.breakdown).toMatchObject({ interest: 0.5 });
       expect(item).not.toHaveProperty('body');
     }
     const twin = feed.items.find((i) => i.title === 'Gemela de cultura')!;
     expect(twin.reasons).toEqual(expect.arrayContaining(['Ocurre cerca de Sevilla', 'Importancia pública muy alta', 'Publicada hace 2 h']));
     expect(twin.breakdown).toMatchObject({ geo: 1, impact: 1, recency: 0.8909 });
-    expect(twin.score).toBeCloseTo(0.3 + 0.25 + 0.2 * 0.8909, 3);
+    expect(twin.score).toBeCloseTo(0.3 + 0.25 + 0.2 * 0.8909 + 0.25 * 0.5, 3);
+  });
+
+  it('pins the must-know story first for a reader in its city', async () => {
+    const reader = await signIn(service, { locationId: fixture.locations.madrid });
+    const [first] = (await getFeed(reader)).items;
+    expect(first!.id).toBe(fixture.stories.complete);
+    expect(first!.reasons[0]).toBe('Debes saberlo: la redacción la marca como imprescindible');
   });
 
   it('changes the order at the next load after "less" and "more"', async () => {
@@ -102,7 +111,9 @@ describeEachDatabase('GET /feed', (target) => {
     expect(ids(afterLess).indexOf(ahead.id)).toBeGreaterThan(ids(afterLess).indexOf(behind.id));
     expect(afterLess.personalized).toBe(true);
     expect(afterLess.items.find((i) => i.id === ahead.id)!.reasons).toContain(`Has pedido ver menos de ${ahead.category.name}`);
-    expect(afterLess.items[0]!.id).toBe(fixture.stories.complete);
+    // "less" lowers the category it names and no other: the other twin keeps its neutral interest.
+    expect(afterLess.items.find((i) => i.id === ahead.id)!.breakdown.interest).toBeLessThan(0.5);
+    expect(afterLess.items.find((i) => i.id === behind.id)!.breakdown.interest).toBe(0.5);
 
     await track(reader, 'more', ahead.id);
     await track(reader, 'more', ahead.id);
@@ -161,7 +172,9 @@ describeEachDatabase('GET /feed over a large archive', (target) => {
     const now = service.clock.now();
     fixture = await insertFixture(service.db, now);
     const year = (n: number) => new Date(now.getTime() - n * 365 * DAY).toISOString();
-    [oldMustKnow] = await addStories(service.db, now, [{ category_id: fixture.categories.politica, must_know: 1, impact_level: 5, published_at: year(2) }]);
+    [oldMustKnow] = await addStories(service.db, now, [
+      { category_id: fixture.categories.politica, must_know: 1, impact_level: 5, scope: 'nacional', country_code: 'ES', published_at: year(2) },
+    ]);
     [oldOrdinary] = await addStories(service.db, now, [{ category_id: fixture.categories.politica, impact_level: 5, published_at: year(1) }]);
     await addStories(
       service.db,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { inferInterests, NO_INTERESTS, type InferredInterests, type InterestSignal } from '../interests/affinity.js';
-import { FEED_MAX_REASONS, FEED_TIER_SIZES, FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, GEO_INTERNATIONAL } from './feed_constants.js';
+import { FEED_MAX_REASONS, FEED_TIER_SIZES, FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, GEO_INTERNATIONAL, REASON_MIN_GEO } from './feed_constants.js';
 import {
   distanceKm,
   geoFactor,
@@ -144,7 +144,7 @@ describe('the four factors', () => {
     expect(recencyFactor(null, NOW, 12)).toBe(0);
   });
 
-  it('maps the category affinity and the strongest tag onto [0, 1], and 0 for a reader we know nothing of', () => {
+  it('maps the category affinity and the strongest tag onto [0, 1], neutral for a reader we know nothing of', () => {
     const interests = inferInterests([feedback('more', 1), feedback('open', 2, ['liga'])], NOW);
     const economia = interests.categories.get(1)!;
     const deportes = interests.categories.get(2)!;
@@ -152,23 +152,68 @@ describe('the four factors', () => {
     expect(interestFactor(story(1), reader(interests))).toBeCloseTo((0.75 * economia + 1) / 2, 10);
     expect(interestFactor(story(2, { categoryId: 2, tags: ['liga'] }), reader(interests))).toBeCloseTo((0.75 * deportes + 0.25 * liga + 1) / 2, 10);
     expect(interestFactor(story(3, { categoryId: 3 }), reader(interests))).toBe(0.5);
-    expect(interestFactor(story(1), reader(NO_INTERESTS))).toBe(0);
+    expect(interestFactor(story(1), reader(NO_INTERESTS))).toBe(0.5);
     expect(interestFactor(story(1), reader(interests, { personalization: false }))).toBe(0);
+    expect(interestFactor(story(1), reader(NO_INTERESTS, { personalization: false }))).toBe(0);
+  });
+
+  it.each([
+    ['a first "less"', [feedback('less', 2)]],
+    ['a "less" after an open elsewhere', [feedback('open', 1), feedback('less', 2)]],
+  ])('lowers only the category asked about with %s, never raising its bar', (_label, history) => {
+    const before = inferInterests(history.slice(0, -1), NOW);
+    const after = inferInterests(history, NOW);
+    const deportes = story(1, { categoryId: 2, categoryName: 'Deportes' });
+    const cultura = story(2, { categoryId: 3, categoryName: 'Cultura' });
+    expect(interestFactor(deportes, reader(after))).toBeLessThan(interestFactor(deportes, reader(before)));
+    expect(interestFactor(cultura, reader(after))).toBe(interestFactor(cultura, reader(before)));
   });
 });
 
 describe('ranking rules', () => {
-  it('puts must-know stories first, whatever the interests', () => {
+  it('puts the must-know stories that concern the reader first, whatever the interests, and the rest by score', () => {
     fc.assert(
       fc.property(candidatesArb, historyArb, fc.boolean(), (candidates, history, personalization) => {
-        const { items } = rankFeed(candidates, reader(interestsOf(history), { personalization }), OPTIONS);
-        const firstOrdinary = items.findIndex((i) => !i.mustKnow);
-        if (firstOrdinary >= 0) expect(items.slice(firstOrdinary).every((i) => !i.mustKnow)).toBe(true);
+        const { items } = rankFeed(candidates, reader(interestsOf(history), { personalization }), { ...OPTIONS, pageSize: 500 });
+        const byId = new Map(candidates.map((c) => [c.id, c]));
+        const pinned = items.map((i) => {
+          const s = byId.get(i.id)!;
+          const concerns =
+            s.scope === 'internacional' || (s.scope === 'nacional' ? s.countryCode === 'ES' : i.breakdown.geo >= REASON_MIN_GEO - 1e-4);
+          return s.mustKnow && concerns;
+        });
+        const firstOrdinary = pinned.indexOf(false);
+        if (firstOrdinary >= 0) expect(pinned.slice(firstOrdinary)).not.toContain(true);
         for (let i = 1; i < items.length; i++) {
-          if (items[i]!.mustKnow === items[i - 1]!.mustKnow) expect(items[i - 1]!.score).toBeGreaterThanOrEqual(items[i]!.score);
+          if (pinned[i] === pinned[i - 1]) expect(items[i - 1]!.score).toBeGreaterThanOrEqual(items[i]!.score);
         }
       }),
     );
+  });
+
+  const kmNorth = (km: number) => ({ latitude: SEVILLA.latitude + km / 111.195, longitude: SEVILLA.longitude });
+  it.each([
+    ['an international one far away', { scope: 'internacional', countryCode: 'JP', latitude: 35.68, longitude: 139.69 }, SEVILLA, true],
+    ['an international one, for a reader without a place', { scope: 'internacional', countryCode: 'JP', latitude: 35.68, longitude: 139.69 }, null, true],
+    ['a national one of the reader’s country, far from them', { scope: 'nacional', latitude: 43.26, longitude: -2.93 }, SEVILLA, true],
+    ['a national one of another country', { scope: 'nacional', countryCode: 'MX', latitude: 19.43, longitude: -99.13 }, SEVILLA, false],
+    ['a national one of another country, next door', { scope: 'nacional', countryCode: 'PT', ...kmNorth(20) }, SEVILLA, false],
+    ['a local one in the reader’s city', { scope: 'local' }, SEVILLA, true],
+    ['a regional one 100 km away', { scope: 'regional', ...kmNorth(100) }, SEVILLA, true],
+    ['a local one 390 km away, in the reader’s country', { scope: 'local', latitude: MADRID.latitude, longitude: MADRID.longitude }, SEVILLA, false],
+    ['a local one in another country', { scope: 'local', countryCode: 'MX', latitude: 25.69, longitude: -100.32 }, SEVILLA, false],
+    ['a local one, for a reader without a place', { scope: 'local' }, null, false],
+    ['a national one, for a reader without a place', { scope: 'nacional' }, null, false],
+  ] as const)('pins a must-know story first or not: %s', (_label, over, place, pinnedFirst) => {
+    // An ordinary story that outscores the must-know one on its own merits.
+    const rival = story(1, { ...kmNorth(0), impactLevel: 5, publishedAtMs: NOW.getTime() });
+    const mustKnow = story(2, { ...over, impactLevel: 1, mustKnow: true, publishedAtMs: NOW.getTime() - 30 * HOUR });
+    const { items } = rankFeed([rival, mustKnow], reader(NO_INTERESTS, { place }), OPTIONS);
+    expect(items.map((i) => i.id)).toEqual(pinnedFirst ? [2, 1] : [1, 2]);
+    const reasons = items.find((i) => i.id === 2)!.reasons;
+    expect(reasons.includes('Debes saberlo: la redacción la marca como imprescindible')).toBe(pinnedFirst);
+    expect(reasons.length).toBeGreaterThanOrEqual(1);
+    expect(items.find((i) => i.id === 2)!.mustKnow).toBe(true);
   });
 
   it('with personalisation off, gives interest 0 everywhere and never says "personalized"', () => {

@@ -10,6 +10,7 @@ import {
   GEO_NATIONAL_IN_COUNTRY,
   INTEREST_CATEGORY_SHARE,
   INTEREST_TAG_SHARE,
+  MUST_KNOW_MIN_GEO,
   REASON_MIN_AFFINITY,
   REASON_MIN_GEO,
   REASON_MIN_IMPACT_LEVEL,
@@ -94,8 +95,8 @@ export function recencyFactor(publishedAtMs: number | null, now: Date, halfLifeH
   return age === null ? 0 : clamp01(0.5 ** (age / halfLifeHours));
 }
 
-// A reader we know nothing about (or who switched personalisation off) gets 0 on every story,
-// so this factor can only reorder the feed of someone with inferred interests.
+// Only a reader with inferred interests can have this factor reorder their feed: everyone else gets
+// one value on every story (neutral, or 0 with personalisation off).
 export function knowsInterests(reader: FeedReader): boolean {
   return reader.personalization && (reader.interests.categories.size > 0 || reader.interests.tags.size > 0);
 }
@@ -109,8 +110,10 @@ function strongestTag(story: FeedCandidate, interests: InferredInterests): [stri
   return best;
 }
 
+// A reader without signals yet gets what an untouched category gets once signals exist, so a first
+// "less" lowers that category and leaves the others where they were.
 export function interestFactor(story: FeedCandidate, reader: FeedReader): number {
-  if (!knowsInterests(reader)) return 0;
+  if (!reader.personalization) return 0;
   const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
   const tag = strongestTag(story, reader.interests)?.[1] ?? 0;
   return clamp01((INTEREST_CATEGORY_SHARE * affinity + INTEREST_TAG_SHARE * tag + 1) / 2);
@@ -155,13 +158,21 @@ function geoSentence(story: FeedCandidate, place: ReaderPlace | null, strong: bo
   return strong ? `Ocurre cerca de ${place.city}` : `Ocurre a ${Math.round(distanceKm(place, story))} km de ${place.city}`;
 }
 
+export function mustKnowConcerns(story: FeedCandidate, place: ReaderPlace | null, geo: number): boolean {
+  if (story.scope === 'internacional') return true;
+  if (!place) return false;
+  if (story.scope === 'nacional') return sameCountry(story.countryCode, place.countryCode);
+  return geo >= MUST_KNOW_MIN_GEO;
+}
+
 // Sort fields are flat numbers on the object itself: the comparators run thousands of times per request.
 type Scored = {
   story: FeedCandidate;
   breakdown: Breakdown;
   score: number;
   scoreWithoutInterest: number;
-  mustKnow: number;
+  // 1 for a must-know story that concerns the reader: those go first.
+  pinned: number;
   publishedAtMs: number;
   id: number;
 };
@@ -192,24 +203,24 @@ function reasonsFor(s: Scored, reader: FeedReader, now: Date): string[] {
   const byWeight = (a: { weight: number }, b: { weight: number }) => b.weight - a.weight;
   const chosen = strong.sort(byWeight).map((r) => r.text);
   // Every story explains itself with at least its strongest factor, even a weak one.
-  if (chosen.length === 0 && !story.mustKnow) {
+  if (chosen.length === 0 && !s.pinned) {
     const top = fallback.sort(byWeight)[0];
     if (top) chosen.push(top.text);
   }
   if (against) chosen.push(against);
-  if (story.mustKnow) chosen.unshift('Debes saberlo: la redacción la marca como imprescindible');
+  if (s.pinned) chosen.unshift('Debes saberlo: la redacción la marca como imprescindible');
   return chosen.slice(0, FEED_MAX_REASONS);
 }
 
 function byScore(a: Scored, b: Scored): number {
-  return b.mustKnow - a.mustKnow || b.score - a.score || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
+  return b.pinned - a.pinned || b.score - a.score || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
 }
 
 function byScoreWithoutInterest(a: Scored, b: Scored): number {
-  return b.mustKnow - a.mustKnow || b.scoreWithoutInterest - a.scoreWithoutInterest || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
+  return b.pinned - a.pinned || b.scoreWithoutInterest - a.scoreWithoutInterest || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
 }
 
-// Must-know stories first, then by score; "personalized" says whether the interest factor moved anything on the page.
+// Must-know stories that concern the reader first, then by score; "personalized" says whether the interest factor moved anything on the page.
 export function rankFeed(candidates: readonly FeedCandidate[], reader: FeedReader, options: RankingOptions): RankedFeed {
   const seen = new Set<number>();
   const scored: Scored[] = [];
@@ -227,7 +238,7 @@ export function rankFeed(candidates: readonly FeedCandidate[], reader: FeedReade
       breakdown,
       score: scoreOf(breakdown),
       scoreWithoutInterest: scoreWithoutInterest(breakdown),
-      mustKnow: story.mustKnow ? 1 : 0,
+      pinned: story.mustKnow && mustKnowConcerns(story, reader.place, breakdown.geo) ? 1 : 0,
       publishedAtMs: story.publishedAtMs ?? Number.MIN_SAFE_INTEGER,
       id: story.id,
     });

@@ -32,7 +32,8 @@ describe('transparency page text', () => {
   });
 
   it.each([
-    ['must-know first', /«Debes saber» van siempre primero/],
+    ['must-know first where it concerns the reader', /«Debes saber» van primero cuando te conciernen<\/strong>.*internacionales, las nacionales de tu país y las regionales o locales que ocurren cerca de ti \(cercanía de al menos 0,6, a unos 111 km o menos\)/],
+    ['the neutral interest of a new reader', /mientras no sepamos nada de ti vale 0,5 \(neutral\)/],
     ['confirmed', /Confirmado<\/span>/],
     ['developing', /En desarrollo<\/span>/],
     ['unconfirmed', /No confirmado<\/span>/],

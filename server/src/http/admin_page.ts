@@ -15,7 +15,7 @@ const FACTOR_TEXTS: Record<string, [string, string]> = {
   geo: ['Cercanía a tu ubicación', 'lo cerca que ocurre la noticia del lugar de lectura que has elegido (nunca la posición de tu teléfono).'],
   impact: ['Importancia pública (editorial)', 'el nivel de importancia que la redacción asigna a cada noticia.'],
   recency: ['Recencia', 'lo reciente que es: el valor se reduce a la mitad cada cierto número de horas.'],
-  interest: ['Tus intereses', 'lo que has leído en los últimos días; vale 0 si desactivas la personalización.'],
+  interest: ['Tus intereses', 'lo que has leído en los últimos días; mientras no sepamos nada de ti vale 0,5 (neutral) en todas las noticias, y 0 si desactivas la personalización.'],
 };
 
 // Spanish words for the constants readers may not recognise by name; others are shown by name.
@@ -44,6 +44,7 @@ const CONSTANT_TEXTS: Record<string, string> = {
   REASON_MIN_IMPACT_LEVEL: 'Nivel mínimo de importancia para citarla como motivo',
   REASON_MIN_RECENCY: 'Recencia mínima para citarla como motivo',
   REASON_MIN_AFFINITY: 'Afinidad mínima para decir «Sueles leer…»',
+  MUST_KNOW_MIN_GEO: 'Cercanía mínima para que una noticia «Debes saber» regional o local vaya primero',
 };
 
 const EVENT_TEXTS: Record<string, string> = {
@@ -87,6 +88,9 @@ function tierSentence(): string {
 export function renderAdminPage(settings: Settings): string {
   const e = escapeHtml;
   const interestDays = numberConstant('INTEREST_WINDOW_DAYS', 30);
+  const mustKnowGeo = numberConstant('MUST_KNOW_MIN_GEO', 0.6);
+  // Nearness halves every GEO_HALF_DISTANCE_KM, so the distance at which it falls to the threshold.
+  const mustKnowKm = Math.round(numberConstant('GEO_HALF_DISTANCE_KM', 150) * Math.log2(1 / mustKnowGeo));
   const aiChat = settings.llmBaseUrl !== null && settings.llmModel !== null;
   const factors = Object.entries(FEED_WEIGHTS)
     .map(([key, weight]) => {
@@ -131,7 +135,7 @@ export function renderAdminPage(settings: Settings): string {
 <ul>
 ${factors}
 </ul>
-<p><strong>Las noticias «Debes saber» van siempre primero</strong>, coincidan o no con tus intereses: la redacción las marca por su importancia pública, y ninguna preferencia tuya las oculta. Pedir «Menos de…» una categoría baja sus noticias, pero nunca oculta las importantes.</p>
+<p><strong>Las noticias «Debes saber» van primero cuando te conciernen</strong>, coincidan o no con tus intereses: las internacionales, las nacionales de tu país y las regionales o locales que ocurren cerca de ti (cercanía de al menos ${e(number(mustKnowGeo))}, a unos ${e(number(mustKnowKm))} km o menos). La redacción las marca por su importancia pública, y ninguna preferencia tuya las oculta. Las de otros países o de lugares lejanos se ordenan por su puntuación, como cualquier otra. Pedir «Menos de…» una categoría baja sus noticias, pero nunca oculta las importantes.</p>
 <p>La recencia se reduce a la mitad cada ${e(number(settings.feedHalfLifeHours))} horas. Cada carga muestra hasta ${e(number(settings.feedPageSize))} noticias.</p>
 ${tierSentence()}
 <p>Si desactivas «Personalizar por mis intereses» en tu perfil, el factor de intereses vale 0 y el orden depende sólo de cercanía, importancia y recencia. El botón «¿Por qué?» de cada noticia muestra sus motivos y el valor de los cuatro factores.</p>
@@ -191,7 +195,7 @@ ${constants}
 
 <h2>Cómo borrarlo</h2>
 <div class="note">
-<p>En la pestaña <strong>Perfil</strong>, «Borrar mi historial de intereses» elimina al momento todas tus interacciones y todo lo que se dedujo de ellas. Desde ese momento el factor de intereses vale 0 para ti.</p>
+<p>En la pestaña <strong>Perfil</strong>, «Borrar mi historial de intereses» elimina al momento todas tus interacciones y todo lo que se dedujo de ellas. Desde ese momento el factor de intereses vuelve a valer 0,5 (neutral) en todas las noticias.</p>
 <p>El interruptor «Personalizar por mis intereses» deja de usar tus intereses para ordenar el feed.</p>
 <p>Para borrar también tu cuenta (correo, nombre y foto), pídeselo a la redacción que publica Pliegora.</p>
 </div>

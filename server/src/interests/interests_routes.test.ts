@@ -127,7 +127,7 @@ describeEachDatabase('/me/interests', (target) => {
     await track(reader, 'less', stories.deportes);
     await track(neighbour, 'open', stories.deportes);
     const before = (dataOf(await service.request({ method: 'GET', url: '/api/v1/feed', token: reader.token })) as Feed).items;
-    expect(before.some((i) => i.breakdown.interest !== 0)).toBe(true);
+    expect(before.some((i) => i.breakdown.interest !== 0.5)).toBe(true);
 
     // The app sends its JSON content type on every request, bodiless ones included.
     const res = await service.request({ method: 'DELETE', url: '/api/v1/me/interests', token: reader.token, headers: { 'content-type': 'application/json' } });
@@ -138,7 +138,8 @@ describeEachDatabase('/me/interests', (target) => {
     const feed = dataOf(await service.request({ method: 'GET', url: '/api/v1/feed', token: reader.token })) as Feed;
     expect(feed.personalized).toBe(false);
     expect(feed.items.length).toBeGreaterThan(0);
-    for (const item of feed.items) expect(item.breakdown.interest).toBe(0);
+    // Back to what a reader we know nothing of gets: neutral on every story.
+    for (const item of feed.items) expect(item.breakdown.interest).toBe(0.5);
     expect((await interestsOf(neighbour)).signals).toBe(1);
     expect(dataOf(await service.request({ method: 'DELETE', url: '/api/v1/me/interests', token: reader.token }))).toEqual({ deleted: 0 });
   });
