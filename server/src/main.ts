@@ -34,7 +34,7 @@ function announce(settings: Settings, address: string, workers: number): void {
 }
 
 const openFor = (settings: Settings): Db =>
-  openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath });
+  openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath, busyWaitMs: settings.sqliteBusyWaitMs });
 
 // One process, as the service has always run.
 async function single(settings: Settings): Promise<void> {

@@ -22,7 +22,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
   const db = openDatabase(
     settings.databaseUrl
       ? { kind: 'postgres', url: settings.databaseUrl, poolSize: poolSizeFor(settings.workers) }
-      : { kind: 'sqlite', path: settings.sqlitePath },
+      : { kind: 'sqlite', path: settings.sqlitePath, busyWaitMs: settings.sqliteBusyWaitMs },
   );
   try {
     const now = options.now ?? (() => new Date());

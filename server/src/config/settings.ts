@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { z } from 'zod';
+import { SQLITE_BUSY_WAIT_DEFAULT_MS } from '../db/database.js';
 import { FEED_HALF_LIFE_DEFAULT_HOURS, FEED_PAGE_SIZE_DEFAULT } from '../feed/feed_constants.js';
 
 // Every setting the service reads, checked once at start; a bad value stops the start naming the setting.
@@ -8,6 +9,7 @@ export type Settings = {
   host: string;
   sqlitePath: string;
   databaseUrl: string | null;
+  sqliteBusyWaitMs: number;
   devLogin: boolean;
   firebaseProjectId: string | null;
   firebaseCertsUrl: string;
@@ -33,6 +35,11 @@ export const SETTINGS: Record<keyof Settings, SettingSpec> = {
   host: { env: 'HOST', default: '0.0.0.0', description: 'Dirección en la que escucha' },
   sqlitePath: { env: 'SQLITE_PATH', default: 'data/pliegora.db', description: 'Fichero SQLite (base embebida)' },
   databaseUrl: { env: 'DATABASE_URL', default: '', description: 'PostgreSQL (postgres://…) en lugar de SQLite cuando se da' },
+  sqliteBusyWaitMs: {
+    env: 'SQLITE_BUSY_WAIT_MS',
+    default: String(SQLITE_BUSY_WAIT_DEFAULT_MS),
+    description: 'Espera máxima, en ms, a que otro proceso suelte la escritura de SQLite antes de responder 503',
+  },
   devLogin: { env: 'DEV_LOGIN', default: 'false', description: 'Acceso de desarrollo por e-mail (true/false)' },
   firebaseProjectId: { env: 'FIREBASE_PROJECT_ID', default: '', description: 'Proyecto de Firebase cuyos ID tokens se aceptan' },
   firebaseCertsUrl: {
@@ -67,6 +74,7 @@ const parsers: Record<keyof Settings, z.ZodType> = {
   host: z.string().min(1),
   sqlitePath: z.string().min(1),
   databaseUrl: optionalText.refine((v) => v === null || /^postgres(ql)?:\/\//.test(v), 'se esperaba una URL postgres://'),
+  sqliteBusyWaitMs: int(0, 600_000),
   devLogin: bool,
   firebaseProjectId: optionalText,
   // Keys fetched in the clear could be swapped on the way and any token forged.

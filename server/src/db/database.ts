@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { sqliteConnections } from './sqlite_connections.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -19,34 +20,10 @@ export type Db = {
 pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
 pg.types.setTypeParser(1700, (value) => Number.parseFloat(value));
 
-// Kysely prepares every statement afresh, and SQLite compiles the same few texts again and again:
-// for most requests that compiling cost more than running them. Statements are kept by their text
-// (the least recently used one goes first); one still being iterated is never handed out twice.
-const STATEMENT_CACHE_SIZE = 256;
+// How long a SQLite statement waits for another process's write lock before it fails (and the request answers 503).
+export const SQLITE_BUSY_WAIT_DEFAULT_MS = 5_000;
 
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text) {
-      const known = statements.get(text);
-      if (known && !known.busy) {
-        statements.delete(text);
-        statements.set(text, known);
-        return known;
-      }
-      const statement = sqlite.prepare(text);
-      statements.set(text, statement);
-      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-      return statement;
-    },
-  };
-}
-
-export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize?: number };
+export type DatabaseTarget = { kind: 'sqlite'; path: string; busyWaitMs?: number } | { kind: 'postgres'; url: string; poolSize?: number };
 
 // PostgreSQL's default limit is 100 connections; several workers share it instead of each taking ten.
 export const POSTGRES_CONNECTIONS = 80;
@@ -57,13 +34,9 @@ export function poolSizeFor(workers: number): number {
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.kind === 'sqlite') {
     if (target.path !== ':memory:') mkdirSync(dirname(target.path), { recursive: true });
-    const sqlite = new BetterSqlite3(target.path);
-    // WAL keeps every committed write on disk through a killed process, and lets readers run beside the writer.
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const connections = sqliteConnections({ path: target.path, busyWaitMs: target.busyWaitMs ?? SQLITE_BUSY_WAIT_DEFAULT_MS });
+    const sqlite = connections.writer;
+    const kysely = new Kysely<Database>({ dialect: connections.dialect });
     return {
       kysely,
       dialect: 'sqlite',

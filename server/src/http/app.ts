@@ -11,6 +11,7 @@ import { interactionsRoutes } from '../news/interactions_routes.js';
 import { newsRoutes } from '../news/news_routes.js';
 import { adminPage } from './admin_page.js';
 import type { AppContext } from './context.js';
+import { isSqliteBusy } from '../db/sqlite_connections.js';
 import { badRequest, HttpError } from './errors.js';
 import { staticFiles } from './static_files.js';
 
@@ -97,6 +98,10 @@ export async function buildApp(ctx: AppContext, options: { logStream?: LogStream
     if (error instanceof HttpError) return reply.status(error.status).send({ message: error.message });
     const mapped = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (mapped) return reply.status(mapped[0]).send({ message: mapped[1] });
+    if (isSqliteBusy(error)) {
+      request.log.warn({ code: (error as { code?: string }).code }, 'base de datos ocupada');
+      return reply.status(503).header('retry-after', '1').send({ message: 'La base de datos está ocupada. Inténtalo de nuevo en unos segundos.' });
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ code: (error as { code?: string }).code }, 'base de datos no disponible');
       return reply.status(503).send({ message: 'No se pudo conectar con la base de datos. Inténtalo de nuevo en unos segundos.' });

@@ -62,7 +62,7 @@ export async function runImport(args: readonly string[], env: Record<string, str
     }
     throw error;
   }
-  const db = openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath });
+  const db = openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath, busyWaitMs: settings.sqliteBusyWaitMs });
   try {
     await migrate(db);
     const summary = await writeNewsroom(db, parsed.newsroom, now);
