@@ -2,7 +2,7 @@ import pg from 'pg';
 import { createSession } from '../../server/src/auth/sessions.js';
 import { refreshSearchIndex } from '../../server/src/chat/search_index.js';
 import { openDatabase, type Db, type DatabaseTarget } from '../../server/src/db/database.js';
-import { migrate } from '../../server/src/db/migrations.js';
+import { migrateSchema } from '../../server/src/service.js';
 import { seededRandom } from '../../server/src/testing/seeded_random.js';
 
 // A newsroom of `stories` published stories (one every STORY_SPACING_MINUTES back from now, so a
@@ -212,7 +212,7 @@ export async function buildArchive(target: DatabaseTarget, plan: ArchivePlan): P
   const db = openDatabase(target);
   const url = target.kind === 'postgres' ? target.url : null;
   try {
-    await migrate(db);
+    await migrateSchema(db);
     const rand = seededRandom(plan.seed);
     const filler = fillerWords(rand);
     const now = Date.now();

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.js';
 import { openDatabase, poolSizeFor, type Db } from './db/database.js';
-import { migrate } from './db/migrations.js';
+import { chatQuestionsMigration } from './chat/rate_limiter.js';
+import { searchAnalysisMigration, searchIndexMigration } from './chat/search_index.js';
+import { coreTablesMigration, migrate, type Migration } from './db/migrations.js';
+import { newsroomVersionMigration } from './feed/newsroom_version.js';
 import { buildApp, type LogStream } from './http/app.js';
 import type { AppContext } from './http/context.js';
 import { seedDemoNewsroom } from './seed/demo_newsroom.js';
@@ -12,9 +15,16 @@ export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): 
 // and whose expired records it sweeps.
 export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream?: LogStream; worker?: boolean };
 
+// Every capability's tables, by version. A new migration takes the next free number.
+export const MIGRATIONS: readonly Migration[] = [coreTablesMigration, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration];
+
+export function migrateSchema(db: Db): Promise<number[]> {
+  return migrate(db, MIGRATIONS);
+}
+
 // The schema up to date, and the demo newsroom in an empty database when asked.
 export async function prepareDatabase(db: Db, settings: Settings, now: Date): Promise<void> {
-  await migrate(db);
+  await migrateSchema(db);
   if (settings.seedDemo) await seedDemoNewsroom(db, now);
 }
 

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
-import { migrate, MIGRATIONS } from '../db/migrations.js';
+import { coreTablesMigration, migrate } from '../db/migrations.js';
+import { MIGRATIONS, migrateSchema } from '../service.js';
 import { insertCategory, insertStory } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
 import { refreshSearchIndex, searchStories } from './search_index.js';
@@ -22,7 +23,7 @@ describeEachDatabase('searchStories', (target) => {
   beforeAll(async () => {
     fresh = await target.fresh();
     db = openFresh(fresh);
-    await migrate(db);
+    await migrateSchema(db);
     category = await insertCategory(db);
     story.elections = await insertStory(db, category, {
       title: 'Las elecciones municipales se celebrarán en mayo',
@@ -121,14 +122,11 @@ describeEachDatabase('search index migration', (target) => {
     const fresh = await target.fresh();
     const db = openFresh(fresh);
     try {
-      await migrate(
-        db,
-        MIGRATIONS.filter((m) => m.version === 1),
-      );
+      await migrate(db, [coreTablesMigration]);
       const category = await insertCategory(db);
       const published = await insertStory(db, category, { title: 'Huelga de autobuses el lunes' }, false);
       await insertStory(db, category, { title: 'Huelga de taxis', status: 'draft' }, false);
-      await migrate(db);
+      await migrateSchema(db);
       expect(ids(await searchStories(db, 'huelgas', 10))).toEqual([published]);
     } finally {
       await db.close();
@@ -153,7 +151,7 @@ describeEachDatabase('search index migration', (target) => {
         await sql`INSERT INTO story_search (story_id, document) VALUES (${id}, to_tsvector('simple', 'estacion llegar barri'))`.execute(db.kysely);
       }
       expect(ids(await searchStories(db, 'llegó', 10))).toEqual([]);
-      await migrate(db);
+      await migrateSchema(db);
       expect(ids(await searchStories(db, 'llegó', 10))).toEqual([id]);
       expect(ids(await searchStories(db, 'estaciones', 10))).toEqual([id]);
     } finally {

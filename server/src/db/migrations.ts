@@ -1,7 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { chatQuestionsMigration } from '../chat/rate_limiter.js';
-import { searchAnalysisMigration, searchIndexMigration } from '../chat/search_index.js';
-import { newsroomVersionMigration } from '../feed/newsroom_version.js';
 import type { Db, Dialect } from './database.js';
 
 export type Migration = {
@@ -14,7 +11,8 @@ function idType(dialect: Dialect) {
   return dialect === 'postgres' ? 'serial' : 'integer';
 }
 
-const createCore: Migration = {
+// The tables every capability builds on; capabilities bring their own migrations with later versions.
+export const coreTablesMigration: Migration = {
   version: 1,
   name: 'core tables',
   async up(db, dialect) {
@@ -135,10 +133,15 @@ const createCore: Migration = {
   },
 };
 
-// Later capabilities (full-text search, ...) append their own migrations here, with the next version number.
-export const MIGRATIONS: Migration[] = [createCore, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration];
-
-export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<number[]> {
+// Versions are recorded in each database as they are applied, so a version keeps its meaning for
+// good: a new migration takes a new number, and two migrations with one number are refused before
+// anything runs.
+export async function migrate(db: Db, migrations: readonly Migration[]): Promise<number[]> {
+  const versions = new Set<number>();
+  for (const m of migrations) {
+    if (versions.has(m.version)) throw new Error(`Dos migraciones con la versión ${m.version}.`);
+    versions.add(m.version);
+  }
   const k = db.kysely;
   await k.schema
     .createTable('schema_migrations')

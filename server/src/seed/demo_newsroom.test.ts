@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { searchStories } from '../chat/search_index.js';
 import { openDatabase, type Db } from '../db/database.js';
-import { migrate } from '../db/migrations.js';
+import { migrateSchema } from '../service.js';
 import { MEDIA_DIR } from '../http/static_files.js';
 import { wasUpdated } from '../news/news_item.js';
 import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
@@ -143,7 +143,7 @@ describeEachDatabase('seedDemoNewsroom', (target) => {
     fresh = await target.fresh();
     const { settings } = fresh;
     db = openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath });
-    await migrate(db);
+    await migrateSchema(db);
   });
   afterEach(async () => {
     await db.close();

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
-import { migrate } from '../db/migrations.js';
+import { migrateSchema } from '../service.js';
 import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
 import { importSettings, runImport } from './import_cli.js';
 
@@ -42,7 +42,7 @@ describeEachDatabase('npm run import', (target) => {
   async function withDb<T>(work: (db: Db) => Promise<T>): Promise<T> {
     const db = openDatabase(env.DATABASE_URL ? { kind: 'postgres', url: env.DATABASE_URL } : { kind: 'sqlite', path: env.SQLITE_PATH! });
     try {
-      await migrate(db);
+      await migrateSchema(db);
       return await work(db);
     } finally {
       await db.close();

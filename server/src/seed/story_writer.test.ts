@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { searchStories } from '../chat/search_index.js';
 import { openDatabase, type Db } from '../db/database.js';
-import { migrate } from '../db/migrations.js';
+import { migrateSchema } from '../service.js';
 import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
 import { DEMO_LOCATIONS } from './demo_newsroom.js';
 import { writeLocations } from './newsroom_file.js';
@@ -110,7 +110,7 @@ describe('validateStories', () => {
 async function open(fresh: FreshDatabase): Promise<Db> {
   const { settings } = fresh;
   const db = openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath });
-  await migrate(db);
+  await migrateSchema(db);
   await db.kysely.transaction().execute((trx) => writeLocations(trx, [DEMO_LOCATIONS.sevilla, DEMO_LOCATIONS.madrid]));
   return db;
 }
