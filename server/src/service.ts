@@ -1,12 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings.js';
-import { openDatabase, poolSizeFor, type Db } from './db/database.js';
+import { authRoutes } from './auth/auth_routes.js';
+import { meRoutes } from './auth/me_routes.js';
+import { findSessionUser } from './auth/sessions.js';
+import { chatRoutes } from './chat/chat_routes.js';
 import { chatQuestionsMigration } from './chat/rate_limiter.js';
 import { searchAnalysisMigration, searchIndexMigration } from './chat/search_index.js';
+import { openDatabase, poolSizeFor, type Db } from './db/database.js';
 import { coreTablesMigration, migrate, type Migration } from './db/migrations.js';
+import { adminPage } from './feed/admin_page.js';
+import { feedRoutes } from './feed/feed_routes.js';
 import { newsroomVersionMigration } from './feed/newsroom_version.js';
-import { buildApp, type LogStream } from './http/app.js';
+import { buildApp, type Capabilities, type LogStream } from './http/app.js';
 import type { AppContext } from './http/context.js';
+import { interestsRoutes } from './interests/interests_routes.js';
+import { interactionsRoutes } from './news/interactions_routes.js';
+import { newsRoutes } from './news/news_routes.js';
 import { seedDemoNewsroom } from './seed/demo_newsroom.js';
 
 export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): Promise<void> };
@@ -17,6 +26,12 @@ export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream
 
 // Every capability's tables, by version. A new migration takes the next free number.
 export const MIGRATIONS: readonly Migration[] = [coreTablesMigration, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration];
+
+// Every capability's routes, each registered with its own.
+export const CAPABILITIES: Capabilities = {
+  api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes, chatRoutes, interestsRoutes],
+  pages: [adminPage],
+};
 
 export function migrateSchema(db: Db): Promise<number[]> {
   return migrate(db, MIGRATIONS);
@@ -37,8 +52,15 @@ export async function createService(settings: Settings, options: ServiceOptions 
   try {
     const now = options.now ?? (() => new Date());
     if (!options.worker) await prepareDatabase(db, settings, now());
-    const ctx: AppContext = { settings, db, now, fetch: options.fetch ?? fetch, retentionSweep: !options.worker };
-    const app = await buildApp(ctx, { logStream: options.logStream });
+    const ctx: AppContext = {
+      settings,
+      db,
+      now,
+      fetch: options.fetch ?? fetch,
+      retentionSweep: !options.worker,
+      findSessionUser: (token, at) => findSessionUser(db, token, at),
+    };
+    const app = await buildApp(ctx, CAPABILITIES, { logStream: options.logStream });
     return {
       app,
       ctx,

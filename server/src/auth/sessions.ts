@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-
-export type SessionUser = { id: number };
+import type { SessionUser } from '../http/context.js';
 
 // Only the hash of a session token is stored, so a copy of the database does not hand out sessions.
 export function hashToken(token: string): string {

@@ -2,14 +2,6 @@ import { isUtf8 } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { authRoutes } from '../auth/auth_routes.js';
-import { meRoutes } from '../auth/me_routes.js';
-import { chatRoutes } from '../chat/chat_routes.js';
-import { feedRoutes } from '../feed/feed_routes.js';
-import { interestsRoutes } from '../interests/interests_routes.js';
-import { interactionsRoutes } from '../news/interactions_routes.js';
-import { newsRoutes } from '../news/news_routes.js';
-import { adminPage } from './admin_page.js';
 import type { AppContext } from './context.js';
 import { isSqliteBusy } from '../db/sqlite_connections.js';
 import { badRequest, HttpError } from './errors.js';
@@ -54,15 +46,16 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   socket.destroy();
 }
 
+// A capability's routes: registered once, with the context every route gets.
 export type Capability = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
-// Capabilities under /api/v1, each registered with its own routes.
-export const API_CAPABILITIES: Capability[] = [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes, chatRoutes, interestsRoutes];
+// `api` is served under /api/v1; `pages` at the root, before the app's own files.
+export type Capabilities = { api: readonly Capability[]; pages: readonly Capability[] };
 
 // Where log lines go instead of stdout (tests read them back to check what is never logged).
 export type LogStream = { write(line: string): void };
 
-export async function buildApp(ctx: AppContext, options: { logStream?: LogStream } = {}): Promise<FastifyInstance> {
+export async function buildApp(ctx: AppContext, capabilities: Capabilities, options: { logStream?: LogStream } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger:
@@ -120,11 +113,11 @@ export async function buildApp(ctx: AppContext, options: { logStream?: LogStream
 
   await app.register(
     async (api) => {
-      for (const capability of API_CAPABILITIES) await capability(api, ctx);
+      for (const capability of capabilities.api) await capability(api, ctx);
     },
     { prefix: '/api/v1' },
   );
-  await adminPage(app, ctx);
+  for (const page of capabilities.pages) await page(app, ctx);
   await staticFiles.register(app, ctx);
   return app;
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { findSessionUser, type SessionUser } from '../auth/sessions.js';
-import type { AppContext } from './context.js';
+import type { AppContext, SessionUser } from './context.js';
 import { badRequest, unauthorized } from './errors.js';
 
 z.config(z.locales.es());
@@ -49,7 +48,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export async function currentUser(ctx: AppContext, request: FastifyRequest): Promise<SessionUser | null> {
   const token = bearerToken(request);
-  return token ? findSessionUser(ctx.db, token, ctx.now()) : null;
+  return token ? ctx.findSessionUser(token, ctx.now()) : null;
 }
 
 export function defineRoute<A extends Access, B = undefined, P = undefined>(

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.js';
-import * as feedConstants from '../feed/feed_constants.js';
-import { FEED_WEIGHTS } from '../feed/feed_constants.js';
-import type { AppContext } from './context.js';
+import type { AppContext } from '../http/context.js';
+import * as feedConstants from './feed_constants.js';
+import { FEED_WEIGHTS } from './feed_constants.js';
 
 // The public transparency page. Every number on it comes from the constants and settings the
 // service runs with, so the page says what the code does.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/settings.js';
-import * as feedConstants from '../feed/feed_constants.js';
-import { FEED_WEIGHTS } from '../feed/feed_constants.js';
+import * as feedConstants from './feed_constants.js';
+import { FEED_WEIGHTS } from './feed_constants.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { startTestService, type TestService } from '../testing/test_service.js';
 import { escapeHtml, renderAdminPage, renderValue } from './admin_page.js';
