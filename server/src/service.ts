@@ -9,6 +9,7 @@ import { searchAnalysisMigration, searchIndexMigration } from './chat/search_ind
 import { openDatabase, poolSizeFor, type Db } from './db/database.js';
 import { coreTablesMigration, migrate, type Migration } from './db/migrations.js';
 import { adminPage } from './feed/admin_page.js';
+import { FEED_WEIGHTS } from './feed/feed_constants.js';
 import { feedRoutes } from './feed/feed_routes.js';
 import { newsroomVersionMigration } from './feed/newsroom_version.js';
 import { buildApp, type Capabilities, type LogStream } from './http/app.js';
@@ -29,7 +30,7 @@ export const MIGRATIONS: readonly Migration[] = [coreTablesMigration, searchInde
 
 // Every capability's routes, each registered with its own.
 export const CAPABILITIES: Capabilities = {
-  api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes, chatRoutes, interestsRoutes],
+  api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes, chatRoutes, interestsRoutes(FEED_WEIGHTS)],
   pages: [adminPage],
 };
 

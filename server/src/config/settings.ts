@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { z } from 'zod';
 import { SQLITE_BUSY_WAIT_DEFAULT_MS } from '../db/database.js';
-import { FEED_HALF_LIFE_DEFAULT_HOURS, FEED_PAGE_SIZE_DEFAULT } from '../feed/feed_constants.js';
 
 // Every setting the service reads, checked once at start; a bad value stops the start naming the setting.
 export type Settings = {
@@ -48,8 +47,8 @@ export const SETTINGS: Record<keyof Settings, SettingSpec> = {
     description: 'Claves públicas de firma de los ID tokens de Firebase',
   },
   sessionTtlDays: { env: 'SESSION_TTL_DAYS', default: '30', description: 'Días de validez de una sesión' },
-  feedHalfLifeHours: { env: 'FEED_HALF_LIFE_HOURS', default: String(FEED_HALF_LIFE_DEFAULT_HOURS), description: 'Semivida de la recencia en el feed, en horas' },
-  feedPageSize: { env: 'FEED_PAGE_SIZE', default: String(FEED_PAGE_SIZE_DEFAULT), description: 'Noticias por respuesta del feed' },
+  feedHalfLifeHours: { env: 'FEED_HALF_LIFE_HOURS', default: '12', description: 'Semivida de la recencia en el feed, en horas' },
+  feedPageSize: { env: 'FEED_PAGE_SIZE', default: '40', description: 'Noticias por respuesta del feed' },
   llmBaseUrl: { env: 'LLM_BASE_URL', default: '', description: 'Endpoint compatible con OpenAI chat completions (modo IA del chat)' },
   llmModel: { env: 'LLM_MODEL', default: '', description: 'Modelo del modo IA del chat' },
   llmApiKey: { env: 'LLM_API_KEY', default: '', description: 'Clave del endpoint del modelo, si la pide' },

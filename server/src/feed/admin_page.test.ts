@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/settings.js';
-import * as feedConstants from './feed_constants.js';
-import { FEED_WEIGHTS } from './feed_constants.js';
+import * as interestConstants from '../interests/interest_constants.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { startTestService, type TestService } from '../testing/test_service.js';
+import * as feedConstants from './feed_constants.js';
+import { FEED_WEIGHTS } from './feed_constants.js';
 import { escapeHtml, renderAdminPage, renderValue } from './admin_page.js';
 
 describe('transparency page text', () => {
@@ -16,8 +17,8 @@ describe('transparency page text', () => {
     expect(html).toContain('Tus intereses · 25 %');
   });
 
-  it('prints every exported ranking constant with its value', () => {
-    for (const [name, value] of Object.entries(feedConstants)) {
+  it('prints every exported ranking and interest constant with its value', () => {
+    for (const [name, value] of [...Object.entries(feedConstants), ...Object.entries(interestConstants)]) {
       if (typeof value === 'function') continue;
       expect(html, name).toContain(`<code>${name}</code></th><td>${escapeHtml(renderValue(value))}</td>`);
     }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings.js';
 import type { AppContext } from '../http/context.js';
+import * as interestConstants from '../interests/interest_constants.js';
+import { INTEREST_WINDOW_DAYS } from '../interests/interest_constants.js';
 import * as feedConstants from './feed_constants.js';
-import { FEED_WEIGHTS } from './feed_constants.js';
+import { FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, MUST_KNOW_MIN_GEO } from './feed_constants.js';
 
 // The public transparency page. Every number on it comes from the constants and settings the
 // service runs with, so the page says what the code does.
@@ -22,8 +24,6 @@ const FACTOR_TEXTS: Record<string, [string, string]> = {
 const CONSTANT_TEXTS: Record<string, string> = {
   FEED_WEIGHTS: 'Peso de cada factor en la puntuación',
   FEED_TIER_SIZES: 'Cuántas noticias hay en cada tamaño de tarjeta, por posición',
-  FEED_HALF_LIFE_DEFAULT_HOURS: 'Semivida de la recencia por defecto, en horas',
-  FEED_PAGE_SIZE_DEFAULT: 'Noticias por carga del feed, por defecto',
   FEED_CANDIDATE_WINDOW: 'Noticias recientes que se ordenan en cada carga',
   FEED_MUST_KNOW_LIMIT: 'Noticias «Debes saber» que se tienen en cuenta en cada carga',
   GEO_HALF_DISTANCE_KM: 'Distancia a la que la cercanía vale la mitad, en km',
@@ -72,11 +72,6 @@ export function renderValue(value: unknown): string {
   return String(value);
 }
 
-function numberConstant(name: string, fallback: number): number {
-  const value: unknown = (feedConstants as Record<string, unknown>)[name];
-  return typeof value === 'number' ? value : fallback;
-}
-
 function tierSentence(): string {
   const sizes: unknown = (feedConstants as Record<string, unknown>).FEED_TIER_SIZES;
   if (typeof sizes !== 'object' || sizes === null) return '';
@@ -87,10 +82,8 @@ function tierSentence(): string {
 
 export function renderAdminPage(settings: Settings): string {
   const e = escapeHtml;
-  const interestDays = numberConstant('INTEREST_WINDOW_DAYS', 30);
-  const mustKnowGeo = numberConstant('MUST_KNOW_MIN_GEO', 0.6);
   // Nearness halves every GEO_HALF_DISTANCE_KM, so the distance at which it falls to the threshold.
-  const mustKnowKm = Math.round(numberConstant('GEO_HALF_DISTANCE_KM', 150) * Math.log2(1 / mustKnowGeo));
+  const mustKnowKm = Math.round(GEO_HALF_DISTANCE_KM * Math.log2(1 / MUST_KNOW_MIN_GEO));
   const aiChat = settings.llmBaseUrl !== null && settings.llmModel !== null;
   const factors = Object.entries(FEED_WEIGHTS)
     .map(([key, weight]) => {
@@ -98,7 +91,7 @@ export function renderAdminPage(settings: Settings): string {
       return `<li><strong>${e(label)} · ${e(percent(weight))}</strong>: ${e(meaning)}</li>`;
     })
     .join('\n');
-  const constants = Object.entries(feedConstants)
+  const constants = [...Object.entries(feedConstants), ...Object.entries(interestConstants)]
     .filter(([, value]) => typeof value !== 'function')
     .map(([name, value]) => `<tr><th scope="row">${e(CONSTANT_TEXTS[name] ?? name)}<br><code>${e(name)}</code></th><td>${e(renderValue(value))}</td></tr>`)
     .join('\n');
@@ -135,7 +128,7 @@ export function renderAdminPage(settings: Settings): string {
 <ul>
 ${factors}
 </ul>
-<p><strong>Las noticias «Debes saber» van primero cuando te conciernen</strong>, coincidan o no con tus intereses: las internacionales, las nacionales de tu país y las regionales o locales que ocurren cerca de ti (cercanía de al menos ${e(number(mustKnowGeo))}, a unos ${e(number(mustKnowKm))} km o menos). La redacción las marca por su importancia pública, y ninguna preferencia tuya las oculta. Las de otros países o de lugares lejanos se ordenan por su puntuación, como cualquier otra. Pedir «Menos de…» una categoría baja sus noticias, pero nunca oculta las importantes.</p>
+<p><strong>Las noticias «Debes saber» van primero cuando te conciernen</strong>, coincidan o no con tus intereses: las internacionales, las nacionales de tu país y las regionales o locales que ocurren cerca de ti (cercanía de al menos ${e(number(MUST_KNOW_MIN_GEO))}, a unos ${e(number(mustKnowKm))} km o menos). La redacción las marca por su importancia pública, y ninguna preferencia tuya las oculta. Las de otros países o de lugares lejanos se ordenan por su puntuación, como cualquier otra. Pedir «Menos de…» una categoría baja sus noticias, pero nunca oculta las importantes.</p>
 <p>La recencia se reduce a la mitad cada ${e(number(settings.feedHalfLifeHours))} horas. Cada carga muestra hasta ${e(number(settings.feedPageSize))} noticias.</p>
 ${tierSentence()}
 <p>Si desactivas «Personalizar por mis intereses» en tu perfil, el factor de intereses vale 0 y el orden depende sólo de cercanía, importancia y recencia. El botón «¿Por qué?» de cada noticia muestra sus motivos y el valor de los cuatro factores.</p>
@@ -189,7 +182,7 @@ ${constants}
 
 <h2>Durante cuánto tiempo</h2>
 <ul>
-<li>Tus intereses se calculan sólo con las interacciones de los últimos ${e(number(interestDays))} días.</li>
+<li>Tus intereses se calculan sólo con las interacciones de los últimos ${e(number(INTEREST_WINDOW_DAYS))} días.</li>
 <li>Las interacciones se borran definitivamente a los ${e(number(settings.interactionRetentionDays))} días; el borrado se hace cada hora.</li>
 </ul>
 

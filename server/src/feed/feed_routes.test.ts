@@ -4,7 +4,8 @@ import { addStories, insertFixture, type Fixture } from '../testing/fixture_news
 import { describeEachDatabase, TEST_DATABASES } from '../testing/test_databases.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { feedProblems } from '../testing/wire_contract.js';
-import { FEED_CANDIDATE_WINDOW, FEED_TIER_SIZES, INTEREST_CATEGORY_SHARE } from './feed_constants.js';
+import { INTEREST_CATEGORY_SHARE } from '../interests/interest_constants.js';
+import { FEED_CANDIDATE_WINDOW, FEED_TIER_SIZES } from './feed_constants.js';
 
 type Feed = { items: NewsItemJson[]; personalized: boolean };
 type Interests = { categories: { name: string; affinity: number }[]; signals: number; tags: Record<string, number> };

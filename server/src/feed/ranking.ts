@@ -1,4 +1,5 @@
 import type { InferredInterests } from '../interests/affinity.js';
+import { INTEREST_CATEGORY_SHARE, INTEREST_TAG_SHARE } from '../interests/interest_constants.js';
 import type { Breakdown, Tier } from '../news/news_item.js';
 import {
   FEED_MAX_REASONS,
@@ -8,8 +9,6 @@ import {
   GEO_HALF_DISTANCE_KM,
   GEO_INTERNATIONAL,
   GEO_NATIONAL_IN_COUNTRY,
-  INTEREST_CATEGORY_SHARE,
-  INTEREST_TAG_SHARE,
   MUST_KNOW_MIN_GEO,
   REASON_MIN_AFFINITY,
   REASON_MIN_GEO,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { InteractionEvent } from '../db/schema.js';
-import { INTEREST_MAX_TAGS, INTEREST_READ_DWELL_CAP_SECONDS } from '../feed/feed_constants.js';
+import { INTEREST_MAX_TAGS, INTEREST_READ_DWELL_CAP_SECONDS } from './interest_constants.js';
 import { inferInterests, signalWeight, type InterestSignal } from './affinity.js';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');

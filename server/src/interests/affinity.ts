@@ -6,7 +6,7 @@ import {
   INTEREST_READ_MAX_WEIGHT,
   INTEREST_SATURATION,
   INTEREST_WINDOW_DAYS,
-} from '../feed/feed_constants.js';
+} from './interest_constants.js';
 
 // One interaction of the reader, with what it says about the story it touched.
 export type InterestSignal = {

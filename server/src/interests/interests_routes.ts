@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { defineRoute } from '../http/route.js';
+import { interestsJson, type CategoryInfo, type FeedWeights } from './interests_summary.js';
 import { eraseReaderInterests, loadReaderInterests } from './reader_interests.js';
-import { interestsJson, type CategoryInfo } from './interests_summary.js';
 
-export async function interestsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+// The feed's weights come from whoever composes the service: interests are what the feed reads, not the other way round.
+export const interestsRoutes = (feedWeights: FeedWeights) => async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
   defineRoute(app, ctx, {
     method: 'GET',
     url: '/me/interests',
@@ -22,6 +23,7 @@ export async function interestsRoutes(app: FastifyInstance, ctx: AppContext): Pr
       return interestsJson(interests, new Map(categories.map((c) => [c.id, c])), {
         personalization: reader?.personalization_enabled === 1,
         retentionDays: ctx.settings.interactionRetentionDays,
+        feedWeights,
       });
     },
   });
@@ -42,4 +44,4 @@ export async function interestsRoutes(app: FastifyInstance, ctx: AppContext): Pr
       handler: async ({ user }) => ({ deleted: await eraseReaderInterests(ctx.db, user.id) }),
     });
   });
-}
+};

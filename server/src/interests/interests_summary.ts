@@ -1,5 +1,5 @@
-import { FEED_WEIGHTS, INTEREST_WINDOW_DAYS } from '../feed/feed_constants.js';
 import type { InferredInterests } from './affinity.js';
+import { INTEREST_WINDOW_DAYS } from './interest_constants.js';
 
 export type CategoryInfo = { id: number; name: string; color: string };
 
@@ -12,7 +12,9 @@ export type InterestsJson = {
   explanation: string[];
 };
 
-export type SummaryOptions = { personalization: boolean; retentionDays: number };
+// `feedWeights`: the ranking's weights, the feed's to say; the summary tells readers what their interests weigh.
+export type FeedWeights = Readonly<{ geo: number; impact: number; recency: number; interest: number }>;
+export type SummaryOptions = { personalization: boolean; retentionDays: number; feedWeights: FeedWeights };
 
 const percent = (weight: number) => `${Math.round(weight * 100)} %`;
 
@@ -28,6 +30,7 @@ export function explainInterests(
   options: SummaryOptions,
 ): string[] {
   const lines: string[] = [];
+  const weights = options.feedWeights;
   const n = interests.signals;
   if (n === 0) {
     lines.push(`No tenemos señales tuyas de los últimos ${INTEREST_WINDOW_DAYS} días, así que no inferimos nada sobre tus intereses.`);
@@ -42,8 +45,8 @@ export function explainInterests(
     if (disliked.length > 0) lines.push(`Has pedido ver menos de ${spanishList(disliked)}.`);
   }
   lines.push(
-    `Tus intereses pesan un ${percent(FEED_WEIGHTS.interest)} en el orden de tu feed; la cercanía (${percent(FEED_WEIGHTS.geo)}), ` +
-      `la importancia pública (${percent(FEED_WEIGHTS.impact)}) y la recencia (${percent(FEED_WEIGHTS.recency)}) pesan el resto, ` +
+    `Tus intereses pesan un ${percent(weights.interest)} en el orden de tu feed; la cercanía (${percent(weights.geo)}), ` +
+      `la importancia pública (${percent(weights.impact)}) y la recencia (${percent(weights.recency)}) pesan el resto, ` +
       'y las noticias imprescindibles aparecen siempre arriba.',
   );
   lines.push(

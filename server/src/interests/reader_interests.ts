@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
-import { INTEREST_MAX_SIGNALS } from '../feed/feed_constants.js';
 import { parseTags } from '../news/news_item.js';
 import { inferInterests, interestWindowStart, type InferredInterests } from './affinity.js';
+import { INTEREST_MAX_SIGNALS } from './interest_constants.js';
 
 // The reader's interactions inside the window, read once through (user_id, created_at); the latest
 // INTEREST_MAX_SIGNALS at most, so a flood of reports cannot make a feed request slow.
