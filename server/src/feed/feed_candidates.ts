@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { interestWindowStart } from '../interests/affinity.js';
 import { loadStoryRows, parseTags, type StoryRow } from '../news/news_item.js';
 import { FEED_CANDIDATE_WINDOW, FEED_MUST_KNOW_LIMIT } from './feed_constants.js';
-import type { FeedCandidate, ReaderPlace } from './ranking.js';
+import { RankingList, type FeedCandidate, type ReaderPlace } from './ranking.js';
 
 function candidateQuery(db: Db, now: Date) {
   return (
@@ -67,6 +67,8 @@ export type CandidatePool = {
   // The first scheduled publication after the pool was read: the pool is stale from then on.
   nextDueMs: number | null;
   candidates: FeedCandidate[];
+  // The candidates as the ranking reads them, worked out once for all the requests this pool serves.
+  list: RankingList;
   rows: ReadonlyMap<number, StoryRow>;
 };
 
@@ -84,7 +86,7 @@ async function readPool(db: Db, version: number, now: Date): Promise<CandidatePo
   ]);
   const rows = await loadStoryRows(db, candidates.map((c) => c.id));
   const nextDueMs = next?.published_at ? Date.parse(next.published_at) : null;
-  return { version, nextDueMs, candidates, rows: new Map(rows.map((r) => [r.id, r])) };
+  return { version, nextDueMs, candidates, list: new RankingList(candidates), rows: new Map(rows.map((r) => [r.id, r])) };
 }
 
 type PoolState = { pool: CandidatePool | null; loading: { version: number; promise: Promise<CandidatePool> } | null };

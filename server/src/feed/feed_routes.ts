@@ -1,36 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { defineRoute } from '../http/route.js';
+import type { WireBytes } from '../http/wire_bytes.js';
 import { NO_INTERESTS } from '../interests/affinity.js';
 import { rememberedReaderInterests } from '../interests/reader_interests.js';
-import { mediaBaseOf, toNewsItem, type NewsItemJson } from '../news/news_item.js';
+import { mediaBaseOf, toNewsItem } from '../news/news_item.js';
+import { feedAnswer, storyHead, type FeedAnswerItem, type FeedJson } from './feed_answer.js';
 import { candidatePool, probeFeed, type CandidatePool } from './feed_candidates.js';
 import { rankFeed, tierAt } from './ranking.js';
 
-export type FeedJson = { items: NewsItemJson[]; personalized: boolean };
+export type { FeedJson } from './feed_answer.js';
 
 // The Host header picks the media base, and it is the client's to choose: only a few are remembered.
 const MEDIA_BASES_PER_POOL = 4;
-const wireForms = new WeakMap<CandidatePool, Map<string, Map<number, NewsItemJson>>>();
+const storyHeads = new WeakMap<CandidatePool, Map<string, Map<number, Buffer>>>();
 
-function wireForm(pool: CandidatePool, id: number, mediaBase: string): NewsItemJson | null {
-  let byBase = wireForms.get(pool);
+function headOf(pool: CandidatePool, id: number, mediaBase: string): Buffer | null {
+  let byBase = storyHeads.get(pool);
   if (!byBase) {
     byBase = new Map();
-    wireForms.set(pool, byBase);
+    storyHeads.set(pool, byBase);
   }
-  let forms = byBase.get(mediaBase);
-  if (!forms && byBase.size < MEDIA_BASES_PER_POOL) {
-    forms = new Map();
-    byBase.set(mediaBase, forms);
+  let heads = byBase.get(mediaBase);
+  if (!heads && byBase.size < MEDIA_BASES_PER_POOL) {
+    heads = new Map();
+    byBase.set(mediaBase, heads);
   }
-  const known = forms?.get(id);
+  const known = heads?.get(id);
   if (known) return known;
   const row = pool.rows.get(id);
   if (!row) return null;
-  const item = toNewsItem(row, mediaBase);
-  forms?.set(id, item);
-  return item;
+  const head = storyHead(toNewsItem(row, mediaBase));
+  heads?.set(id, head);
+  return head;
 }
 
 export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -38,7 +40,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     method: 'GET',
     url: '/feed',
     access: 'reader',
-    handler: async ({ user, request }): Promise<FeedJson> => {
+    handler: async ({ user, request }): Promise<WireBytes<FeedJson>> => {
       const now = ctx.now();
       const probe = await probeFeed(ctx.db, user.id, now);
       const [pool, interests] = await Promise.all([
@@ -49,18 +51,18 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
           : Promise.resolve(NO_INTERESTS),
       ]);
       const ranked = rankFeed(
-        pool.candidates,
+        pool.list,
         { place: probe.place, personalization: probe.personalization, interests },
         { now, halfLifeHours: ctx.settings.feedHalfLifeHours, pageSize: ctx.settings.feedPageSize },
       );
       const mediaBase = mediaBaseOf(request);
-      const items: NewsItemJson[] = [];
+      const items: FeedAnswerItem[] = [];
       for (const r of ranked.items) {
-        const base = wireForm(pool, r.id, mediaBase);
-        if (!base) continue;
-        items.push({ ...base, tier: tierAt(items.length), must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score });
+        const head = headOf(pool, r.id, mediaBase);
+        if (!head) continue;
+        items.push({ head, ranked: { tier: tierAt(items.length), must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score } });
       }
-      return { items, personalized: ranked.personalized };
+      return feedAnswer(items, ranked.personalized);
     },
   });
 }

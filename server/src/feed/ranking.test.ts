@@ -2,12 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { inferInterests, NO_INTERESTS, type InferredInterests, type InterestSignal } from '../interests/affinity.js';
 import { FEED_MAX_REASONS, FEED_TIER_SIZES, FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, GEO_INTERNATIONAL, REASON_MIN_GEO } from './feed_constants.js';
+import { referenceRanking } from '../testing/reference_feed.js';
 import {
   distanceKm,
   geoFactor,
   impactFactor,
   interestFactor,
   rankFeed,
+  RankingList,
   recencyFactor,
   type FeedCandidate,
   type FeedReader,
@@ -321,6 +323,47 @@ describe('ranking rules', () => {
   it('ranks each story once, breaks ties by the newest id, and keeps to the page size', () => {
     const { items } = rankFeed([story(3), story(3), story(1), story(2)], reader(), { ...OPTIONS, pageSize: 2 });
     expect(items.map((i) => i.id)).toEqual([3, 2]);
+  });
+});
+
+describe('the ranking against the plain computation', () => {
+  const places: (ReaderPlace | null)[] = [
+    SEVILLA,
+    { city: 'Madrid', countryCode: 'es', countryName: 'España', ...MADRID },
+    { city: 'Ciudad de México', countryCode: 'MX', countryName: 'México', latitude: 19.43, longitude: -99.13 },
+    null,
+  ];
+
+  it('gives the same page, figures and reasons as scoring every story and sorting them all', () => {
+    fc.assert(
+      fc.property(
+        candidatesArb,
+        historyArb,
+        fc.constantFrom(...places),
+        fc.boolean(),
+        fc.integer({ min: 0, max: 80 }),
+        fc.constantFrom(1, 12, 36.5),
+        fc.integer({ min: 0, max: 5 }),
+        (candidates, history, place, personalization, pageSize, halfLifeHours, repeated) => {
+          // Some stories twice (a story both recent and must-know), and two with the same score and time.
+          const twins = candidates.slice(0, 2).map((c, i) => ({ ...c, id: 10_000 + i }));
+          const list = [...candidates, ...candidates.slice(0, repeated), ...twins];
+          const who = reader(interestsOf(history), { place, personalization });
+          const options = { now: NOW, halfLifeHours, pageSize };
+          expect(rankFeed(list, who, options)).toEqual(referenceRanking(list, who, options));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('ranks a prepared list again and again as it ranks it the first time, for reader after reader', () => {
+    const candidates = fc.sample(candidatesArb.filter((c) => c.length > 20), 1)[0]!;
+    const list = new RankingList(candidates);
+    for (const place of [...places, ...places]) {
+      const who = reader(interestsOf([{ event: 'more', categoryId: 2, tags: ['liga'] }]), { place });
+      expect(rankFeed(list, who, OPTIONS)).toEqual(referenceRanking(candidates, who, OPTIONS));
+    }
   });
 });
 

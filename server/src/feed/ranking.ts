@@ -55,7 +55,7 @@ export type RankedStory = {
 export type RankedFeed = { items: RankedStory[]; personalized: boolean };
 
 const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x);
-const round4 = (x: number) => Math.round(x * 10_000) / 10_000;
+export const round4 = (x: number) => Math.round(x * 10_000) / 10_000;
 const radians = (deg: number) => (deg * Math.PI) / 180;
 
 export function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
@@ -111,15 +111,21 @@ function strongestTag(story: FeedCandidate, interests: InferredInterests): [stri
 
 // A reader without signals yet gets what an untouched category gets once signals exist, so a first
 // "less" lowers that category and leaves the others where they were.
+function interestOf(affinity: number, tag: number): number {
+  return clamp01((INTEREST_CATEGORY_SHARE * affinity + INTEREST_TAG_SHARE * tag + 1) / 2);
+}
+
+const NEUTRAL_INTEREST = interestOf(0, 0);
+
 export function interestFactor(story: FeedCandidate, reader: FeedReader): number {
   if (!reader.personalization) return 0;
   const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
   const tag = strongestTag(story, reader.interests)?.[1] ?? 0;
-  return clamp01((INTEREST_CATEGORY_SHARE * affinity + INTEREST_TAG_SHARE * tag + 1) / 2);
+  return interestOf(affinity, tag);
 }
 
 // Without the interest term first, so that adding it is the only difference between the two orders compared.
-function scoreWithoutInterest(breakdown: Breakdown): number {
+export function scoreWithoutInterest(breakdown: Breakdown): number {
   return FEED_WEIGHTS.geo * breakdown.geo + FEED_WEIGHTS.impact * breakdown.impact + FEED_WEIGHTS.recency * breakdown.recency;
 }
 
@@ -164,20 +170,8 @@ export function mustKnowConcerns(story: FeedCandidate, place: ReaderPlace | null
   return geo >= MUST_KNOW_MIN_GEO;
 }
 
-// Sort fields are flat numbers on the object itself: the comparators run thousands of times per request.
-type Scored = {
-  story: FeedCandidate;
-  breakdown: Breakdown;
-  score: number;
-  scoreWithoutInterest: number;
-  // 1 for a must-know story that concerns the reader: those go first.
-  pinned: number;
-  publishedAtMs: number;
-  id: number;
-};
-
-function reasonsFor(s: Scored, reader: FeedReader, now: Date): string[] {
-  const { story, breakdown } = s;
+// What "¿Por qué?" says of one story; `pinned` when it went first as a must-know story for this reader.
+export function reasonsFor(story: FeedCandidate, breakdown: Breakdown, pinned: boolean, reader: FeedReader, now: Date): string[] {
   const strong: { weight: number; text: string }[] = [];
   const fallback: { weight: number; text: string }[] = [];
   const add = (factor: FeedFactor, text: string | null, passes: boolean) => {
@@ -202,64 +196,165 @@ function reasonsFor(s: Scored, reader: FeedReader, now: Date): string[] {
   const byWeight = (a: { weight: number }, b: { weight: number }) => b.weight - a.weight;
   const chosen = strong.sort(byWeight).map((r) => r.text);
   // Every story explains itself with at least its strongest factor, even a weak one.
-  if (chosen.length === 0 && !s.pinned) {
+  if (chosen.length === 0 && !pinned) {
     const top = fallback.sort(byWeight)[0];
     if (top) chosen.push(top.text);
   }
   if (against) chosen.push(against);
-  if (s.pinned) chosen.unshift('Debes saberlo: la redacción la marca como imprescindible');
+  if (pinned) chosen.unshift('Debes saberlo: la redacción la marca como imprescindible');
   return chosen.slice(0, FEED_MAX_REASONS);
 }
 
-function byScore(a: Scored, b: Scored): number {
-  return b.pinned - a.pinned || b.score - a.score || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
+const SCOPE_OTHER = 0;
+const SCOPE_NATIONAL = 1;
+const SCOPE_INTERNATIONAL = 2;
+
+type PlaceFactors = { geo: Float64Array; pinned: Uint8Array };
+
+// A reader's place is one of a few cities, so each list remembers the nearness of its stories from
+// each place it has been ranked for; beyond this many places it stops remembering new ones.
+const PLACES_PER_LIST = 512;
+
+// The candidates as a ranking reads them, worked out once per candidate list (the list is shared by
+// every request until the newsroom changes): one entry per story, in flat arrays.
+export class RankingList {
+  readonly stories: readonly FeedCandidate[];
+  readonly impact: Float64Array;
+  // NaN for a story without a publication time (it gets no recency).
+  readonly publishedAtMs: Float64Array;
+  // The tie-break on publication time, where an unknown time comes last.
+  readonly newestFirst: Float64Array;
+  readonly ids: Float64Array;
+  readonly mustKnow: Uint8Array;
+  private readonly places = new Map<string, PlaceFactors>();
+  private readonly noPlace: PlaceFactors;
+
+  constructor(candidates: readonly FeedCandidate[]) {
+    const seen = new Set<number>();
+    const stories: FeedCandidate[] = [];
+    for (const story of candidates) {
+      if (seen.has(story.id)) continue;
+      seen.add(story.id);
+      stories.push(story);
+    }
+    const n = stories.length;
+    this.stories = stories;
+    this.impact = new Float64Array(n);
+    this.publishedAtMs = new Float64Array(n);
+    this.newestFirst = new Float64Array(n);
+    this.ids = new Float64Array(n);
+    this.mustKnow = new Uint8Array(n);
+    stories.forEach((story, i) => {
+      this.impact[i] = impactFactor(story.impactLevel);
+      const published = story.publishedAtMs !== null && Number.isFinite(story.publishedAtMs) ? story.publishedAtMs : Number.NaN;
+      this.publishedAtMs[i] = published;
+      this.newestFirst[i] = story.publishedAtMs ?? Number.MIN_SAFE_INTEGER;
+      this.ids[i] = story.id;
+      this.mustKnow[i] = story.mustKnow ? 1 : 0;
+    });
+    this.noPlace = this.factorsFrom(null);
+  }
+
+  get size(): number {
+    return this.stories.length;
+  }
+
+  placeFactors(place: ReaderPlace | null): PlaceFactors {
+    if (!place) return this.noPlace;
+    const key = `${place.countryCode.toUpperCase()}|${place.latitude}|${place.longitude}`;
+    const known = this.places.get(key);
+    if (known) return known;
+    const factors = this.factorsFrom(place);
+    if (this.places.size < PLACES_PER_LIST) this.places.set(key, factors);
+    return factors;
+  }
+
+  private factorsFrom(place: ReaderPlace | null): PlaceFactors {
+    const n = this.stories.length;
+    const geo = new Float64Array(n);
+    const pinned = new Uint8Array(n);
+    this.stories.forEach((story, i) => {
+      geo[i] = geoFactor(story, place);
+      pinned[i] = story.mustKnow && mustKnowConcerns(story, place, geo[i]!) ? 1 : 0;
+    });
+    return { geo, pinned };
+  }
 }
 
-function byScoreWithoutInterest(a: Scored, b: Scored): number {
-  return b.pinned - a.pinned || b.scoreWithoutInterest - a.scoreWithoutInterest || b.publishedAtMs - a.publishedAtMs || b.id - a.id;
+// Whether story a goes before story b: pinned first, then the higher score, the newer, the higher id.
+// Written as the differences a sort comparator would return, so a NaN compares as a tie.
+function goesBefore(a: number, b: number, pinned: Uint8Array, score: Float64Array, newest: Float64Array, ids: Float64Array): boolean {
+  let d = pinned[b]! - pinned[a]!;
+  if (d) return d < 0;
+  d = score[b]! - score[a]!;
+  if (d) return d < 0;
+  d = newest[b]! - newest[a]!;
+  if (d) return d < 0;
+  return ids[b]! - ids[a]! < 0;
+}
+
+// The first `size` stories in that order, without sorting the rest: the page is a small part of the candidates.
+function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score: Float64Array): number[] {
+  const top: number[] = [];
+  if (size <= 0) return top;
+  const { newestFirst, ids } = list;
+  for (let i = 0; i < list.size; i++) {
+    if (top.length === size) {
+      if (!goesBefore(i, top[size - 1]!, pinned, score, newestFirst, ids)) continue;
+      top.pop();
+    }
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (goesBefore(i, top[mid]!, pinned, score, newestFirst, ids)) hi = mid;
+      else lo = mid + 1;
+    }
+    top.splice(lo, 0, i);
+  }
+  return top;
 }
 
 // Must-know stories that concern the reader first, then by score; "personalized" says whether the interest factor moved anything on the page.
-export function rankFeed(candidates: readonly FeedCandidate[], reader: FeedReader, options: RankingOptions): RankedFeed {
-  const seen = new Set<number>();
-  const scored: Scored[] = [];
-  for (const story of candidates) {
-    if (seen.has(story.id)) continue;
-    seen.add(story.id);
-    const breakdown: Breakdown = {
-      geo: geoFactor(story, reader.place),
-      impact: impactFactor(story.impactLevel),
-      recency: recencyFactor(story.publishedAtMs, options.now, options.halfLifeHours),
-      interest: interestFactor(story, reader),
-    };
-    scored.push({
-      story,
-      breakdown,
-      score: scoreOf(breakdown),
-      scoreWithoutInterest: scoreWithoutInterest(breakdown),
-      pinned: story.mustKnow && mustKnowConcerns(story, reader.place, breakdown.geo) ? 1 : 0,
-      publishedAtMs: story.publishedAtMs ?? Number.MIN_SAFE_INTEGER,
-      id: story.id,
-    });
+export function rankFeed(candidates: RankingList | readonly FeedCandidate[], reader: FeedReader, options: RankingOptions): RankedFeed {
+  const list = candidates instanceof RankingList ? candidates : new RankingList(candidates);
+  const n = list.size;
+  const { geo, pinned } = list.placeFactors(reader.place);
+  const personal = knowsInterests(reader);
+  const sameInterest = reader.personalization ? NEUTRAL_INTEREST : 0;
+  const nowMs = options.now.getTime();
+  const recency = new Float64Array(n);
+  const interest = new Float64Array(n);
+  const plain = new Float64Array(n);
+  const score = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const published = list.publishedAtMs[i]!;
+    // The same arithmetic as recencyFactor and scoreOf, so the figures are those of the breakdown.
+    const r = Number.isNaN(published) ? 0 : clamp01(0.5 ** (Math.max(0, nowMs - published) / 3_600_000 / options.halfLifeHours));
+    const own = personal ? interestFactor(list.stories[i]!, reader) : sameInterest;
+    recency[i] = r;
+    interest[i] = own;
+    const withoutInterest = FEED_WEIGHTS.geo * geo[i]! + FEED_WEIGHTS.impact * list.impact[i]! + FEED_WEIGHTS.recency * r;
+    plain[i] = withoutInterest;
+    score[i] = withoutInterest + FEED_WEIGHTS.interest * own;
   }
-  const page = scored.slice().sort(byScore).slice(0, options.pageSize);
+  const page = firstInOrder(list, options.pageSize, pinned, score);
   let personalized = false;
-  if (knowsInterests(reader)) {
-    const plain = scored.slice().sort(byScoreWithoutInterest).slice(0, options.pageSize);
-    personalized = page.some((s, i) => plain[i]?.story.id !== s.story.id);
+  if (personal) {
+    const unpersonal = firstInOrder(list, options.pageSize, pinned, plain);
+    personalized = page.some((i, position) => unpersonal[position] !== i);
   }
-  const items = page.map((s, position) => ({
-    id: s.story.id,
-    tier: tierAt(position),
-    mustKnow: s.story.mustKnow,
-    score: round4(s.score),
-    breakdown: {
-      geo: round4(s.breakdown.geo),
-      impact: round4(s.breakdown.impact),
-      recency: round4(s.breakdown.recency),
-      interest: round4(s.breakdown.interest),
-    },
-    reasons: reasonsFor(s, reader, options.now),
-  }));
+  const items = page.map((i, position): RankedStory => {
+    const story = list.stories[i]!;
+    const breakdown: Breakdown = { geo: geo[i]!, impact: list.impact[i]!, recency: recency[i]!, interest: interest[i]! };
+    return {
+      id: story.id,
+      tier: tierAt(position),
+      mustKnow: story.mustKnow,
+      score: round4(score[i]!),
+      breakdown: { geo: round4(breakdown.geo), impact: round4(breakdown.impact), recency: round4(breakdown.recency), interest: round4(breakdown.interest) },
+      reasons: reasonsFor(story, breakdown, pinned[i] === 1, reader, options.now),
+    };
+  });
   return { items, personalized };
 }

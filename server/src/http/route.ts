@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext, SessionUser } from './context.js';
 import { badRequest, unauthorized } from './errors.js';
+import { WireBytes } from './wire_bytes.js';
 
 z.config(z.locales.es());
 
@@ -69,6 +70,7 @@ export function defineRoute<A extends Access, B = undefined, P = undefined>(
       const body = spec.body ? parseWith(spec.body, request.body, 'Falta el cuerpo JSON de la petición.') : (undefined as B);
       const params = spec.params ? parseWith(spec.params, request.params, 'Faltan datos en la ruta.') : (undefined as P);
       const data = await spec.handler({ user: user as Input<A, B, P>['user'], body, params, request, reply });
+      if (data instanceof WireBytes) return reply.type('application/json; charset=utf-8').send(data.envelope);
       return { data: data ?? null };
     },
   });

@@ -1,0 +1,49 @@
+import { WireBytes } from '../http/wire_bytes.js';
+import type { Breakdown, NewsItemJson } from '../news/news_item.js';
+
+export type FeedJson = { items: NewsItemJson[]; personalized: boolean };
+
+// What the ranking fills in for one reader. They are the last members of a feed item, in this order.
+export type RankedMembers = Pick<NewsItemJson, 'tier' | 'must_know' | 'reasons' | 'score'> & { breakdown: Breakdown };
+const RANKED_MEMBERS = ['tier', 'must_know', 'reasons', 'breakdown', 'score'] as const satisfies readonly (keyof RankedMembers)[];
+
+export type FeedAnswerItem = { head: Buffer; ranked: RankedMembers };
+
+// A story's JSON as JSON.stringify writes it, up to its ranked members: `{"id":…,"was_updated":false,"tier":`.
+// The same for every reader, so it is written and encoded once per story rather than once per request.
+export function storyHead(item: NewsItemJson): Buffer {
+  const last = Object.keys(item).slice(-RANKED_MEMBERS.length);
+  if (last.join() !== RANKED_MEMBERS.join()) throw new Error(`Una noticia del feed termina en ${last.join(', ')} y no en sus campos de orden`);
+  const { tier: _tier, must_know: _mustKnow, reasons: _reasons, breakdown: _breakdown, score: _score, ...fixed } = item;
+  const text = JSON.stringify(fixed);
+  return Buffer.from(text === '{}' ? '{"tier":' : `${text.slice(0, -1)},"tier":`);
+}
+
+const number = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
+
+function rankedText(m: RankedMembers): string {
+  const b = m.breakdown;
+  return `${JSON.stringify(m.tier)},"must_know":${m.must_know},"reasons":${JSON.stringify(m.reasons)},"breakdown":{"geo":${number(b.geo)},"impact":${number(b.impact)},"recency":${number(b.recency)},"interest":${number(b.interest)}},"score":${number(m.score)}}`;
+}
+
+const OPEN = Buffer.from('{"data":{"items":[');
+const COMMA = 0x2c;
+
+// The envelope of GET /feed written into one buffer, byte for byte what JSON.stringify gives for
+// { data: { items, personalized } } with each item its story followed by its ranked members.
+export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boolean): WireBytes<FeedJson> {
+  const tails = items.map((item) => rankedText(item.ranked));
+  const close = `],"personalized":${personalized}}}`;
+  let length = OPEN.length + close.length + Math.max(0, items.length - 1);
+  items.forEach((item, i) => (length += item.head.length + Buffer.byteLength(tails[i]!)));
+  const out = Buffer.allocUnsafe(length);
+  let at = OPEN.copy(out, 0);
+  items.forEach((item, i) => {
+    if (i > 0) out[at++] = COMMA;
+    at += item.head.copy(out, at);
+    at += out.write(tails[i]!, at);
+  });
+  at += out.write(close, at);
+  if (at !== length) throw new Error('La respuesta del feed no ocupa lo previsto');
+  return new WireBytes<FeedJson>(out);
+}

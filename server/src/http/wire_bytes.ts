@@ -1,0 +1,6 @@
+// An answer already written as the bytes of its whole envelope ({"data":...}), typed by the answer
+// it stands for: for a hot route that keeps the parts of its answer as bytes.
+export class WireBytes<T> {
+  declare private readonly answer: T;
+  constructor(readonly envelope: Buffer) {}
+}
