@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { keyPhrase, nearness, pickSuggestions, type ReaderPlace, type SuggestionStory } from './suggestions.js';
+import type { ReaderPlace } from '../feed/nearness.js';
+import { keyPhrase, pickSuggestions, type SuggestionStory } from './suggestions.js';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
-const zaragoza: ReaderPlace = { id: 1, region_name: 'Aragón', country_code: 'ES', latitude: 41.65, longitude: -0.88 };
+const zaragoza: ReaderPlace = { city: 'Zaragoza', countryCode: 'ES', countryName: 'España', latitude: 41.65, longitude: -0.88 };
+const SEVILLA = { latitude: 37.39, longitude: -5.98 };
 
 function story(id: number, title: string, fields: Partial<SuggestionStory> = {}): SuggestionStory {
   return {
     id,
     title,
     scope: 'local',
-    location_id: null,
-    region_name: null,
-    country_code: 'ES',
+    countryCode: 'ES',
     latitude: null,
     longitude: null,
-    impact_level: 3,
-    must_know: 0,
-    published_at: '2026-03-02T08:00:00.000Z',
+    impactLevel: 3,
+    mustKnow: false,
+    publishedAt: '2026-03-02T08:00:00.000Z',
     ...fields,
   };
 }
@@ -35,31 +35,43 @@ describe('keyPhrase', () => {
   });
 });
 
-describe('nearness', () => {
-  it('orders the reader’s city, the region, the country and other places', () => {
-    const own = story(1, 'a', { location_id: 1 });
-    const nearby = story(2, 'b', { latitude: 41.7, longitude: -0.8 });
-    const region = story(3, 'c', { region_name: 'Aragón', latitude: 42.14, longitude: -0.41 });
-    const national = story(4, 'd', { scope: 'nacional' });
-    const elsewhere = story(5, 'e', { location_id: 9, region_name: 'Andalucía', latitude: 37.39, longitude: -5.98 });
-    const values = [own, nearby, region, national, elsewhere].map((s) => nearness(s, zaragoza));
-    expect(values).toEqual([...values].sort((a, b) => b - a));
-    expect(new Set(values).size).toBe(values.length);
+// Near is what the feed calls near: three stories of the reader's city fill the minimum, so a fourth
+// one is offered only when it counts as near.
+describe('which stories are near enough to offer', () => {
+  const fillers = [1, 2, 3].map((id) => story(id, `Obras en la calle ${id}`, { latitude: zaragoza.latitude, longitude: zaragoza.longitude, impactLevel: 1 }));
+
+  it.each([
+    ['a national story of the reader’s country, without a point', { scope: 'nacional', latitude: null, longitude: null }, true],
+    ['an international story from far away', { scope: 'internacional', countryCode: 'JP', latitude: 35.68, longitude: 139.69 }, true],
+    ['a local story about 100 km away', { latitude: 41.65, longitude: 0.32 }, true],
+    ['a local story in Barcelona, about 260 km away', { latitude: 41.39, longitude: 2.17 }, true],
+    ['a local story in Sevilla', SEVILLA, false],
+    ['a national story of another country', { scope: 'nacional', countryCode: 'MX', latitude: 19.43, longitude: -99.13 }, false],
+    ['a local story without a point', { latitude: null, longitude: null }, false],
+  ] as const)('%s: offered %s', (_label, fields, offered) => {
+    const list = pickSuggestions([...fillers, story(9, 'Huelga de autobuses', { impactLevel: 5, ...fields })], zaragoza, NOW);
+    expect(list.some((q) => q.includes('Huelga de autobuses'))).toBe(offered);
+  });
+
+  it('calls nothing far for a reader without a place', () => {
+    const list = pickSuggestions([...fillers, story(9, 'Huelga de autobuses', { ...SEVILLA, impactLevel: 1 })], null, NOW);
+    expect(list).toHaveLength(4);
   });
 });
 
 describe('pickSuggestions', () => {
-  const local = (id: number, title: string, fields: Partial<SuggestionStory> = {}) => story(id, title, { location_id: 1, ...fields });
+  const local = (id: number, title: string, fields: Partial<SuggestionStory> = {}) =>
+    story(id, title, { latitude: zaragoza.latitude, longitude: zaragoza.longitude, ...fields });
 
   it('offers at most five questions, most important near stories first, each headline once', () => {
     const stories = [
       local(1, 'Corte de agua en el Actur'),
-      local(2, 'Nuevo carril bici en la avenida de Goya', { impact_level: 5 }),
+      local(2, 'Nuevo carril bici en la avenida de Goya', { impactLevel: 5 }),
       local(3, 'Corte de agua en el Actur.'),
       local(4, 'Abre la biblioteca de Delicias'),
       local(5, 'Cierra el mercado de San Vicente'),
       local(6, 'Obras en el puente de Piedra'),
-      local(7, 'Fiesta en el barrio de la Magdalena', { published_at: '2026-02-01T08:00:00.000Z' }),
+      local(7, 'Fiesta en el barrio de la Magdalena', { publishedAt: '2026-02-01T08:00:00.000Z' }),
     ];
     const list = pickSuggestions(stories, zaragoza, NOW);
     expect(list).toHaveLength(5);
@@ -69,7 +81,7 @@ describe('pickSuggestions', () => {
   });
 
   it('leaves local news of other places out unless the minimum needs it', () => {
-    const far = (id: number, title: string) => story(id, title, { location_id: 9, region_name: 'Andalucía', impact_level: 5 });
+    const far = (id: number, title: string) => story(id, title, { ...SEVILLA, impactLevel: 5 });
     const withMany = pickSuggestions([local(1, 'Corte de agua'), local(2, 'Nuevo carril bici'), local(3, 'Obras en el puente'), far(4, 'Feria de Abril')], zaragoza, NOW);
     expect(withMany.join(' ')).not.toContain('Feria');
     const withFew = pickSuggestions([local(1, 'Corte de agua'), far(4, 'Feria de Abril'), far(5, 'Obras en Triana')], zaragoza, NOW);

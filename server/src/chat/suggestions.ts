@@ -1,50 +1,25 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { LocationTable, StoryTable } from '../db/schema.js';
+import { geoFactor, type ReaderPlace, type StoryPlace } from '../feed/nearness.js';
 import { foldText, isStopWord, searchTerms } from './search_text.js';
 
-export type SuggestionStory = Pick<
-  StoryTable,
-  'title' | 'scope' | 'location_id' | 'region_name' | 'country_code' | 'latitude' | 'longitude' | 'impact_level' | 'must_know' | 'published_at'
-> & { id: number };
-
-export type ReaderPlace = Pick<LocationTable, 'region_name' | 'country_code' | 'latitude' | 'longitude'> & { id: number };
+export type SuggestionStory = StoryPlace & { id: number; title: string; impactLevel: number; mustKnow: boolean; publishedAt: string | null };
 
 export const SUGGESTION_COUNT = { min: 3, max: 5 } as const;
 // How far back suggestions look: the newest stories, which recency then weighs.
 export const SUGGESTION_POOL = 400;
 const RECENCY_HALF_LIFE_HOURS = 36;
-// Below this a story is local news of somewhere else.
+// Below this nearness (the feed's, about 300 km) a story is local news of somewhere else.
 const NEAR_ENOUGH = 0.25;
 // Place first, so that readers in different cities are offered different questions.
 const WEIGHTS = { place: 0.5, importance: 0.35, recency: 0.15 } as const;
 
-function kilometres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 12_742 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-// 1 for a story of the reader's own city, down to 0 for a local story far away.
-export function nearness(story: SuggestionStory, place: ReaderPlace | null): number {
-  if (!place) return story.scope === 'nacional' || story.scope === 'internacional' ? 0.5 : 0.3;
-  if (story.location_id === place.id) return 1;
-  const km = story.latitude !== null && story.longitude !== null ? kilometres(place, { latitude: story.latitude, longitude: story.longitude }) : null;
-  if (km !== null && km <= 30) return 0.9;
-  if (story.region_name && story.region_name === place.region_name) return 0.7;
-  if (km !== null && km <= 150) return 0.6;
-  if (story.scope === 'internacional') return 0.25;
-  if (story.scope === 'nacional') return !story.country_code || story.country_code === place.country_code ? 0.4 : 0.15;
-  return story.country_code === place.country_code ? 0.1 : 0;
-}
-
 export function suggestionScore(story: SuggestionStory, place: ReaderPlace | null, now: Date): number {
-  const importance = Math.min(1, Math.max(0, story.impact_level / 5) + (story.must_know === 1 ? 0.3 : 0));
-  const published = story.published_at ? Date.parse(story.published_at) : Number.NaN;
+  const importance = Math.min(1, Math.max(0, story.impactLevel / 5) + (story.mustKnow ? 0.3 : 0));
+  const published = story.publishedAt ? Date.parse(story.publishedAt) : Number.NaN;
   const ageHours = Number.isNaN(published) ? Infinity : Math.max(0, (now.getTime() - published) / 3_600_000);
   const recency = Math.pow(0.5, ageHours / RECENCY_HALF_LIFE_HOURS);
-  return WEIGHTS.place * nearness(story, place) + WEIGHTS.importance * importance + WEIGHTS.recency * recency;
+  return WEIGHTS.place * geoFactor(story, place) + WEIGHTS.importance * importance + WEIGHTS.recency * recency;
 }
 
 const MAX_PHRASE_WORDS = 14;
@@ -80,7 +55,8 @@ const FORMS = [(p: string) => `¿Qué se sabe de «${p}»?`, (p: string) => `¿Q
 // so that the chat finds the story they come from.
 export function pickSuggestions(stories: readonly SuggestionStory[], place: ReaderPlace | null, now: Date): string[] {
   const ranked = stories
-    .map((story) => ({ story, score: suggestionScore(story, place, now), near: nearness(story, place) >= NEAR_ENOUGH }))
+    // Without a place nothing is somewhere else.
+    .map((story) => ({ story, score: suggestionScore(story, place, now), near: place === null || geoFactor(story, place) >= NEAR_ENOUGH }))
     .sort((a, b) => b.score - a.score || b.story.id - a.story.id);
   const out: string[] = [];
   const seen = new Set<string>();
@@ -99,19 +75,45 @@ export function pickSuggestions(stories: readonly SuggestionStory[], place: Read
 }
 
 export async function loadSuggestions(db: Db, userId: number, now: Date): Promise<string[]> {
-  const place = await db.kysely
+  const reader = await db.kysely
     .selectFrom('users')
     .innerJoin('locations', 'locations.id', 'users.location_id')
-    .select(['locations.id', 'locations.region_name', 'locations.country_code', 'locations.latitude', 'locations.longitude'])
+    .select(['locations.city', 'locations.country_code', 'locations.country_name', 'locations.latitude', 'locations.longitude'])
     .where('users.id', '=', userId)
     .executeTakeFirst();
-  const stories = await db.kysely
+  const place: ReaderPlace | null = reader
+    ? { city: reader.city, countryCode: reader.country_code, countryName: reader.country_name, latitude: Number(reader.latitude), longitude: Number(reader.longitude) }
+    : null;
+  const rows = await db.kysely
     .selectFrom('stories')
-    .select(['id', 'title', 'scope', 'location_id', 'region_name', 'country_code', 'latitude', 'longitude', 'impact_level', 'must_know', 'published_at'])
-    .where('status', '=', 'published')
-    .where('published_at', '<=', now.toISOString())
-    .orderBy('published_at', 'desc')
+    .leftJoin('locations', 'locations.id', 'stories.location_id')
+    .select([
+      'stories.id',
+      'stories.title',
+      'stories.scope',
+      'stories.impact_level',
+      'stories.must_know',
+      'stories.published_at',
+      // Placed as the feed places it: at its own point, or else at its location's.
+      sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.latitude else stories.latitude end`.as('latitude'),
+      sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.longitude else stories.longitude end`.as('longitude'),
+      sql<string | null>`coalesce(stories.country_code, locations.country_code)`.as('country_code'),
+    ])
+    .where('stories.status', '=', 'published')
+    .where('stories.published_at', '<=', now.toISOString())
+    .orderBy('stories.published_at', 'desc')
     .limit(SUGGESTION_POOL)
     .execute();
-  return pickSuggestions(stories, place ?? null, now);
+  const stories = rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    scope: r.scope,
+    latitude: r.latitude === null ? null : Number(r.latitude),
+    longitude: r.longitude === null ? null : Number(r.longitude),
+    countryCode: r.country_code,
+    impactLevel: r.impact_level,
+    mustKnow: r.must_know === 1,
+    publishedAt: r.published_at,
+  }));
+  return pickSuggestions(stories, place, now);
 }

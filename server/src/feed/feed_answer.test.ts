@@ -8,7 +8,7 @@ import { describeEachDatabase } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { feedAnswer, storyHead } from './feed_answer.js';
 import { loadFeedCandidates } from './feed_candidates.js';
-import type { ReaderPlace } from './ranking.js';
+import type { ReaderPlace } from './nearness.js';
 
 const HOUR = 3_600_000;
 // Texts JSON must escape, and characters that take several bytes in UTF-8.

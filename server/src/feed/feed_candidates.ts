@@ -3,7 +3,8 @@ import type { Db } from '../db/database.js';
 import { interestWindowStart } from '../interests/affinity.js';
 import { loadStoryRows, parseTags, type StoryRow } from '../news/news_item.js';
 import { FEED_CANDIDATE_WINDOW, FEED_MUST_KNOW_LIMIT } from './feed_constants.js';
-import { RankingList, type FeedCandidate, type ReaderPlace } from './ranking.js';
+import type { ReaderPlace } from './nearness.js';
+import { RankingList, type FeedCandidate } from './ranking.js';
 
 function candidateQuery(db: Db, now: Date) {
   return (

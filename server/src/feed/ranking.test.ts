@@ -3,18 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { inferInterests, NO_INTERESTS, type InferredInterests, type InterestSignal } from '../interests/affinity.js';
 import { FEED_MAX_REASONS, FEED_TIER_SIZES, FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, GEO_INTERNATIONAL, REASON_MIN_GEO } from './feed_constants.js';
 import { referenceRanking } from '../testing/reference_feed.js';
-import {
-  distanceKm,
-  geoFactor,
-  impactFactor,
-  interestFactor,
-  rankFeed,
-  RankingList,
-  recencyFactor,
-  type FeedCandidate,
-  type FeedReader,
-  type ReaderPlace,
-} from './ranking.js';
+import { distanceKm, geoFactor, type ReaderPlace } from './nearness.js';
+import { impactFactor, interestFactor, rankFeed, RankingList, recencyFactor, type FeedCandidate, type FeedReader } from './ranking.js';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const HOUR = 3_600_000;

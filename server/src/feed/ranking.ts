@@ -5,10 +5,6 @@ import {
   FEED_MAX_REASONS,
   FEED_TIER_SIZES,
   FEED_WEIGHTS,
-  GEO_EARTH_RADIUS_KM,
-  GEO_HALF_DISTANCE_KM,
-  GEO_INTERNATIONAL,
-  GEO_NATIONAL_IN_COUNTRY,
   MUST_KNOW_MIN_GEO,
   REASON_MIN_AFFINITY,
   REASON_MIN_GEO,
@@ -16,24 +12,19 @@ import {
   REASON_MIN_RECENCY,
   type FeedFactor,
 } from './feed_constants.js';
+import { distanceKm, geoFactor, hasCoordinates, sameCountry, type ReaderPlace, type StoryPlace } from './nearness.js';
 
 // What ranking needs to know of a story; the wire form is built later, for the page only.
-export type FeedCandidate = {
+export type FeedCandidate = StoryPlace & {
   id: number;
   categoryId: number;
   categoryName: string;
   tags: readonly string[];
-  scope: string;
-  latitude: number | null;
-  longitude: number | null;
-  countryCode: string | null;
   impactLevel: number;
   mustKnow: boolean;
   // Epoch milliseconds, parsed once when the candidate is loaded rather than on every ranking.
   publishedAtMs: number | null;
 };
-
-export type ReaderPlace = { city: string; countryCode: string; countryName: string; latitude: number; longitude: number };
 
 export type FeedReader = {
   place: ReaderPlace | null;
@@ -56,30 +47,6 @@ export type RankedFeed = { items: RankedStory[]; personalized: boolean };
 
 const clamp01 = (x: number) => (x < 0 ? 0 : x > 1 ? 1 : x);
 export const round4 = (x: number) => Math.round(x * 10_000) / 10_000;
-const radians = (deg: number) => (deg * Math.PI) / 180;
-
-export function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const dLat = radians(b.latitude - a.latitude);
-  const dLon = radians(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * GEO_EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-function sameCountry(a: string | null, b: string): boolean {
-  return a !== null && a.toUpperCase() === b.toUpperCase();
-}
-
-function hasCoordinates(story: FeedCandidate): story is FeedCandidate & { latitude: number; longitude: number } {
-  return story.latitude !== null && story.longitude !== null && Number.isFinite(story.latitude) && Number.isFinite(story.longitude);
-}
-
-export function geoFactor(story: FeedCandidate, place: ReaderPlace | null): number {
-  if (story.scope === 'internacional') return GEO_INTERNATIONAL;
-  if (!place) return 0;
-  if (story.scope === 'nacional' && sameCountry(story.countryCode, place.countryCode)) return GEO_NATIONAL_IN_COUNTRY;
-  if (!hasCoordinates(story)) return 0;
-  return clamp01(0.5 ** (distanceKm(place, story) / GEO_HALF_DISTANCE_KM));
-}
 
 export function impactFactor(impactLevel: number): number {
   return Number.isFinite(impactLevel) ? clamp01((impactLevel - 1) / 4) : 0;

@@ -1,5 +1,5 @@
+import { geoFactor } from '../feed/nearness.js';
 import {
-  geoFactor,
   impactFactor,
   interestFactor,
   knowsInterests,
