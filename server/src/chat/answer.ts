@@ -68,7 +68,7 @@ export function matchesNeeded(termCount: number): number {
 }
 
 // How well a candidate answers: `own` from the question's words, `borrowed` from the earlier subject.
-export type RankedStory = { candidate: Candidate; own: number; borrowed: number; score: number };
+export type StoryMatch = { candidate: Candidate; own: number; borrowed: number; score: number };
 
 type Sentence = { text: string; stems: readonly string[] };
 // What the composer reads of a story, worked out once per story and answer.
@@ -129,12 +129,12 @@ export function namesNeeded(count: number): number {
 // The candidates that answer the question, most relevant first. A story covers a question when it
 // holds enough of the question's own words and its names; for a follow-up, the borrowed subject adds
 // to its score.
-export function rankStories(question: Question, candidates: readonly Candidate[]): RankedStory[] {
+export function rankStories(question: Question, candidates: readonly Candidate[]): StoryMatch[] {
   const ownTerms = question.terms;
   const borrowedTerms = question.contextTerms;
   const judged = ownTerms.length > 0 ? ownTerms : borrowedTerms;
   if (judged.length === 0) return [];
-  const ranked: (RankedStory & { order: number })[] = [];
+  const ranked: (StoryMatch & { order: number })[] = [];
   candidates.forEach((candidate, order) => {
     const stems = analysisOf(candidate).fields;
     const matched = judged.filter((t) => weightOf(t, stems) > 0).length;

@@ -85,9 +85,11 @@ async function readPool(db: Db, version: number, now: Date): Promise<CandidatePo
       .limit(1)
       .executeTakeFirst(),
   ]);
-  const rows = await loadStoryRows(db, candidates.map((c) => c.id));
+  const rows = new Map((await loadStoryRows(db, candidates.map((c) => c.id))).map((r) => [r.id, r]));
   const nextDueMs = next?.published_at ? Date.parse(next.published_at) : null;
-  return { version, nextDueMs, candidates, list: new RankingList(candidates), rows: new Map(rows.map((r) => [r.id, r])) };
+  // A story erased between the two reads is not ranked: every ranked position has a card to show.
+  const shown = candidates.filter((c) => rows.has(c.id));
+  return { version, nextDueMs, candidates: shown, list: new RankingList(shown), rows };
 }
 
 type PoolState = { pool: CandidatePool | null; loading: { version: number; promise: Promise<CandidatePool> } | null };

@@ -7,7 +7,7 @@ import { rememberedReaderInterests } from '../interests/reader_interests.js';
 import { mediaBaseOf, toNewsItem } from '../news/news_item.js';
 import { feedAnswer, storyHead, type FeedAnswerItem, type FeedJson } from './feed_answer.js';
 import { candidatePool, probeFeed, type CandidatePool } from './feed_candidates.js';
-import { rankFeed, tierAt } from './ranking.js';
+import { rankFeed } from './ranking.js';
 
 export type { FeedJson } from './feed_answer.js';
 
@@ -60,7 +60,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       for (const r of ranked.items) {
         const head = headOf(pool, r.id, mediaBase);
         if (!head) continue;
-        items.push({ head, ranked: { tier: tierAt(items.length), must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score } });
+        items.push({ head, ranked: { tier: r.tier, must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score } });
       }
       return feedAnswer(items, ranked.personalized);
     },

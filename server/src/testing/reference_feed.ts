@@ -75,7 +75,5 @@ export function referenceFeedText(ranked: RankedFeed, rows: ReadonlyMap<number, 
     if (!row) return [];
     return [{ ...toNewsItem(row, mediaBase), tier: r.tier, must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score }];
   });
-  // Tiers follow the position on the page as sent.
-  items.forEach((item, i) => (item.tier = tierAt(i)));
   return JSON.stringify({ data: { items, personalized: ranked.personalized } });
 }
