@@ -121,12 +121,18 @@ export async function openPhone(): Promise<Phone> {
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, locale: 'es-ES' });
   const page = await context.newPage();
+  // The service's Content-Security-Policy must let the app run: anything it blocks fails the journey.
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
   return {
     browser,
     context,
     page,
     async close() {
       await browser.close();
+      if (blocked.length > 0) throw new Error(`La política de seguridad de contenidos bloqueó:\n${blocked.join('\n')}`);
     },
   };
 }

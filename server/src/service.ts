@@ -17,6 +17,7 @@ import type { AppContext } from './http/context.js';
 import { interestsRoutes } from './interests/interests_routes.js';
 import { interactionsRoutes } from './news/interactions_routes.js';
 import { newsRoutes } from './news/news_routes.js';
+import { publicAddress } from './http/public_address.js';
 import { seedDemoNewsroom } from './seed/demo_newsroom.js';
 
 export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): Promise<void> };
@@ -60,6 +61,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
       fetch: options.fetch ?? fetch,
       retentionSweep: !options.worker,
       findSessionUser: (token, at) => findSessionUser(db, token, at),
+      publicAddress: publicAddress(settings),
     };
     const app = await buildApp(ctx, CAPABILITIES, { logStream: options.logStream });
     return {

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { tooManyRequests } from '../http/errors.js';
 import { defineRoute } from '../http/route.js';
-import { mediaBaseOf } from '../news/news_item.js';
 import { answerQuestion } from './answer_question.js';
 import { CHAT_RATE_WINDOW_MS, recordQuestion } from './rate_limiter.js';
 import { loadSuggestions } from './suggestions.js';
@@ -44,7 +43,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
         throw tooManyRequests('Has hecho muchas preguntas seguidas. Espera un minuto y vuelve a intentarlo.');
       }
-      return answerQuestion(ctx, body.message, body.history, mediaBaseOf(request), request.log);
+      return answerQuestion(ctx, body.message, body.history, ctx.publicAddress.of(request), request.log);
     },
   });
 

@@ -25,6 +25,7 @@ export type Settings = {
   seedDemo: boolean;
   logLevel: string;
   workers: number;
+  publicBaseUrl: string | null;
 };
 
 export type SettingSpec = { env: string; default: string; description: string };
@@ -58,6 +59,11 @@ export const SETTINGS: Record<keyof Settings, SettingSpec> = {
   appDistDir: { env: 'APP_DIST_DIR', default: '', description: 'Carpeta de la compilación web de la app, servida en /' },
   seedDemo: { env: 'SEED_DEMO', default: 'true', description: 'Cargar la redacción de demostración en una base vacía' },
   logLevel: { env: 'LOG_LEVEL', default: 'info', description: 'Nivel de los registros (fatal, error, warn, info, debug, silent)' },
+  publicBaseUrl: {
+    env: 'PUBLIC_BASE_URL',
+    default: '',
+    description: 'Dirección pública del servicio (https://…) con la que escribe las direcciones de sus respuestas',
+  },
   workers: { env: 'WORKERS', default: '1', description: 'Procesos que atienden en el mismo puerto (1..256; auto o 0 = uno por núcleo)' },
 };
 
@@ -90,6 +96,10 @@ const parsers: Record<keyof Settings, z.ZodType> = {
   appDistDir: optionalText,
   seedDemo: bool,
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  // An origin, perhaps with the path a proxy serves the service under; never a query or a fragment.
+  publicBaseUrl: optionalText
+    .refine((v) => v === null || (/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(v) && URL.canParse(v)), 'se esperaba una dirección http(s) sin ? ni #')
+    .transform((v) => (v === null ? null : v.replace(/\/+$/, ''))),
   workers: z
     .string()
     .trim()

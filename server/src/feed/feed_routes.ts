@@ -4,7 +4,7 @@ import { defineRoute } from '../http/route.js';
 import type { WireBytes } from '../http/wire_bytes.js';
 import { NO_INTERESTS } from '../interests/affinity.js';
 import { rememberedReaderInterests } from '../interests/reader_interests.js';
-import { mediaBaseOf, toNewsItem } from '../news/news_item.js';
+import { toNewsItem } from '../news/news_item.js';
 import { feedAnswer, storyHead, type FeedAnswerItem, type FeedJson } from './feed_answer.js';
 import { candidatePool, probeFeed, type CandidatePool } from './feed_candidates.js';
 import { rankFeed } from './ranking.js';
@@ -55,7 +55,7 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
         { place: probe.place, personalization: probe.personalization, interests },
         { now, halfLifeHours: ctx.settings.feedHalfLifeHours, pageSize: ctx.settings.feedPageSize },
       );
-      const mediaBase = mediaBaseOf(request);
+      const mediaBase = ctx.publicAddress.of(request);
       const items: FeedAnswerItem[] = [];
       for (const r of ranked.items) {
         const head = headOf(pool, r.id, mediaBase);

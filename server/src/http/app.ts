@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { AppContext } from './context.js';
 import { isSqliteBusy } from '../db/sqlite_connections.js';
 import { badRequest, HttpError } from './errors.js';
+import { API_CONTENT_SECURITY_POLICY, securityHeaders } from './security_headers.js';
 import { staticFiles } from './static_files.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -28,6 +29,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return typeof message === 'string' && /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
 }
 
+const RAW_SECURITY_HEADERS = `Content-Security-Policy: ${API_CONTENT_SECURITY_POLICY}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n`;
+
 // Requests node's HTTP parser refuses never reach Fastify; its own answer to them is English.
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -40,7 +43,7 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   const body = JSON.stringify({ message });
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n${RAW_SECURITY_HEADERS}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
@@ -105,6 +108,8 @@ export async function buildApp(ctx: AppContext, capabilities: Capabilities, opti
     request.log.error({ err: error }, 'error interno');
     return reply.status(500).send({ message: 'Error interno del servidor.' });
   });
+
+  securityHeaders(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' && staticFiles.servesAppShell(request.url) && staticFiles.serveAppShell(reply, ctx)) return reply;

@@ -1,5 +1,6 @@
 import type { Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
+import type { PublicAddress } from './public_address.js';
 
 // Who a request's session belongs to. Sessions are the auth capability's; the route layer only asks.
 export type SessionUser = { id: number };
@@ -13,4 +14,6 @@ export type AppContext = {
   // False in the worker processes of a cluster: their primary sweeps expired records for all.
   retentionSweep: boolean;
   findSessionUser(token: string, now: Date): Promise<SessionUser | null>;
+  // The origin written into answers' addresses.
+  publicAddress: PublicAddress;
 };

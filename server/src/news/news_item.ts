@@ -167,7 +167,3 @@ export async function loadCompleteNewsItem(db: Db, id: number, mediaBase: string
     editorial_review: row.editorial_review === 1,
   };
 }
-
-export function mediaBaseOf(request: { protocol: string; host: string }): string {
-  return `${request.protocol}://${request.host}`;
-}

@@ -14,7 +14,7 @@ describeEachDatabase('story page', (target) => {
 
   it('gives the complete published story, sources in order, picture address absolute', async () => {
     const reader = await signIn(service);
-    const item = dataOf(await service.request({ method: 'GET', url: `/api/v1/news/${fixture.stories.complete}`, token: reader.token, headers: { host: 'noticias.example:8080' } }));
+    const item = dataOf(await service.request({ method: 'GET', url: `/api/v1/news/${fixture.stories.complete}`, token: reader.token, headers: { host: 'localhost:8080' } }));
     const now = service.clock.now().getTime();
     expect(item).toMatchObject({
       id: fixture.stories.complete,
@@ -29,7 +29,7 @@ describeEachDatabase('story page', (target) => {
       must_know: true,
       was_updated: true,
       published_at: new Date(now - 2 * 3_600_000).toISOString(),
-      image: { url: 'http://noticias.example:8080/media/fx.svg', kind: 'ilustracion_ia', is_ai: true, license: 'CC BY 4.0', source_url: null },
+      image: { url: 'http://localhost:8080/media/fx.svg', kind: 'ilustracion_ia', is_ai: true, license: 'CC BY 4.0', source_url: null },
       body: 'Primer párrafo.\n\nSegundo párrafo.',
       tags: ['presupuesto', 'pleno'],
       publisher_name: 'Redacción Pliegora',

@@ -3,7 +3,7 @@ import type { AppContext } from '../http/context.js';
 import { fitsRowId } from '../db/row_ids.js';
 import { notFound } from '../http/errors.js';
 import { defineRoute, idParam } from '../http/route.js';
-import { loadCompleteNewsItem, mediaBaseOf } from './news_item.js';
+import { loadCompleteNewsItem } from './news_item.js';
 
 export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Published stories are public; drafts and withdrawn stories do not exist for readers.
@@ -13,7 +13,7 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise
     access: 'public',
     params: idParam,
     handler: async ({ params, request }) => {
-      const item = fitsRowId(params.id) ? await loadCompleteNewsItem(ctx.db, params.id, mediaBaseOf(request)) : null;
+      const item = fitsRowId(params.id) ? await loadCompleteNewsItem(ctx.db, params.id, ctx.publicAddress.of(request)) : null;
       if (!item) throw notFound('Esta noticia no existe o ya no está publicada.');
       return item;
     },
