@@ -156,7 +156,7 @@ describeEachDatabase('GET /feed, byte for byte', (target) => {
     { label: 'a reader with personalisation off', reader: () => readers.personalisationOff!, host: 'localhost:80' },
     { label: 'a reader without signals yet', reader: () => readers.newcomer!, host: 'localhost:80' },
     { label: 'a reader without a place', reader: () => readers.noPlace!, host: 'localhost:80' },
-    { label: 'a reader with interests, through another host', reader: () => readers.personalised!, host: 'noticias.example:8443' },
+    { label: 'a reader with interests, through another host', reader: () => readers.personalised!, host: '127.0.0.1:8443' },
   ];
 
   it.each(cases)('sends $label exactly the plain serialisation, the first time and from what it keeps', async ({ reader, host }) => {
