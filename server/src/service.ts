@@ -14,6 +14,7 @@ import { feedRoutes } from './feed/feed_routes.js';
 import { newsroomVersionMigration } from './feed/newsroom_version.js';
 import { buildApp, type Capabilities, type LogStream } from './http/app.js';
 import type { AppContext } from './http/context.js';
+import { interactionsVersionMigration } from './interests/interactions_version.js';
 import { interestsRoutes } from './interests/interests_routes.js';
 import { interactionsRoutes } from './news/interactions_routes.js';
 import { newsRoutes } from './news/news_routes.js';
@@ -27,7 +28,7 @@ export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): 
 export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream?: LogStream; worker?: boolean };
 
 // Every capability's tables, by version. A new migration takes the next free number.
-export const MIGRATIONS: readonly Migration[] = [coreTablesMigration, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration];
+export const MIGRATIONS: readonly Migration[] = [coreTablesMigration, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration, interactionsVersionMigration];
 
 // Every capability's routes, each registered with its own.
 export const CAPABILITIES: Capabilities = {

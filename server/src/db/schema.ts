@@ -91,6 +91,8 @@ export type UserTable = {
   personalization_enabled: Flag;
   location_id: number | null;
   created_at: string;
+  // Moved by triggers on every insert or delete of the reader's interactions.
+  interactions_version: Generated<number>;
 };
 
 export type SessionTable = {

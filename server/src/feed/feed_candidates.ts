@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
-import { interestWindowStart } from '../interests/affinity.js';
 import { loadStoryRows, parseTags, type StoryRow } from '../news/news_item.js';
 import { FEED_CANDIDATE_WINDOW, FEED_MUST_KNOW_LIMIT } from './feed_constants.js';
 import type { ReaderPlace } from './nearness.js';
@@ -118,52 +118,43 @@ export async function candidatePool(db: Db, version: number, now: Date): Promise
   }
 }
 
-// Everything a feed request needs to know before ranking, in one query: the reader's settings and
-// place, the newsroom version, and a fingerprint of their interactions inside the interest window
-// (count and newest id; ids are never reused, so any insert or erase changes it).
+// Everything a feed request needs to know before ranking, in one read of the reader's row: their
+// settings and place, the newsroom version and the version of their interactions.
 export type FeedProbe = {
   place: ReaderPlace | null;
   personalization: boolean;
   newsroomVersion: number;
-  signalCount: number;
-  lastSignalId: number | null;
+  interactionsVersion: number;
 };
 
-export async function probeFeed(db: Db, userId: number, now: Date): Promise<FeedProbe> {
-  const since = interestWindowStart(now).toISOString();
-  const row = await db.kysely
+const probeQuery = compiledOnce((db: Db, userId: number) =>
+  db.kysely
     .selectFrom('users')
     .leftJoin('locations', 'locations.id', 'users.location_id')
     .select((eb) => [
       'users.personalization_enabled',
+      'users.interactions_version',
       'locations.city',
       'locations.country_code',
       'locations.country_name',
       'locations.latitude',
       'locations.longitude',
       eb.selectFrom('newsroom_version').select('version').where('id', '=', 1).as('newsroom_version'),
-      // Count and newest id in one aggregate: PostgreSQL turns a max(id) standing alone into a backward
-      // walk of the whole primary key, filtering every reader's interactions on the way (tens of ms).
-      eb
-        .selectFrom('interactions')
-        .select(sql<string>`count(*) || ':' || coalesce(max(interactions.id), 0)`.as('f'))
-        .whereRef('interactions.user_id', '=', 'users.id')
-        .where('interactions.created_at', '>=', since)
-        .as('signals'),
     ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return { place: null, personalization: false, newsroomVersion: 0, signalCount: 0, lastSignalId: null };
+    .where('users.id', '=', userId),
+);
+
+export async function probeFeed(db: Db, userId: number): Promise<FeedProbe> {
+  const [row] = await probeQuery(db, userId);
+  if (!row) return { place: null, personalization: false, newsroomVersion: 0, interactionsVersion: 0 };
   const place =
     row.city !== null && row.country_code !== null && row.country_name !== null && row.latitude !== null && row.longitude !== null
       ? { city: row.city, countryCode: row.country_code, countryName: row.country_name, latitude: Number(row.latitude), longitude: Number(row.longitude) }
       : null;
-  const [signalCount, lastSignalId] = String(row.signals ?? '0:0').split(':').map(Number) as [number, number];
   return {
     place,
     personalization: row.personalization_enabled === 1,
     newsroomVersion: Number(row.newsroom_version ?? 0),
-    signalCount,
-    lastSignalId: signalCount === 0 ? null : lastSignalId,
+    interactionsVersion: Number(row.interactions_version),
   };
 }

@@ -42,12 +42,12 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
     access: 'reader',
     handler: async ({ user, request }): Promise<WireBytes<FeedJson>> => {
       const now = ctx.now();
-      const probe = await probeFeed(ctx.db, user.id, now);
+      const probe = await probeFeed(ctx.db, user.id);
       const [pool, interests] = await Promise.all([
         candidatePool(ctx.db, probe.newsroomVersion, now),
         // With personalisation off nothing inferred may weigh, so it is not even read.
         probe.personalization
-          ? rememberedReaderInterests(ctx.db, user.id, now, `${probe.newsroomVersion}:${probe.signalCount}:${probe.lastSignalId}`)
+          ? rememberedReaderInterests(ctx.db, user.id, now, { newsroom: probe.newsroomVersion, interactions: probe.interactionsVersion })
           : Promise.resolve(NO_INTERESTS),
       ]);
       const ranked = rankFeed(

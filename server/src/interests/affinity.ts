@@ -51,30 +51,51 @@ function saturate(sum: number): number {
   return Math.round(Math.tanh(sum / INTEREST_SATURATION) * 1000) / 1000;
 }
 
-export function inferInterests(signals: readonly InterestSignal[], now: Date): InferredInterests {
-  const from = interestWindowStart(now).getTime();
-  const categorySums = new Map<number, number>();
-  const tagSums = new Map<string, number>();
-  let counted = 0;
-  for (const signal of signals) {
-    const at = Date.parse(signal.createdAt);
-    if (!Number.isFinite(at) || at < from) continue;
-    counted += 1;
-    const weight = signalWeight(signal.event, signal.dwellSeconds);
-    if (weight === 0) continue;
-    categorySums.set(signal.categoryId, (categorySums.get(signal.categoryId) ?? 0) + weight);
-    if (teachesTags(signal.event)) {
-      for (const tag of new Set(signal.tags)) tagSums.set(tag, (tagSums.get(tag) ?? 0) + weight);
-    }
+// Running sums of a reader's signals, folded in the order they happened (oldest first): folding one
+// more signal into a tally gives, to the last bit, what inferring from all of them again gives.
+export type InterestTally = {
+  categorySums: Map<number, number>;
+  tagSums: Map<string, number>;
+  counted: number;
+  // When the oldest counted signal happened: the tally is right until it leaves the window.
+  oldestMs: number;
+};
+
+export function emptyTally(): InterestTally {
+  return { categorySums: new Map(), tagSums: new Map(), counted: 0, oldestMs: Number.POSITIVE_INFINITY };
+}
+
+// `fromMs`: the start of the window; signals before it do not count.
+export function addSignal(tally: InterestTally, signal: InterestSignal, fromMs: number): void {
+  const at = Date.parse(signal.createdAt);
+  if (!Number.isFinite(at) || at < fromMs) return;
+  tally.counted += 1;
+  if (at < tally.oldestMs) tally.oldestMs = at;
+  const weight = signalWeight(signal.event, signal.dwellSeconds);
+  if (weight === 0) return;
+  tally.categorySums.set(signal.categoryId, (tally.categorySums.get(signal.categoryId) ?? 0) + weight);
+  if (teachesTags(signal.event)) {
+    for (const tag of new Set(signal.tags)) tally.tagSums.set(tag, (tally.tagSums.get(tag) ?? 0) + weight);
   }
-  const categories = [...categorySums]
+}
+
+export function interestsOfTally(tally: InterestTally): InferredInterests {
+  const categories = [...tally.categorySums]
     .map(([id, sum]) => [id, saturate(sum)] as const)
     .filter(([, affinity]) => affinity !== 0)
     .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]) || a[0] - b[0]);
-  const tags = [...tagSums]
+  const tags = [...tally.tagSums]
     .map(([tag, sum]) => [tag, saturate(sum)] as const)
     .filter(([, weight]) => weight > 0)
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'es'))
     .slice(0, INTEREST_MAX_TAGS);
-  return { categories: new Map(categories), tags: new Map(tags), signals: counted };
+  return { categories: new Map(categories), tags: new Map(tags), signals: tally.counted };
+}
+
+// `signals` oldest first, as they happened.
+export function inferInterests(signals: readonly InterestSignal[], now: Date): InferredInterests {
+  const from = interestWindowStart(now).getTime();
+  const tally = emptyTally();
+  for (const signal of signals) addSignal(tally, signal, from);
+  return interestsOfTally(tally);
 }

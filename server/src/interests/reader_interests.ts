@@ -1,36 +1,52 @@
 import type { Db } from '../db/database.js';
+import { compiledOnce } from '../db/compiled_query.js';
 import { parseTags } from '../news/news_item.js';
-import { inferInterests, interestWindowStart, type InferredInterests } from './affinity.js';
+import { addSignal, emptyTally, interestsOfTally, interestWindowStart, type InferredInterests, type InterestSignal, type InterestTally } from './affinity.js';
 import { INTEREST_MAX_SIGNALS } from './interest_constants.js';
 
-// The reader's interactions inside the window, read once through (user_id, created_at); the latest
-// INTEREST_MAX_SIGNALS at most, so a flood of reports cannot make a feed request slow.
-export async function loadReaderInterests(db: Db, userId: number, now: Date): Promise<InferredInterests> {
-  const rows = await db.kysely
+type SignalRow = { id: number; event: InterestSignal['event']; dwell_seconds: number | null; created_at: string; category_id: number; tags: string };
+
+function signalsQuery(db: Db, userId: number, since: string) {
+  return db.kysely
     .selectFrom('interactions')
     .innerJoin('stories', 'stories.id', 'interactions.news_id')
-    .select([
-      'interactions.event',
-      'interactions.dwell_seconds',
-      'interactions.created_at',
-      'stories.category_id',
-      'stories.tags',
-    ])
+    .select(['interactions.id', 'interactions.event', 'interactions.dwell_seconds', 'interactions.created_at', 'stories.category_id', 'stories.tags'])
     .where('interactions.user_id', '=', userId)
-    .where('interactions.created_at', '>=', interestWindowStart(now).toISOString())
-    .orderBy('interactions.created_at', 'desc')
-    .limit(INTEREST_MAX_SIGNALS)
-    .execute();
-  return inferInterests(
-    rows.map((r) => ({
-      event: r.event,
-      dwellSeconds: r.dwell_seconds,
-      createdAt: r.created_at,
-      categoryId: r.category_id,
-      tags: parseTags(r.tags),
-    })),
-    now,
-  );
+    .where('interactions.created_at', '>=', since);
+}
+
+// The latest INTEREST_MAX_SIGNALS at most inside the window, newest first, read through
+// (user_id, created_at): a flood of reports cannot make a feed request slow.
+const latestSignals = compiledOnce((db: Db, userId: number, since: string) =>
+  signalsQuery(db, userId, since).orderBy('interactions.created_at', 'desc').orderBy('interactions.id', 'desc').limit(INTEREST_MAX_SIGNALS),
+);
+
+// The reader's interactions from a time on, oldest first.
+const signalsFrom = compiledOnce((db: Db, userId: number, since: string) =>
+  signalsQuery(db, userId, since).orderBy('interactions.created_at').orderBy('interactions.id'),
+);
+
+const toSignal = (r: SignalRow): InterestSignal => ({
+  event: r.event,
+  dwellSeconds: r.dwell_seconds,
+  createdAt: r.created_at,
+  categoryId: r.category_id,
+  tags: parseTags(r.tags),
+});
+
+type Folded = { tally: InterestTally; rows: number; last: SignalRow | null };
+
+async function foldAll(db: Db, userId: number, now: Date): Promise<Folded> {
+  const rows = (await latestSignals(db, userId, interestWindowStart(now).toISOString())) as SignalRow[];
+  const tally = emptyTally();
+  const from = interestWindowStart(now).getTime();
+  // Oldest first, the order a reader's next interaction continues.
+  for (let i = rows.length - 1; i >= 0; i--) addSignal(tally, toSignal(rows[i]!), from);
+  return { tally, rows: rows.length, last: rows[0] ?? null };
+}
+
+export async function loadReaderInterests(db: Db, userId: number, now: Date): Promise<InferredInterests> {
+  return interestsOfTally((await foldAll(db, userId, now)).tally);
 }
 
 // Everything inferred is computed from the interactions on each request, so deleting them erases it all.
@@ -39,22 +55,50 @@ export async function eraseReaderInterests(db: Db, userId: number): Promise<numb
   return Number(result.numDeletedRows);
 }
 
-// Inferring is a pure function of the interactions in the window and of the stories they touch,
-// so a result stays right while `fingerprint` (the caller's summary of both) stays the same.
+// Inferring is a pure function of the interactions in the window and of the stories they touch, so a
+// result stays right while the reader's interactions version and the newsroom version hold, and the
+// oldest signal it counted is still inside the window. When only the reader's own new interactions
+// moved the version, they are folded into the tally kept with the result instead of reading 30 days again.
 const REMEMBERED_READERS = 10_000;
-const remembered = new WeakMap<Db, Map<number, { fingerprint: string; interests: InferredInterests }>>();
 
-export async function rememberedReaderInterests(db: Db, userId: number, now: Date, fingerprint: string): Promise<InferredInterests> {
+export type InterestVersions = { newsroom: number; interactions: number };
+type Remembered = Folded & { versions: InterestVersions; interests: InferredInterests };
+
+const remembered = new WeakMap<Db, Map<number, Remembered>>();
+
+const after = (r: SignalRow, last: SignalRow) => r.created_at > last.created_at || (r.created_at === last.created_at && r.id > last.id);
+
+// The tally of `hit` with the `added` interactions newer than its last one folded in; null when the
+// interactions changed otherwise (an erase, a sweep, an insert out of order) and must be read again.
+async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, added: number): Promise<Folded | null> {
+  const last = hit.last;
+  if (!last || added <= 0 || hit.rows + added > INTEREST_MAX_SIGNALS) return null;
+  const newer = ((await signalsFrom(db, userId, last.created_at)) as SignalRow[]).filter((r) => after(r, last));
+  if (newer.length !== added) return null;
+  const tally: InterestTally = {
+    categorySums: new Map(hit.tally.categorySums),
+    tagSums: new Map(hit.tally.tagSums),
+    counted: hit.tally.counted,
+    oldestMs: hit.tally.oldestMs,
+  };
+  const from = interestWindowStart(now).getTime();
+  for (const row of newer) addSignal(tally, toSignal(row), from);
+  return { tally, rows: hit.rows + added, last: newer[newer.length - 1]! };
+}
+
+export async function rememberedReaderInterests(db: Db, userId: number, now: Date, versions: InterestVersions): Promise<InferredInterests> {
   let byReader = remembered.get(db);
   if (!byReader) {
     byReader = new Map();
     remembered.set(db, byReader);
   }
   const hit = byReader.get(userId);
-  if (hit && hit.fingerprint === fingerprint) return hit.interests;
-  const interests = await loadReaderInterests(db, userId, now);
+  const usable = hit && hit.versions.newsroom === versions.newsroom && hit.tally.oldestMs >= interestWindowStart(now).getTime();
+  if (usable && hit.versions.interactions === versions.interactions) return hit.interests;
+  const folded = (usable ? await foldNewer(db, userId, now, hit, versions.interactions - hit.versions.interactions) : null) ?? (await foldAll(db, userId, now));
+  const interests = interestsOfTally(folded.tally);
   byReader.delete(userId);
-  byReader.set(userId, { fingerprint, interests });
+  byReader.set(userId, { ...folded, versions, interests });
   // Oldest entry out first: a Map iterates in insertion order.
   if (byReader.size > REMEMBERED_READERS) byReader.delete(byReader.keys().next().value!);
   return interests;
