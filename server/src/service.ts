@@ -10,18 +10,37 @@ import { openDatabase, poolSizeFor, type Db } from './db/database.js';
 import { coreTablesMigration, migrate, type Migration } from './db/migrations.js';
 import { adminPage } from './feed/admin_page.js';
 import { FEED_WEIGHTS } from './feed/feed_constants.js';
-import { feedRoutes } from './feed/feed_routes.js';
+import { CandidatePoolCache } from './feed/feed_candidates.js';
+import { feedRoutes, type FeedCaches } from './feed/feed_routes.js';
 import { newsroomVersionMigration } from './feed/newsroom_version.js';
 import { buildApp, type Capabilities, type LogStream } from './http/app.js';
 import type { AppContext } from './http/context.js';
 import { interactionsVersionMigration } from './interests/interactions_version.js';
 import { interestsRoutes } from './interests/interests_routes.js';
+import { ReaderInterestsCache } from './interests/reader_interests.js';
 import { interactionsRoutes } from './news/interactions_routes.js';
 import { newsRoutes } from './news/news_routes.js';
 import { publicAddress } from './http/public_address.js';
 import { seedDemoNewsroom } from './seed/demo_newsroom.js';
 
-export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; close(): Promise<void> };
+export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; caches: ServiceCaches; close(): Promise<void> };
+
+// Everything the service keeps in memory between requests, each cache owned here and handed to the
+// capability that fills it; `clear` empties them all, as if the service had just started.
+export type ServiceCaches = FeedCaches & { clear(): void };
+
+export function createCaches(db: Db): ServiceCaches {
+  const candidatePools = new CandidatePoolCache(db);
+  const readerInterests = new ReaderInterestsCache(db);
+  return {
+    candidatePools,
+    readerInterests,
+    clear() {
+      candidatePools.clear();
+      readerInterests.clear();
+    },
+  };
+}
 
 // `worker`: one of several processes on a database their primary has already migrated and seeded,
 // and whose expired records it sweeps.
@@ -30,11 +49,13 @@ export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream
 // Every capability's tables, by version. A new migration takes the next free number.
 export const MIGRATIONS: readonly Migration[] = [coreTablesMigration, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration, interactionsVersionMigration];
 
-// Every capability's routes, each registered with its own.
-export const CAPABILITIES: Capabilities = {
-  api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes, chatRoutes, interestsRoutes(FEED_WEIGHTS)],
-  pages: [adminPage],
-};
+// Every capability's routes, each registered with its own, and given the caches it fills.
+export function capabilities(caches: ServiceCaches): Capabilities {
+  return {
+    api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes(caches), chatRoutes, interestsRoutes(FEED_WEIGHTS)],
+    pages: [adminPage],
+  };
+}
 
 export function migrateSchema(db: Db): Promise<number[]> {
   return migrate(db, MIGRATIONS);
@@ -64,11 +85,13 @@ export async function createService(settings: Settings, options: ServiceOptions 
       findSessionUser: (token, at) => findSessionUser(db, token, at),
       publicAddress: publicAddress(settings),
     };
-    const app = await buildApp(ctx, CAPABILITIES, { logStream: options.logStream });
+    const caches = createCaches(db);
+    const app = await buildApp(ctx, capabilities(caches), { logStream: options.logStream });
     return {
       app,
       ctx,
       db,
+      caches,
       async close() {
         await app.close();
         await db.close();

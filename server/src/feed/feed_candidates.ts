@@ -71,6 +71,8 @@ export type CandidatePool = {
   // The candidates as the ranking reads them, worked out once for all the requests this pool serves.
   list: RankingList;
   rows: ReadonlyMap<number, StoryRow>;
+  // Each story's wire form by media base, written once and kept with the pool it belongs to.
+  heads: Map<string, Map<number, Buffer>>;
 };
 
 async function readPool(db: Db, version: number, now: Date): Promise<CandidatePool> {
@@ -89,32 +91,36 @@ async function readPool(db: Db, version: number, now: Date): Promise<CandidatePo
   const nextDueMs = next?.published_at ? Date.parse(next.published_at) : null;
   // A story erased between the two reads is not ranked: every ranked position has a card to show.
   const shown = candidates.filter((c) => rows.has(c.id));
-  return { version, nextDueMs, candidates: shown, list: new RankingList(shown), rows };
+  return { version, nextDueMs, candidates: shown, list: new RankingList(shown), rows, heads: new Map() };
 }
 
-type PoolState = { pool: CandidatePool | null; loading: { version: number; promise: Promise<CandidatePool> } | null };
-const poolStates = new WeakMap<Db, PoolState>();
+// The pool of one database, created by whoever composes the service and dropped with it.
+export class CandidatePoolCache {
+  private pool: CandidatePool | null = null;
+  private loading: { version: number; promise: Promise<CandidatePool> } | null = null;
 
-// `version` must have been read before this call, so the pool is never older than the version it carries.
-export async function candidatePool(db: Db, version: number, now: Date): Promise<CandidatePool> {
-  let state = poolStates.get(db);
-  if (!state) {
-    state = { pool: null, loading: null };
-    poolStates.set(db, state);
+  constructor(private readonly db: Db) {}
+
+  // `version` must have been read before this call, so the pool is never older than the version it carries.
+  async get(version: number, now: Date): Promise<CandidatePool> {
+    const { pool, loading } = this;
+    if (pool && pool.version === version && (pool.nextDueMs === null || now.getTime() < pool.nextDueMs)) return pool;
+    // Requests that arrive while the pool reloads wait for that one read instead of starting their own.
+    if (loading && loading.version === version) return loading.promise;
+    const promise = readPool(this.db, version, now);
+    this.loading = { version, promise };
+    try {
+      const fresh = await promise;
+      if (!this.pool || this.pool.version <= fresh.version) this.pool = fresh;
+      return fresh;
+    } finally {
+      if (this.loading?.promise === promise) this.loading = null;
+    }
   }
-  const { pool, loading } = state;
-  if (pool && pool.version === version && (pool.nextDueMs === null || now.getTime() < pool.nextDueMs)) return pool;
-  // Requests that arrive while the pool reloads wait for that one read instead of starting their own.
-  if (loading && loading.version === version) return loading.promise;
-  const promise = readPool(db, version, now);
-  const current = state;
-  current.loading = { version, promise };
-  try {
-    const fresh = await promise;
-    if (!current.pool || current.pool.version <= fresh.version) current.pool = fresh;
-    return fresh;
-  } finally {
-    if (current.loading?.promise === promise) current.loading = null;
+
+  clear(): void {
+    this.pool = null;
+    this.loading = null;
   }
 }
 

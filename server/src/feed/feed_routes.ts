@@ -3,24 +3,19 @@ import type { AppContext } from '../http/context.js';
 import { defineRoute } from '../http/route.js';
 import type { WireBytes } from '../http/wire_bytes.js';
 import { NO_INTERESTS } from '../interests/affinity.js';
-import { rememberedReaderInterests } from '../interests/reader_interests.js';
+import type { ReaderInterestsCache } from '../interests/reader_interests.js';
 import { toNewsItem } from '../news/news_item.js';
 import { feedAnswer, storyHead, type FeedAnswerItem, type FeedJson } from './feed_answer.js';
-import { candidatePool, probeFeed, type CandidatePool } from './feed_candidates.js';
+import { probeFeed, type CandidatePool, type CandidatePoolCache } from './feed_candidates.js';
 import { rankFeed } from './ranking.js';
 
 export type { FeedJson } from './feed_answer.js';
 
 // The Host header picks the media base, and it is the client's to choose: only a few are remembered.
 const MEDIA_BASES_PER_POOL = 4;
-const storyHeads = new WeakMap<CandidatePool, Map<string, Map<number, Buffer>>>();
 
 function headOf(pool: CandidatePool, id: number, mediaBase: string): Buffer | null {
-  let byBase = storyHeads.get(pool);
-  if (!byBase) {
-    byBase = new Map();
-    storyHeads.set(pool, byBase);
-  }
+  const byBase = pool.heads;
   let heads = byBase.get(mediaBase);
   if (!heads && byBase.size < MEDIA_BASES_PER_POOL) {
     heads = new Map();
@@ -35,7 +30,10 @@ function headOf(pool: CandidatePool, id: number, mediaBase: string): Buffer | nu
   return head;
 }
 
-export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+// What the feed keeps between requests; the service creates them, so a test can start from fresh ones.
+export type FeedCaches = { candidatePools: CandidatePoolCache; readerInterests: ReaderInterestsCache };
+
+export const feedRoutes = (caches: FeedCaches) => async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
   defineRoute(app, ctx, {
     method: 'GET',
     url: '/feed',
@@ -44,10 +42,10 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const now = ctx.now();
       const probe = await probeFeed(ctx.db, user.id);
       const [pool, interests] = await Promise.all([
-        candidatePool(ctx.db, probe.newsroomVersion, now),
+        caches.candidatePools.get(probe.newsroomVersion, now),
         // With personalisation off nothing inferred may weigh, so it is not even read.
         probe.personalization
-          ? rememberedReaderInterests(ctx.db, user.id, now, { newsroom: probe.newsroomVersion, interactions: probe.interactionsVersion })
+          ? caches.readerInterests.get(user.id, now, { newsroom: probe.newsroomVersion, interactions: probe.interactionsVersion })
           : Promise.resolve(NO_INTERESTS),
       ]);
       const ranked = rankFeed(
@@ -65,4 +63,4 @@ export async function feedRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return feedAnswer(items, ranked.personalized);
     },
   });
-}
+};

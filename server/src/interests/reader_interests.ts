@@ -59,12 +59,10 @@ export async function eraseReaderInterests(db: Db, userId: number): Promise<numb
 // result stays right while the reader's interactions version and the newsroom version hold, and the
 // oldest signal it counted is still inside the window. When only the reader's own new interactions
 // moved the version, they are folded into the tally kept with the result instead of reading 30 days again.
-const REMEMBERED_READERS = 10_000;
+export const REMEMBERED_READERS = 10_000;
 
 export type InterestVersions = { newsroom: number; interactions: number };
 type Remembered = Folded & { versions: InterestVersions; interests: InferredInterests };
-
-const remembered = new WeakMap<Db, Map<number, Remembered>>();
 
 const after = (r: SignalRow, last: SignalRow) => r.created_at > last.created_at || (r.created_at === last.created_at && r.id > last.id);
 
@@ -86,20 +84,33 @@ async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, add
   return { tally, rows: hit.rows + added, last: newer[newer.length - 1]! };
 }
 
-export async function rememberedReaderInterests(db: Db, userId: number, now: Date, versions: InterestVersions): Promise<InferredInterests> {
-  let byReader = remembered.get(db);
-  if (!byReader) {
-    byReader = new Map();
-    remembered.set(db, byReader);
+// The latest readers' interests on one database, created by whoever composes the service.
+export class ReaderInterestsCache {
+  private readonly byReader = new Map<number, Remembered>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = REMEMBERED_READERS,
+  ) {}
+
+  async get(userId: number, now: Date, versions: InterestVersions): Promise<InferredInterests> {
+    const hit = this.byReader.get(userId);
+    const usable = hit && hit.versions.newsroom === versions.newsroom && hit.tally.oldestMs >= interestWindowStart(now).getTime();
+    if (usable && hit.versions.interactions === versions.interactions) return hit.interests;
+    const folded =
+      (usable ? await foldNewer(this.db, userId, now, hit, versions.interactions - hit.versions.interactions) : null) ?? (await foldAll(this.db, userId, now));
+    const interests = interestsOfTally(folded.tally);
+    this.byReader.delete(userId);
+    this.byReader.set(userId, { ...folded, versions, interests });
+    // Oldest entry out first: a Map iterates in insertion order.
+    for (const oldest of this.byReader.keys()) {
+      if (this.byReader.size <= this.limit) break;
+      this.byReader.delete(oldest);
+    }
+    return interests;
   }
-  const hit = byReader.get(userId);
-  const usable = hit && hit.versions.newsroom === versions.newsroom && hit.tally.oldestMs >= interestWindowStart(now).getTime();
-  if (usable && hit.versions.interactions === versions.interactions) return hit.interests;
-  const folded = (usable ? await foldNewer(db, userId, now, hit, versions.interactions - hit.versions.interactions) : null) ?? (await foldAll(db, userId, now));
-  const interests = interestsOfTally(folded.tally);
-  byReader.delete(userId);
-  byReader.set(userId, { ...folded, versions, interests });
-  // Oldest entry out first: a Map iterates in insertion order.
-  if (byReader.size > REMEMBERED_READERS) byReader.delete(byReader.keys().next().value!);
-  return interests;
+
+  clear(): void {
+    this.byReader.clear();
+  }
 }

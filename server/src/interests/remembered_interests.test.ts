@@ -4,7 +4,7 @@ import { addStories, insertFixture, type Fixture } from '../testing/fixture_news
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import type { InferredInterests } from './affinity.js';
-import { loadReaderInterests, rememberedReaderInterests } from './reader_interests.js';
+import { loadReaderInterests } from './reader_interests.js';
 
 const DAY = 86_400_000;
 
@@ -23,7 +23,7 @@ describeEachDatabase('remembered interests', (target) => {
     const newsroom = await k.selectFrom('newsroom_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
     return { newsroom: Number(newsroom.version), interactions: Number(user.interactions_version) };
   };
-  const remembered = async (reader: TestReader) => rememberedReaderInterests(service.db, reader.id, service.clock.now(), await versionsOf(reader.id));
+  const remembered = async (reader: TestReader) => service.caches.readerInterests.get(reader.id, service.clock.now(), await versionsOf(reader.id));
   const fresh = (reader: TestReader) => loadReaderInterests(service.db, reader.id, service.clock.now());
   // Order matters as much as the figures: the profile lists them strongest first.
   const plain = (i: InferredInterests) => ({ categories: [...i.categories], tags: [...i.tags], signals: i.signals });
