@@ -74,11 +74,7 @@ type Sentence = { text: string; stems: readonly string[] };
 // What the composer reads of a story, worked out once per story and answer.
 type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[] };
 
-const analyses = new WeakMap<Candidate, Analysis>();
-
-function analysisOf(c: Candidate): Analysis {
-  const known = analyses.get(c);
-  if (known) return known;
+function analyse(c: Candidate): Analysis {
   const seen = new Set<string>();
   const all: Sentence[] = [];
   const fieldOf = (text: string | null) => {
@@ -108,8 +104,22 @@ function analysisOf(c: Candidate): Analysis {
     },
     sentences: all,
   };
-  analyses.set(c, analysis);
   return analysis;
+}
+
+// The analyses of one answer's candidates, made by whoever answers and dropped with the answer:
+// ranking, then choosing the sentences, reads each story once.
+export class StoryAnalyses {
+  private readonly known = new Map<Candidate, Analysis>();
+
+  of(c: Candidate): Analysis {
+    let analysis = this.known.get(c);
+    if (!analysis) {
+      analysis = analyse(c);
+      this.known.set(c, analysis);
+    }
+    return analysis;
+  }
 }
 
 function weightOf(term: string, stems: Record<Field, Set<string>>): number {
@@ -129,14 +139,14 @@ export function namesNeeded(count: number): number {
 // The candidates that answer the question, most relevant first. A story covers a question when it
 // holds enough of the question's own words and its names; for a follow-up, the borrowed subject adds
 // to its score.
-export function rankStories(question: Question, candidates: readonly Candidate[]): StoryMatch[] {
+export function rankStories(question: Question, candidates: readonly Candidate[], analyses = new StoryAnalyses()): StoryMatch[] {
   const ownTerms = question.terms;
   const borrowedTerms = question.contextTerms;
   const judged = ownTerms.length > 0 ? ownTerms : borrowedTerms;
   if (judged.length === 0) return [];
   const ranked: (StoryMatch & { order: number })[] = [];
   candidates.forEach((candidate, order) => {
-    const stems = analysisOf(candidate).fields;
+    const stems = analyses.of(candidate).fields;
     const matched = judged.filter((t) => weightOf(t, stems) > 0).length;
     // A story that is plainly about the borrowed subject needs only one of the question's own words.
     const onSubject =
@@ -157,8 +167,8 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   return ranked.filter((r) => r.score >= best * RELEVANCE_FLOOR).map(({ order: _order, ...r }) => r);
 }
 
-export function relevantStories(question: Question, candidates: readonly Candidate[]): Candidate[] {
-  return rankStories(question, candidates).map((r) => r.candidate);
+export function relevantStories(question: Question, candidates: readonly Candidate[], analyses = new StoryAnalyses()): Candidate[] {
+  return rankStories(question, candidates, analyses).map((r) => r.candidate);
 }
 
 // A full stop after a title or an abbreviation ("Sr. Gómez", "EE. UU.") does not end the sentence.
@@ -191,9 +201,9 @@ function extractsOf(question: Question, all: readonly Sentence[]): Extract[] {
   return matched;
 }
 
-function chooseExtracts(question: Question, c: Candidate, quota: number): Extract[] {
-  const all = analysisOf(c).sentences.map((s) => s.text);
-  const chosen = extractsOf(question, analysisOf(c).sentences).sort((a, b) => b.score - a.score || a.position - b.position).slice(0, quota);
+function chooseExtracts(question: Question, analysis: Analysis, quota: number): Extract[] {
+  const all = analysis.sentences.map((s) => s.text);
+  const chosen = extractsOf(question, analysis.sentences).sort((a, b) => b.score - a.score || a.position - b.position).slice(0, quota);
   // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
   if (chosen.length === 0 && all[0]) chosen.push({ text: all[0], score: 0, position: 0 });
   // A lone extract of the main story reads better with the sentence that follows it.
@@ -268,15 +278,15 @@ function cite(text: string, pool: readonly Candidate[], mode: ChatMode): ChatAns
 
 // The answer without AI: the sentences of the most relevant stories that hold the question's
 // words, each followed by the mark of its story.
-export function composeAnswer(question: Question, candidates: readonly Candidate[]): ChatAnswer {
-  const stories = relevantStories(question, candidates).slice(0, ANSWER_LIMITS.stories);
+export function composeAnswer(question: Question, candidates: readonly Candidate[], analyses = new StoryAnalyses()): ChatAnswer {
+  const stories = relevantStories(question, candidates, analyses).slice(0, ANSWER_LIMITS.stories);
   if (stories.length === 0) return noCoverageAnswer(question);
   const paragraphs: string[] = [];
   let left: number = ANSWER_LIMITS.sentences;
   for (const [index, story] of stories.entries()) {
     if (left === 0) break;
     const quota = Math.min(left, index === 0 ? ANSWER_LIMITS.firstStorySentences : 1);
-    const chosen = chooseExtracts(question, story, quota);
+    const chosen = chooseExtracts(question, analyses.of(story), quota);
     if (chosen.length === 0) continue;
     left -= chosen.length;
     paragraphs.push(chosen.map((e) => `${withFinalStop(e.text)} ${citationMark(story.item.id)}`).join(' '));

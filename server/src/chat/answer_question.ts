@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { AppContext } from '../http/context.js';
 import { loadStoryRows, parseTags, toNewsItem } from '../news/news_item.js';
-import { composeAnswer, noCoverageAnswer, rankStories, relevantStories, type Candidate, type ChatAnswer } from './answer.js';
+import { composeAnswer, noCoverageAnswer, rankStories, relevantStories, StoryAnalyses, type Candidate, type ChatAnswer } from './answer.js';
 import { askModel, MODEL_STORIES, modelSettingsOf, type ModelFailure } from './model_answer.js';
 import { readQuestion, type ChatTurn, type Question } from './question.js';
 import { searchStories } from './search_index.js';
@@ -35,13 +35,14 @@ export async function findCandidates(db: Db, searchText: string, mediaBase: stri
   }));
 }
 
-type Retrieval = { question: Question; candidates: Candidate[] };
+// `analyses`: what was read of these candidates, kept for the rest of this answer.
+type Retrieval = { question: Question; candidates: Candidate[]; analyses: StoryAnalyses };
 
 async function retrieve(db: Db, question: Question, mediaBase: string): Promise<Retrieval> {
-  return { question, candidates: await findCandidates(db, question.searchText, mediaBase) };
+  return { question, candidates: await findCandidates(db, question.searchText, mediaBase), analyses: new StoryAnalyses() };
 }
 
-const bestOf = (r: Retrieval) => rankStories(r.question, r.candidates)[0];
+const bestOf = (r: Retrieval) => rankStories(r.question, r.candidates, r.analyses)[0];
 
 // A follow-up searches with the earlier subject, and without it when that finds nothing. A question
 // that stands alone after earlier ones is also tried with their subject: "¿Cuántos vecinos han
@@ -71,10 +72,10 @@ export async function answerQuestion(
 ): Promise<ChatAnswer> {
   const asked = readQuestion(message, history);
   if (asked.terms.length === 0 && asked.contextTerms.length === 0) return noCoverageAnswer(asked);
-  const { question, candidates } = await relevantCandidates(ctx.db, message, history, mediaBase);
+  const { question, candidates, analyses } = await relevantCandidates(ctx.db, message, history, mediaBase);
   const model = modelSettingsOf(ctx.settings);
   if (model) {
-    const given = relevantStories(question, candidates).slice(0, MODEL_STORIES);
+    const given = relevantStories(question, candidates, analyses).slice(0, MODEL_STORIES);
     if (given.length > 0) {
       const outcome = await askModel(ctx.fetch, model, question.text, history, given);
       if ('answer' in outcome) return outcome.answer;
@@ -82,5 +83,5 @@ export async function answerQuestion(
       log?.warn({ failure: outcome.failure satisfies ModelFailure, status: outcome.status }, 'modo IA no disponible; respuesta sin IA');
     }
   }
-  return composeAnswer(question, candidates);
+  return composeAnswer(question, candidates, analyses);
 }
