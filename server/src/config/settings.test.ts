@@ -3,8 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.js';
 
 describe('WORKERS', () => {
-  it('is one process unless asked', () => {
-    expect(loadSettings({}).workers).toBe(1);
+  it.each([
+    ['a SQLite file', {}, availableParallelism()],
+    ['PostgreSQL', { SQLITE_PATH: ':memory:', DATABASE_URL: 'postgres://localhost/pliegora' }, availableParallelism()],
+    ['SQLite in memory, which one process holds', { SQLITE_PATH: ':memory:' }, 1],
+    ['SQLite in memory, when asked for more', { SQLITE_PATH: ':memory:', WORKERS: '3' }, 3],
+  ])('is one process per core on %s unless told', (_where, env, workers) => {
+    expect(loadSettings(env).workers).toBe(workers);
   });
 
   it.each([

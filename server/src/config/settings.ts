@@ -64,7 +64,11 @@ export const SETTINGS: Record<keyof Settings, SettingSpec> = {
     default: '',
     description: 'Dirección pública del servicio (https://…) con la que escribe las direcciones de sus respuestas',
   },
-  workers: { env: 'WORKERS', default: '1', description: 'Procesos que atienden en el mismo puerto (1..256; auto o 0 = uno por núcleo)' },
+  workers: {
+    env: 'WORKERS',
+    default: 'auto',
+    description: 'Procesos que atienden en el mismo puerto (1..256; auto o 0 = uno por núcleo; sin darlo, 1 con SQLite en memoria)',
+  },
 };
 
 export class SettingsError extends Error {}
@@ -119,5 +123,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     }
     out[key] = parsed.data;
   }
-  return { ...(out as Settings), ...overrides };
+  const settings = { ...(out as Settings), ...overrides };
+  // An in-memory SQLite database lives in one process: without WORKERS, that one serves alone.
+  if (env.WORKERS === undefined && overrides.workers === undefined && !settings.databaseUrl && settings.sqlitePath === ':memory:') settings.workers = 1;
+  return settings;
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { INTERACTION_EVENTS } from '../news/interactions_routes.js';
 import { seededRandom } from '../testing/seeded_random.js';
 
@@ -35,8 +36,6 @@ export type TrafficPlan = {
   // Connections per reader at a time; the whole load is readers × this.
   concurrency?: number;
   requestTimeoutMs?: number;
-  // Readers arrive one after another over this long instead of all in the same instant.
-  rampUpMs?: number;
   phase?: () => string;
   // Ends the traffic before its time is up.
   stop?: () => boolean;
@@ -116,9 +115,7 @@ export async function driveReaders(plan: TrafficPlan): Promise<TrafficLog> {
   const timeoutMs = plan.requestTimeoutMs ?? 15_000;
   const done = () => Date.now() >= deadline || (plan.stop?.() ?? false);
 
-  const arrivalGapMs = (plan.rampUpMs ?? 0) / Math.max(1, plan.readers.length);
   const lane = async (reader: number, seed: number, budget: { left: number }) => {
-    if (arrivalGapMs > 0) await new Promise((r) => setTimeout(r, reader * arrivalGapMs));
     const rand = seededRandom(seed);
     const token = plan.readers[reader]!.token;
     while (budget.left > 0 && !done()) {
@@ -214,4 +211,47 @@ export async function signInReader(baseUrl: string, email: string): Promise<Traf
 export async function feedStoryIds(baseUrl: string, reader: TrafficReader): Promise<number[]> {
   const feed = dataOf(await callJson(baseUrl, 'GET', '/api/v1/feed', reader.token), 'GET /feed');
   return (feed.items as { id: number }[]).map((i) => i.id);
+}
+
+export type FirstAnswer = { reader: number; status: number; message: string | null; startedAt: number; endedAt: number };
+
+// Readers who arrive all at once: each opens a connection of its own (no pooled socket to reuse)
+// and asks for its feed; the time to that first answer is what a new reader waits.
+export function newReadersAtOnce(baseUrl: string, readers: readonly TrafficReader[], timeoutMs: number): Promise<FirstAnswer[]> {
+  const url = new URL('/api/v1/feed', baseUrl);
+  return Promise.all(
+    readers.map(
+      (reader, index) =>
+        new Promise<FirstAnswer>((resolve) => {
+          const answer: FirstAnswer = { reader: index, status: 0, message: null, startedAt: performance.now(), endedAt: 0 };
+          const done = (message: string | null) => {
+            if (answer.endedAt > 0) return;
+            answer.endedAt = performance.now();
+            answer.message = message;
+            resolve(answer);
+          };
+          const req = request(url, { agent: false, headers: { authorization: `Bearer ${reader.token}`, connection: 'close' } }, (res) => {
+            answer.status = res.statusCode ?? 0;
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => done(answer.status === 200 ? null : messageOf(safeJson(Buffer.concat(chunks).toString('utf8')))));
+            res.on('error', (error) => done(`${error.name}: ${error.message}`));
+          });
+          req.setTimeout(timeoutMs, () => req.destroy(new Error(`sin respuesta en ${timeoutMs} ms`)));
+          req.on('error', (error) => {
+            answer.status = 0;
+            done(`${error.name}: ${error.message}`);
+          });
+          req.end();
+        }),
+    ),
+  );
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }

@@ -1,10 +1,10 @@
 import type { InjectOptions } from 'fastify';
 import { loadSettings, type Settings } from '../config/settings.js';
 import type { Db } from '../db/database.js';
-import { createSession } from '../auth/sessions.js';
 import type { LogStream } from '../http/app.js';
 import { createService, type Service } from '../service.js';
 import type { TestDatabase } from './test_databases.js';
+import { createReader, type TestReader } from './test_readers.js';
 
 // A running service on a fresh database of `target`, driven with app.inject (no port is opened).
 // Settings are the defaults with `overrides` on top; logs are off and the demo newsroom is not
@@ -95,32 +95,8 @@ export async function sendRequest(service: Pick<Service, 'app'>, req: TestReques
   return { status: res.statusCode, headers: res.headers, text: res.body, json };
 }
 
-export type TestReader = { id: number; email: string; token: string };
-
-// A reader straight in the database with a live session: for tests that are not about signing in.
-export async function createReader(
-  db: Db,
-  now: Date,
-  fields: { email?: string; locationId?: number | null; personalizationEnabled?: boolean; ttlDays?: number } = {},
-): Promise<TestReader> {
-  const email = fields.email ?? `lector${Math.random().toString(36).slice(2, 10)}@example.com`;
-  const row = await db.kysely
-    .insertInto('users')
-    .values({
-      email,
-      firebase_uid: null,
-      display_name: null,
-      photo_url: null,
-      role: 'reader',
-      personalization_enabled: fields.personalizationEnabled === false ? 0 : 1,
-      location_id: fields.locationId ?? null,
-      created_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = await createSession(db, row.id, now, fields.ttlDays ?? 30);
-  return { id: row.id, email, token };
-}
+// Re-exported: most tests make their readers through the service they started.
+export { createReader, type TestReader };
 
 export async function signIn(service: TestService, fields: Parameters<typeof createReader>[2] = {}): Promise<TestReader> {
   return createReader(service.db, service.clock.now(), { ttlDays: service.settings.sessionTtlDays, ...fields });
