@@ -8,6 +8,7 @@ import { chatQuestionsMigration } from './chat/rate_limiter.js';
 import { searchAnalysisMigration, searchIndexMigration } from './chat/search_index.js';
 import { openDatabase, poolSizeFor, type Db } from './db/database.js';
 import { coreTablesMigration, migrate, type Migration } from './db/migrations.js';
+import { withSetupLock } from './db/setup_lock.js';
 import { adminPage } from './feed/admin_page.js';
 import { FEED_WEIGHTS } from './feed/feed_constants.js';
 import { CandidatePoolCache } from './feed/feed_candidates.js';
@@ -61,10 +62,13 @@ export function migrateSchema(db: Db): Promise<number[]> {
   return migrate(db, MIGRATIONS);
 }
 
-// The schema up to date, and the demo newsroom in an empty database when asked.
+// The schema up to date, and the demo newsroom in an empty database when asked; once, however
+// many instances start together.
 export async function prepareDatabase(db: Db, settings: Settings, now: Date): Promise<void> {
-  await migrateSchema(db);
-  if (settings.seedDemo) await seedDemoNewsroom(db, now);
+  await withSetupLock(db, async () => {
+    await migrateSchema(db);
+    if (settings.seedDemo) await seedDemoNewsroom(db, now);
+  });
 }
 
 export async function createService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {

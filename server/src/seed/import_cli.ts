@@ -3,6 +3,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, SettingsError, type Settings } from '../config/settings.js';
 import { openDatabase } from '../db/database.js';
+import { withSetupLock } from '../db/setup_lock.js';
 import { migrateSchema } from '../service.js';
 import { describeSummary, parseNewsroom, writeNewsroom } from './newsroom_file.js';
 import { StoryValidationError } from './story_writer.js';
@@ -64,7 +65,8 @@ export async function runImport(args: readonly string[], env: Record<string, str
   }
   const db = openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath, busyWaitMs: settings.sqliteBusyWaitMs });
   try {
-    await migrateSchema(db);
+    // A service starting at the same moment may be migrating the same database.
+    await withSetupLock(db, () => migrateSchema(db));
     const summary = await writeNewsroom(db, parsed.newsroom, now);
     out.push(`Importado ${path} en ${settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.sqlitePath}`}.`);
     out.push(describeSummary(summary));
