@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { loadSettings, SettingsError, type Settings } from './config/settings.js';
 import { openDatabase, type Db } from './db/database.js';
-import { startRetentionSweep, type SweepLog } from './news/interaction_retention.js';
+import { startRetentionSweep, type SweepLog } from './retention_sweep.js';
 import { createService, prepareDatabase } from './service.js';
 
 // A worker that dies this soon after it started, twice running, is failing to start: the primary

@@ -22,6 +22,7 @@ import { ReaderInterestsCache } from './interests/reader_interests.js';
 import { interactionsRoutes } from './news/interactions_routes.js';
 import { newsRoutes } from './news/news_routes.js';
 import { publicAddress } from './http/public_address.js';
+import { scheduleRetentionSweep } from './retention_sweep.js';
 import { seedDemoNewsroom } from './seed/demo_newsroom.js';
 
 export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; caches: ServiceCaches; close(): Promise<void> };
@@ -91,6 +92,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
     };
     const caches = createCaches(db);
     const app = await buildApp(ctx, capabilities(caches), { logStream: options.logStream });
+    scheduleRetentionSweep(app, ctx);
     return {
       app,
       ctx,

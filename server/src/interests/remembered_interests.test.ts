@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { deleteExpiredRecords } from '../news/interaction_retention.js';
+import { deleteExpiredRecords } from '../retention_sweep.js';
 import { addStories, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';

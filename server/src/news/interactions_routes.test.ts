@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
-import { deleteExpiredRecords, RETENTION_SWEEP_INTERVAL_MS } from './interaction_retention.js';
+import { deleteExpiredRecords, RETENTION_SWEEP_INTERVAL_MS } from '../retention_sweep.js';
 
 const DAY = 86_400_000;
 

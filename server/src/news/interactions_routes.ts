@@ -5,7 +5,6 @@ import type { InteractionEvent } from '../db/schema.js';
 import type { AppContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
 import { defineRoute } from '../http/route.js';
-import { scheduleRetentionSweep } from './interaction_retention.js';
 
 export const INTERACTION_EVENTS = ['open', 'chat_cite', 'read', 'source_click', 'more', 'less'] as const satisfies readonly InteractionEvent[];
 export const MAX_DWELL_SECONDS = 86_400;
@@ -22,8 +21,6 @@ export const interactionBody = z
   });
 
 export async function interactionsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  scheduleRetentionSweep(app, ctx);
-
   defineRoute(app, ctx, {
     method: 'POST',
     url: '/interactions',

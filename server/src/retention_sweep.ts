@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { CHAT_RATE_WINDOW_MS, deleteOldQuestions } from '../chat/rate_limiter.js';
-import type { Db } from '../db/database.js';
-import type { AppContext } from '../http/context.js';
+import { CHAT_RATE_WINDOW_MS, deleteOldQuestions } from './chat/rate_limiter.js';
+import type { Db } from './db/database.js';
+import type { AppContext } from './http/context.js';
 
 export const RETENTION_SWEEP_INTERVAL_MS = 3_600_000;
 
 export type SweepResult = { interactions: number; sessions: number; chatQuestions: number };
 
 // Interactions past the retention window are deleted, not just ignored; expired sessions go with
-// them, and question times older than the chat's rate window.
+// them, and question times older than the chat's rate window. The sweep reaches into several
+// capabilities' tables, so it lives beside the service that composes them.
 export async function deleteExpiredRecords(db: Db, now: Date, retentionDays: number): Promise<SweepResult> {
   const cutoff = new Date(now.getTime() - retentionDays * 86_400_000).toISOString();
   const interactions = await db.kysely.deleteFrom('interactions').where('created_at', '<', cutoff).executeTakeFirst();
