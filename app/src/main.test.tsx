@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import type { ComponentType } from 'react';
 
 import { ApiException } from './api/api_client';
@@ -10,12 +9,6 @@ import type { Backend, Call } from './testing/fake_backend';
 import { MADRID, SEVILLA, fakeAuth, fakeBackend, refuse, sessionJson, userJson, wire } from './testing/fake_backend';
 
 jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
-// Icon fonts count as loaded, so icons draw at once.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  useFonts: jest.fn(() => [true, null]),
-  isLoaded: () => true,
-}));
 jest.mock('./platform/firebase_auth', () => ({ initFirebase: jest.fn() }));
 // The entry routine builds its own state; it must not reach a real device store.
 jest.mock('./platform/secure_store', () => {
@@ -120,10 +113,6 @@ describe('AuthGate', () => {
 });
 
 describe('PliegoraApp', () => {
-  afterEach(() => {
-    jest.mocked(useFonts).mockReturnValue([true, null]);
-  });
-
   it('frames the content in at most 480 pixels on the border colour', () => {
     showGate(fakeBackend(true));
     expect(screen.getByTestId('app-window')).toHaveStyle({ flex: 1, backgroundColor: '#E2E8F0', alignItems: 'center' });
@@ -131,23 +120,27 @@ describe('PliegoraApp', () => {
     expect(screen.getByTestId('app-frame')).toContainElement(screen.getByLabelText('Cargando'));
   });
 
-  it.each([
-    ['still loading', [false, null]],
-    ['failing to load', [false, new Error('font')]],
-  ] as const)('draws the screens with the bundled faces %s', async (_case, fontState) => {
-    jest.mocked(useFonts).mockReturnValue([...fontState]);
-    const backend = fakeBackend(true);
-    serve(backend, BASE_ROUTES);
-    showGate(backend);
-    await booted(backend);
-    expect(screen.getByRole('button', { name: 'Continuar con Google' })).toBeOnTheScreen();
-  });
-
   it('shows the spinner until there is a state', () => {
     render(<PliegoraApp state={null} />);
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
   });
 });
+
+const FIREBASE_SETTINGS = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'key-123',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:42:web:abc',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '42',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'pliegora-web',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'pliegora-web.appspot.com',
+};
+
+function withFirebaseSettings(): void {
+  Object.assign(process.env, FIREBASE_SETTINGS);
+}
+
+function withoutFirebaseSettings(): void {
+  for (const name of Object.keys(FIREBASE_SETTINGS)) delete process.env[name];
+}
 
 describe('main', () => {
   let log: jest.SpyInstance;
@@ -162,6 +155,7 @@ describe('main', () => {
   afterEach(() => {
     log.mockRestore();
     delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    withoutFirebaseSettings();
   });
 
   function registeredRoot(): ComponentType {
@@ -169,8 +163,9 @@ describe('main', () => {
     return register.mock.calls[0][0] as ComponentType;
   }
 
-  it('registers the root at once, logs a failed Firebase start and ends on the login screen with the notice', async () => {
-    init.mockRejectedValue(new Error('faltan ajustes de compilación: EXPO_PUBLIC_FIREBASE_API_KEY'));
+  it('registers the root at once, logs the missing Firebase settings and ends on the login screen with the notice', async () => {
+    withFirebaseSettings();
+    delete process.env.EXPO_PUBLIC_FIREBASE_API_KEY;
     main();
     const Root = registeredRoot();
     render(<Root />);
@@ -182,10 +177,11 @@ describe('main', () => {
     ]);
     expect(screen.getByRole('button', { name: 'Continuar con Google' })).toBeDisabled();
     expect(screen.queryByText('MODO DESARROLLO')).toBeNull();
+    expect(init).not.toHaveBeenCalled();
   });
 
-  it('offers Google when Firebase started, and logs nothing', async () => {
-    init.mockResolvedValue(fakeAuth());
+  it('offers Google when the build has the Firebase settings, without loading Firebase, and logs nothing', async () => {
+    withFirebaseSettings();
     main();
     const Root = registeredRoot();
     render(<Root />);
@@ -193,18 +189,32 @@ describe('main', () => {
     expect(google).toBeEnabled();
     expect(screen.queryByText('Firebase no configurado en esta compilación.')).toBeNull();
     expect(log).not.toHaveBeenCalled();
+    expect(init).not.toHaveBeenCalled();
   });
 });
 
 describe('startFirebase', () => {
-  it.each([
-    ['an Error', new Error('sin red'), 'Firebase no disponible: sin red'],
-    ['a bare text', 'app/no-options', 'Firebase no disponible: app/no-options'],
-  ])('logs %s once and reports Firebase as not ready', async (_case, failure, line) => {
+  beforeEach(() => init.mockReset());
+  afterEach(withoutFirebaseSettings);
+
+  it('logs the missing settings once and reports Firebase as not ready', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.mocked(initFirebase).mockRejectedValueOnce(failure);
-    await expect(startFirebase()).resolves.toEqual({ firebaseReady: false, auth: null });
-    expect(log.mock.calls).toEqual([[line]]);
+    withFirebaseSettings();
+    delete process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+    delete process.env.EXPO_PUBLIC_FIREBASE_APP_ID;
+    expect(startFirebase()).toEqual({ firebaseReady: false, auth: null });
+    expect(log.mock.calls).toEqual([['Firebase no disponible: faltan ajustes de compilación: EXPO_PUBLIC_FIREBASE_APP_ID, EXPO_PUBLIC_FIREBASE_PROJECT_ID']]);
     log.mockRestore();
+  });
+
+  it('loads Firebase on the first Google sign-in and signs in with it', async () => {
+    withFirebaseSettings();
+    const auth = fakeAuth();
+    init.mockResolvedValue(auth);
+    const startup = startFirebase();
+    expect(startup.firebaseReady).toBe(true);
+    expect(init).not.toHaveBeenCalled();
+    await expect(startup.auth!.signInWithGoogle()).resolves.toBe('firebase-id-token');
+    expect(init).toHaveBeenCalledTimes(1);
   });
 });

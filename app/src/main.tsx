@@ -1,29 +1,29 @@
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { prepareDocument } from './platform/document_setup';
-import { initFirebase } from './platform/firebase_auth';
 import type { FirebaseAuthPort } from './platform/firebase_auth';
-import { errorText } from './platform/firebase_options';
-import { REDRAW_AFTER_FONT_LOAD } from './platform/font_stack';
+import { firebaseOnDemand } from './platform/firebase_on_demand';
+import { errorText, firebaseOptions } from './platform/firebase_options';
 import { AppNavigator } from './screens/app_navigator';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { AppState, AppStateProvider, useAppState } from './state/app_state';
-import { APP_FONTS, buildTheme, palette } from './theme';
+import { buildTheme, palette } from './theme';
 import { SheetHost } from './widgets/bottom_sheet';
 import { LocationList } from './widgets/location_sheet';
 
 export type Startup = { firebaseReady: boolean; auth: FirebaseAuthPort | null };
 
-export async function startFirebase(): Promise<Startup> {
+// Only the build's settings are checked at start-up; Firebase itself loads on the first Google sign-in.
+export function startFirebase(): Startup {
   try {
-    return { firebaseReady: true, auth: await initFirebase() };
+    firebaseOptions();
+    return { firebaseReady: true, auth: firebaseOnDemand() };
   } catch (error) {
     console.log('Firebase no disponible: ' + errorText(error));
     return { firebaseReady: false, auth: null };
@@ -58,19 +58,16 @@ export function AuthGate(): React.JSX.Element {
   return <HomeShell />;
 }
 
-// The root: title, theme and the 480-pixel frame. `state` is none until Firebase has answered.
+// The root: title, theme and the 480-pixel frame. The faces need no waiting: the browser's page
+// declares them (text shows in the system face until they are in) and Android has them built in.
 export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.Element {
   const theme = useMemo(buildTheme, []);
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
-  // Until the faces are in (or have failed), text is drawn in the system font.
-  const fontsSettled = fontsLoaded || fontError !== null;
-  const contentKey = REDRAW_AFTER_FONT_LOAD && fontsSettled ? 'fonts' : 'system';
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
         <View testID="app-window" style={styles.window}>
-          <View key={contentKey} testID="app-frame" style={styles.frame}>
+          <View testID="app-frame" style={styles.frame}>
             {state === null ? (
               <_Starting />
             ) : (
@@ -87,17 +84,8 @@ export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.El
   );
 }
 
-function _Root({ startup }: { startup: Promise<Startup> }): React.JSX.Element {
-  const [state, setState] = useState<AppState | null>(null);
-  useEffect(() => {
-    let live = true;
-    void startup.then((result) => {
-      if (live) setState(createAppState(result));
-    });
-    return () => {
-      live = false;
-    };
-  }, [startup]);
+function _Root({ startup }: { startup: Startup }): React.JSX.Element {
+  const [state] = useState(() => createAppState(startup));
   return <PliegoraApp state={state} />;
 }
 

@@ -1,7 +1,10 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { APP_FONTS, AppColors, buildTheme, fonts, palette, serif, withOpacity } from './theme';
+import { schemeRoles } from '../scripts/scheme_roles.mjs';
+import faces from './platform/font_faces.json';
+import scheme from './scheme.json';
+import { AppColors, buildTheme, fonts, palette, serif, withOpacity } from './theme';
 
 function hct(color: string): Hct {
   return Hct.fromInt(argbFromHex(color));
@@ -67,7 +70,8 @@ describe('serif', () => {
     ['normal', 'PlayfairDisplay_400Regular'],
     ['bold', 'PlayfairDisplay_700Bold'],
     [600, 'PlayfairDisplay_700Bold'],
-    ['900', 'PlayfairDisplay_900Black'],
+    // No black serif face ships: the heaviest one stands in.
+    ['900', 'PlayfairDisplay_700Bold'],
   ] as const)('weight %p uses the face %s', (weight, family) => {
     const style = serif(17.5, { weight, color: '#1E293B', height: 1.6 });
     expect(style.fontFamily).toBe(family);
@@ -91,11 +95,12 @@ describe('font faces', () => {
     expect(fonts.inter(weight)).toBe(family);
   });
 
-  it('never names a face that is not bundled', () => {
+  it('never names a face that does not ship', () => {
+    const families = faces.map((face) => face.family);
     const weights = ['100', '200', '300', '400', '500', '600', '700', '800', '900', 'normal', 'bold'] as const;
     for (const weight of weights) {
-      expect(Object.keys(APP_FONTS)).toContain(fonts.inter(weight));
-      expect(Object.keys(APP_FONTS)).toContain(fonts.serif(weight));
+      expect(families).toContain(fonts.inter(weight));
+      expect(families).toContain(fonts.serif(weight));
     }
   });
 });
@@ -110,6 +115,13 @@ describe('buildTheme', () => {
     expect(theme.colors.primary).toBe(palette.accent);
     expect(theme.colors.surface).toBe(palette.white);
     expect(theme.colors.background).toBe(palette.paper);
+  });
+
+  it('carries the roles worked out from the accent, as the colour package works them out now', () => {
+    expect(scheme.seed).toBe(palette.accent);
+    expect(scheme.roles).toEqual(schemeRoles(palette.accent));
+    expect(theme.colors.tertiaryContainer).toBe(schemeRoles(palette.accent).tertiaryContainer);
+    expect(theme.colors.backdrop).toBe(withOpacity(schemeRoles(palette.accent).neutralVariant20, 0.4));
   });
 
   it('derives the other roles from the accent by the tonal-spot rule', () => {

@@ -1,18 +1,9 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
-import { PlayfairDisplay_400Regular } from '@expo-google-fonts/playfair-display/400Regular';
-import { PlayfairDisplay_700Bold } from '@expo-google-fonts/playfair-display/700Bold';
-import { PlayfairDisplay_900Black } from '@expo-google-fonts/playfair-display/900Black';
 import { MD3LightTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
 import { fontStack } from './platform/font_stack';
+import scheme from './scheme.json';
 
 export const palette = {
   accent: '#B91C1C',
@@ -29,7 +20,7 @@ type FontWeight = NonNullable<TextStyle['fontWeight']>;
 type Face = { weight: number; family: string };
 
 // React Native picks a font file by family name alone, so every weight is its own family; any
-// weight without a bundled face uses the nearest one.
+// weight without a face of its own uses the nearest one. The files: scripts/make_fonts.mjs.
 const INTER_FACES: readonly Face[] = [
   { weight: 400, family: 'Inter_400Regular' },
   { weight: 500, family: 'Inter_500Medium' },
@@ -42,21 +33,7 @@ const INTER_FACES: readonly Face[] = [
 const SERIF_FACES: readonly Face[] = [
   { weight: 400, family: 'PlayfairDisplay_400Regular' },
   { weight: 700, family: 'PlayfairDisplay_700Bold' },
-  { weight: 900, family: 'PlayfairDisplay_900Black' },
 ];
-
-// The font files travel inside the app bundle; each key is the family name its file registers.
-export const APP_FONTS: Readonly<Record<string, number>> = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
-  PlayfairDisplay_400Regular,
-  PlayfairDisplay_700Bold,
-  PlayfairDisplay_900Black,
-};
 
 const NAMED_WEIGHTS: Readonly<Record<string, number>> = {
   normal: 400,
@@ -96,10 +73,6 @@ export const fonts = {
   inter: (weight?: TextStyle['fontWeight']): string => fontStack(nearestFace(INTER_FACES, weight), 'sans'),
   serif: (weight?: TextStyle['fontWeight']): string => fontStack(nearestFace(SERIF_FACES, weight), 'serif'),
 };
-
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
 
 const HEX_DIGITS = /^[0-9a-fA-F]{6}$/;
 
@@ -161,46 +134,48 @@ function themeFonts(): MD3Theme['fonts'] {
   };
 }
 
+// The tonal-spot roles of the accent, worked out when the seed last changed (scripts/make_scheme.mjs).
+const ROLES = scheme.roles;
+
 export function buildTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.accent)), false, 0);
   const primary = palette.accent;
   const surface = palette.white;
-  const onSurface = hex(scheme.onSurface);
+  const onSurface = ROLES.onSurface;
   return {
     ...MD3LightTheme,
     colors: {
       primary,
-      primaryContainer: hex(scheme.primaryContainer),
-      secondary: hex(scheme.secondary),
-      secondaryContainer: hex(scheme.secondaryContainer),
-      tertiary: hex(scheme.tertiary),
-      tertiaryContainer: hex(scheme.tertiaryContainer),
+      primaryContainer: ROLES.primaryContainer,
+      secondary: ROLES.secondary,
+      secondaryContainer: ROLES.secondaryContainer,
+      tertiary: ROLES.tertiary,
+      tertiaryContainer: ROLES.tertiaryContainer,
       surface,
-      surfaceVariant: hex(scheme.surfaceVariant),
+      surfaceVariant: ROLES.surfaceVariant,
       surfaceDisabled: withOpacity(onSurface, 0.12),
       background: palette.paper,
-      error: hex(scheme.error),
-      errorContainer: hex(scheme.errorContainer),
-      onPrimary: hex(scheme.onPrimary),
-      onPrimaryContainer: hex(scheme.onPrimaryContainer),
-      onSecondary: hex(scheme.onSecondary),
-      onSecondaryContainer: hex(scheme.onSecondaryContainer),
-      onTertiary: hex(scheme.onTertiary),
-      onTertiaryContainer: hex(scheme.onTertiaryContainer),
+      error: ROLES.error,
+      errorContainer: ROLES.errorContainer,
+      onPrimary: ROLES.onPrimary,
+      onPrimaryContainer: ROLES.onPrimaryContainer,
+      onSecondary: ROLES.onSecondary,
+      onSecondaryContainer: ROLES.onSecondaryContainer,
+      onTertiary: ROLES.onTertiary,
+      onTertiaryContainer: ROLES.onTertiaryContainer,
       onSurface,
-      onSurfaceVariant: hex(scheme.onSurfaceVariant),
+      onSurfaceVariant: ROLES.onSurfaceVariant,
       onSurfaceDisabled: withOpacity(onSurface, 0.38),
-      onError: hex(scheme.onError),
-      onErrorContainer: hex(scheme.onErrorContainer),
-      onBackground: hex(scheme.onBackground),
-      outline: hex(scheme.outline),
-      outlineVariant: hex(scheme.outlineVariant),
-      inverseSurface: hex(scheme.inverseSurface),
-      inverseOnSurface: hex(scheme.inverseOnSurface),
-      inversePrimary: hex(scheme.inversePrimary),
-      shadow: hex(scheme.shadow),
-      scrim: hex(scheme.scrim),
-      backdrop: withOpacity(hex(scheme.neutralVariantPalette.tone(20)), 0.4),
+      onError: ROLES.onError,
+      onErrorContainer: ROLES.onErrorContainer,
+      onBackground: ROLES.onBackground,
+      outline: ROLES.outline,
+      outlineVariant: ROLES.outlineVariant,
+      inverseSurface: ROLES.inverseSurface,
+      inverseOnSurface: ROLES.inverseOnSurface,
+      inversePrimary: ROLES.inversePrimary,
+      shadow: ROLES.shadow,
+      scrim: ROLES.scrim,
+      backdrop: withOpacity(ROLES.neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: blend(surface, primary, 0.05),

@@ -1,5 +1,5 @@
 // A browser falls back to its default face (often Times) for an unknown family, so until the
-// bundled faces are loaded the text is drawn in the system's own sans or serif face instead.
+// page's faces are loaded the text is drawn in the system's own sans or serif face instead.
 const FALLBACK = {
   sans: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
   serif: 'Georgia, "Times New Roman", serif',
@@ -9,5 +9,3 @@ export function fontStack(face: string, generic: 'sans' | 'serif'): string {
   return `${face}, ${FALLBACK[generic]}`;
 }
 
-// The browser swaps a loaded face into the text already on the page by itself.
-export const REDRAW_AFTER_FONT_LOAD = false;

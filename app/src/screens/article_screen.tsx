@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
 import type { NavigationAction, NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -13,6 +12,7 @@ import { isWebAddress } from '../platform/web_address';
 import { useAppStateOnce } from '../state/app_state';
 import type { AppState } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
+import { AppIcon } from '../widgets/app_icon';
 import {
   CategoryLabel,
   STATUS_CONFIRMED,
@@ -267,7 +267,7 @@ function _VerificationBox({ item }: { item: NewsItem }) {
       style={[styles.verification, { backgroundColor: style.background, borderColor: withOpacity(style.foreground, 0.3) }]}
       testID="verification-box"
     >
-      <MaterialCommunityIcons name={style.icon} size={20} color={style.foreground} />
+      <AppIcon name={style.icon} size={20} color={style.foreground} />
       <View style={styles.grow}>
         <Text style={[styles.verificationLabel, text]}>{style.label}</Text>
         <Text style={[styles.verificationText, text]}>{item.verificationHelp}</Text>
@@ -284,7 +284,7 @@ function _SummaryBox({ item, summary }: { item: NewsItem; summary: string }) {
   return (
     <View style={styles.summary} testID="summary-box">
       <View style={styles.summaryHeader}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={reviewedAi ? 'creation' : 'note-edit-outline'}
           size={15}
           color={reviewedAi ? palette.aiAccent : palette.muted}
@@ -352,7 +352,7 @@ function _SourceTile({ source, onTap }: { source: Source; onTap: (() => void) | 
         <View style={[styles.stancePill, { backgroundColor: withOpacity(stance.color, 0.1) }]} testID="stance-pill">
           <Text style={[styles.stanceText, { color: stance.color }]}>{stance.label}</Text>
         </View>
-        {tappable && <MaterialCommunityIcons name="open-in-new" size={16} color={palette.muted} testID="source-opens-outside" />}
+        {tappable && <AppIcon name="open-in-new" size={16} color={palette.muted} testID="source-opens-outside" />}
       </View>
     </>
   );

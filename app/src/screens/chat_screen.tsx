@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatMessage, NewsItem } from '../models/models';
 import { useAppState } from '../state/app_state';
 import { fonts, palette, serif } from '../theme';
+import { AppIcon } from '../widgets/app_icon';
 import { LocationChip } from '../widgets/badges';
 import { AnswerBubble } from '../widgets/chat_answer';
 import { openArticle } from './article_screen';
@@ -245,7 +245,7 @@ function _Welcome({
               testID="suggestion-card"
             >
               <Text style={styles.suggestionText}>{suggestion}</Text>
-              <MaterialCommunityIcons name="arrow-top-right" size={18} color={palette.muted} />
+              <AppIcon name="arrow-top-right" size={18} color={palette.muted} />
             </Pressable>
           ))}
         </View>

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiException } from '../api/api_client';
 import { PliegoraApp } from '../main';
 import type { NewsItem } from '../models/models';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { MADRID, SEVILLA, deferred, fakeBackend, refuse, userJson, wire } from '../testing/fake_backend';
+import { ICON_FAMILY } from '../widgets/app_icon';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual<object>('expo-font'),
@@ -412,10 +414,15 @@ function insidePicture(node: ReactTestInstance): boolean {
 }
 
 /** The card's own words in order: no icon glyphs, nothing drawn on the picture. */
+// An icon is a glyph of the icon face, not a text of the card.
+function isIcon(node: ReactTestInstance): boolean {
+  return StyleSheet.flatten(node.props.style)?.fontFamily === ICON_FAMILY;
+}
+
 function textsIn(element: ReactTestInstance): string[] {
   return within(element)
     .getAllByText(/./)
-    .filter((node) => typeof node.props.children === 'string' && !insidePicture(node))
+    .filter((node) => typeof node.props.children === 'string' && !insidePicture(node) && !isIcon(node))
     .map((node) => String(node.props.children));
 }
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { DecodeError, NewsItem, isJsonObject } from '../models/models';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
+import { AppIcon } from '../widgets/app_icon';
 import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, timeAgo } from '../widgets/badges';
 import { NewsImageView } from '../widgets/news_image';
 import { showWhySheet } from '../widgets/why_sheet';
@@ -477,7 +477,7 @@ function _WhyButton({ item, color }: { item: NewsItem; color: string }) {
       accessibilityLabel="¿Por qué?"
       testID="why-button"
     >
-      <MaterialCommunityIcons name="information-outline" size={15} color={color} />
+      <AppIcon name="information-outline" size={15} color={color} />
       <Text style={[styles.whyText, { color }]}>¿Por qué?</Text>
     </Pressable>
   );

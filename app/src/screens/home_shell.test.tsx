@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { AppIcon } from '../widgets/app_icon';
 import type { Backend } from '../testing/fake_backend';
 import { SEVILLA } from '../testing/fake_backend';
 import { renderSignedInApp } from '../testing/signed_in_app';
@@ -54,7 +54,7 @@ describe('HomeShell', () => {
     await choose(label);
     const icons = screen
       .getAllByRole('tab')
-      .map((t) => within(t).UNSAFE_getByType(MaterialCommunityIcons).props as { name: string; color: string });
+      .map((t) => within(t).UNSAFE_getByType(AppIcon).props as { name: string; color: string });
     expect(icons.filter((i) => i.color === palette.accent).map((i) => i.name)).toEqual([filled]);
     expect(icons.filter((i) => i.color !== palette.accent).map((i) => i.name)).toEqual(outlined);
     for (const other of ['Chat', 'Feed', 'Profile']) {

@@ -1,17 +1,16 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HIDDEN_SCENE } from '../platform/hidden_scene';
 import { fonts, palette, withOpacity } from '../theme';
+import { AppIcon } from '../widgets/app_icon';
+import type { IconName } from '../widgets/app_icon';
 import { ChatScreen } from './chat_screen';
 import { FeedScreen } from './feed_screen';
 import { ProfileScreen } from './profile_screen';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type HomeTabParams = { Chat: undefined; Feed: undefined; Profile: undefined };
 
@@ -87,7 +86,7 @@ function _TabBar({ state, navigation, insets }: BottomTabBarProps) {
             testID={`tab-${tab.name}`}
           >
             <View style={[styles.indicator, selected && styles.indicatorSelected]} testID={`tab-indicator-${tab.name}`}>
-              <MaterialCommunityIcons
+              <AppIcon
                 name={selected ? tab.selectedIcon : tab.icon}
                 size={24}
                 color={selected ? palette.accent : palette.muted}

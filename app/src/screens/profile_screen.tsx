@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -14,6 +13,7 @@ import { openExternalUrl, transparencyUrl } from '../platform/open_url';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
 import { AppColors, fonts, palette, serif } from '../theme';
+import { AppIcon } from '../widgets/app_icon';
 import { showLocationSheet } from '../widgets/location_sheet';
 
 const EMPTY_SIGNALS_TEXT = 'Todavía no hay suficientes señales. Lee algunas noticias y vuelve.';
@@ -287,7 +287,7 @@ function _Avatar({ user }: { user: AppUser }): React.JSX.Element {
       ) : letter !== '' ? (
         <Text style={styles.avatarLetter}>{letter}</Text>
       ) : (
-        <MaterialCommunityIcons name="account" size={28} color={palette.white} testID="profile-avatar-icon" />
+        <AppIcon name="account" size={28} color={palette.white} testID="profile-avatar-icon" />
       )}
     </View>
   );
@@ -318,12 +318,12 @@ function _LocationRow({ user, onPress }: { user: AppUser | null; onPress: () => 
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       testID="profile-location"
     >
-      <MaterialCommunityIcons name="map-marker-outline" size={24} color={palette.accent} />
+      <AppIcon name="map-marker-outline" size={24} color={palette.accent} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>Ubicación simulada</Text>
         <Text style={styles.rowSubtitle}>{location === null ? 'Sin elegir' : `${location.city}, ${location.countryName}`}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.muted} />
+      <AppIcon name="chevron-right" size={24} color={palette.muted} />
     </Pressable>
   );
 }

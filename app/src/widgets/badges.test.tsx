@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppIcon } from './app_icon';
 import { AppStateProvider } from '../state/app_state';
 import type { Backend } from '../testing/fake_backend';
 import { MADRID, SEVILLA, fakeBackend, sessionJson, userJson, wire } from '../testing/fake_backend';
@@ -56,7 +56,7 @@ describe('status styles', () => {
     { form: 'full', compact: false, iconSize: 13, textSize: 11 },
   ])('the $form badge: icon $iconSize, bold text $textSize, all in the foreground', ({ compact, iconSize, textSize }) => {
     render(<VerificationBadge status="en_desarrollo" compact={compact} />);
-    const icon = screen.UNSAFE_getByType(MaterialCommunityIcons);
+    const icon = screen.UNSAFE_getByType(AppIcon);
     expect(icon.props).toMatchObject({ name: 'update', size: iconSize, color: '#92400E' });
     expect(flat(screen.getByText('En desarrollo'))).toMatchObject({ fontSize: textSize, fontWeight: '700', color: '#92400E' });
     expect(flat(screen.getByTestId('verification-badge'))).toMatchObject({ borderRadius: 999, gap: 4 });

@@ -1,12 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../state/app_state';
 import { AppColors, fonts, palette, withOpacity } from '../theme';
+import { AppIcon } from './app_icon';
+import type { IconName } from './app_icon';
 import { showLocationSheet } from './location_sheet';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type StatusStyle = Readonly<{
   label: string;
@@ -68,7 +66,7 @@ export function VerificationBadge({ status, compact }: { status: string; compact
         { backgroundColor: style.background, borderColor: withOpacity(style.foreground, 0.25) },
       ]}
     >
-      <MaterialCommunityIcons name={style.icon} size={compact ? 11 : 13} color={style.foreground} />
+      <AppIcon name={style.icon} size={compact ? 11 : 13} color={style.foreground} />
       <Text
         style={[styles.pillText, { fontSize: compact ? 10 : 11, color: style.foreground }]}
         numberOfLines={1}
@@ -117,7 +115,7 @@ export function LocationChip() {
       style={({ pressed }) => [styles.locationChip, pressed && styles.locationChipPressed]}
       testID="location-chip"
     >
-      <MaterialCommunityIcons name="map-marker" size={15} color={palette.accent} />
+      <AppIcon name="map-marker" size={15} color={palette.accent} />
       <Text style={styles.locationText} numberOfLines={1}>
         {city ? city : 'Elegir'}
       </Text>

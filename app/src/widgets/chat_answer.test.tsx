@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppIcon } from './app_icon';
 import { ChatMessage, NewsItem } from '../models/models';
 import { wire } from '../testing/fake_backend';
 import { buildTheme, palette } from '../theme';
@@ -105,7 +105,7 @@ describe('the answer bubble', () => {
     ['no mode counts as AI', null, 'creation', palette.aiAccent],
   ])('mode line %s', (_name, mode, icon, color) => {
     show(answer({ answer: 'Texto', mode, mode_label: mode === null ? null : 'Etiqueta del modo' }));
-    const glyph = screen.UNSAFE_getAllByType(MaterialCommunityIcons).find((i) => i.props.testID === 'answer-mode-icon');
+    const glyph = screen.UNSAFE_getAllByType(AppIcon).find((i) => i.props.testID === 'answer-mode-icon');
     expect(glyph?.props).toEqual(expect.objectContaining({ name: icon, color }));
     if (mode === null) expect(screen.queryByText('Etiqueta del modo')).toBeNull();
     else expect(screen.getByText('Etiqueta del modo')).toBeOnTheScreen();

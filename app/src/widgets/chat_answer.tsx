@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, NewsItem } from '../models/models';
 import { fonts, palette, withOpacity } from '../theme';
+import { AppIcon } from './app_icon';
 import { VerificationBadge } from './badges';
 
 export type AnswerSpan =
@@ -67,7 +67,7 @@ function _ModeLine({ mode, label }: { mode: string | null; label: string | null 
   const withoutAi = mode === 'sin_ia';
   return (
     <View style={styles.modeLine}>
-      <MaterialCommunityIcons
+      <AppIcon
         testID="answer-mode-icon"
         name={withoutAi ? 'format-list-bulleted' : 'creation'}
         size={14}
@@ -81,7 +81,7 @@ function _ModeLine({ mode, label }: { mode: string | null; label: string | null 
 function _Uncertainty({ text }: { text: string }) {
   return (
     <View style={styles.uncertainty} testID="answer-uncertainty">
-      <MaterialCommunityIcons name="alert-outline" size={18} color={UNCERTAINTY_ICON} />
+      <AppIcon name="alert-outline" size={18} color={UNCERTAINTY_ICON} />
       <Text style={styles.uncertaintyText}>{text}</Text>
     </View>
   );

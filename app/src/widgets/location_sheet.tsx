@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Location } from '../models/models';
 import { useAppState } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
+import { AppIcon } from './app_icon';
 import { openSheet, useCloseSheet } from './bottom_sheet';
 import type { SheetController } from './bottom_sheet';
 
@@ -108,7 +108,7 @@ function _LocationChoice({
       {saving ? (
         <ActivityIndicator size={16} color={palette.accent} testID="location-saving" />
       ) : selected ? (
-        <MaterialCommunityIcons name="check" size={18} color={palette.accent} />
+        <AppIcon name="check" size={18} color={palette.accent} />
       ) : null}
       <Text style={styles.chipText} numberOfLines={1}>
         {city}

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
+import { AppIcon } from './app_icon';
 import { NewsItem } from '../models/models';
 import { palette } from '../theme';
 import { NewsImageView, blend, placeholderColors } from './news_image';
@@ -32,7 +32,7 @@ function kindLabel() {
   if (label === null) return null;
   return {
     fill: StyleSheet.flatten(label.props.style).backgroundColor as string,
-    icon: label.findByType(MaterialCommunityIcons).props.name as string,
+    icon: label.findByType(AppIcon).props.name as string,
   };
 }
 

@@ -1,12 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NewsImage, NewsItem } from '../models/models';
 import { AppColors, fonts, palette, withOpacity } from '../theme';
+import { AppIcon } from './app_icon';
+import type { IconName } from './app_icon';
 
 /** Each channel moved `amount` of the way from `base` towards `target`; both '#RRGGBB'. */
 export function blend(base: string, target: string, amount: number): string {
@@ -33,7 +33,6 @@ const KIND_TEXTS: ReadonlyMap<string, string> = new Map([
   ['ilustracion_generica', 'ILUSTRACIÓN'],
 ]);
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type KindLabel = Readonly<{ text: string; fill: string; icon: IconName }>;
 
@@ -89,7 +88,7 @@ export function NewsImageView({ item, aspectRatio, radius, showKindLabel }: News
       )}
       {label !== null && (
         <View style={[styles.kindLabel, { backgroundColor: label.fill }]} testID="news-image-kind">
-          <MaterialCommunityIcons name={label.icon} size={11} color={palette.white} />
+          <AppIcon name={label.icon} size={11} color={palette.white} />
           <Text style={styles.kindText}>{label.text}</Text>
         </View>
       )}

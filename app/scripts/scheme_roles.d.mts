@@ -1,0 +1,1 @@
+export function schemeRoles(seed: string): Record<string, string> & { neutralVariant20: string };
