@@ -1,6 +1,8 @@
 import type { NewsItemJson } from '../news/news_item.js';
-import type { Question } from './question.js';
-import { storyTerms } from './search_text.js';
+import { citationMark, citedIds } from './citation_marks.js';
+import type { TermCounts } from './newsroom_terms.js';
+import type { Asked, Question } from './question.js';
+import { foldText, storyTerms } from './search_text.js';
 
 export type ChatMode = 'sin_ia' | 'ia';
 
@@ -40,18 +42,7 @@ export const NO_TOPIC_ANSWER =
   'No he entendido sobre qué quieres saber. Pregúntame por un tema, un lugar o una persona de las noticias publicadas.';
 export const NO_COVERAGE_DISCLAIMER = 'Sólo respondo con noticias publicadas por la redacción.';
 
-// A citation mark names a story by id; the app turns it into that story's number in "citations".
-// Global, for matchAll and replace only: test() would keep state between calls.
-export const CITATION_MARK = /\[n:(\d+)\]/g;
-
-export const citationMark = (id: number): string => `[n:${id}]`;
-
-// Story ids in order of first mention.
-export function citedIds(text: string): number[] {
-  const seen = new Set<number>();
-  for (const match of text.matchAll(CITATION_MARK)) seen.add(Number(match[1]));
-  return [...seen];
-}
+export { CITATION_MARK, citationMark, citedIds } from './citation_marks.js';
 
 // How many extracts an answer gives, and from how many stories.
 export const ANSWER_LIMITS = { stories: 3, sentences: 4, firstStorySentences: 2 } as const;
@@ -59,34 +50,45 @@ export const ANSWER_LIMITS = { stories: 3, sentences: 4, firstStorySentences: 2 
 const RELEVANCE_FLOOR = 0.4;
 // Where a question's word appears says how much the story is about it.
 const FIELD_WEIGHTS = { title: 3, tags: 2.5, place: 2, lead: 1.5, summary: 1.5, body: 1 } as const;
+// A story that says it with other words than the reader's answers, but less surely.
+export const RELATED_FACTOR = 0.6;
+// Of a question of three terms or more, the share of its weight a story must hold.
+export const COVERAGE_SHARE = 0.5;
+// A follow-up stays with the stories of the answer before unless another holds this much more of its own words.
+const FOLLOW_UP_MARGIN = 1.5;
+// Two sentences that share this much of the shorter one's terms say the same thing.
+const SAME_SENTENCE = 0.6;
 
 type Field = keyof typeof FIELD_WEIGHTS;
 
-// Matches needed among a question's meaningful words: one of one or two, then half.
-export function matchesNeeded(termCount: number): number {
-  return termCount <= 2 ? Math.min(1, termCount) : Math.ceil(termCount / 2);
+// How much a term of the question weighs: rarer in the newsroom, more telling.
+export type TermWeights = (term: string) => number;
+export const EVEN_WEIGHTS: TermWeights = () => 1;
+
+// Inverse document frequency over the published stories; a term no story holds weighs most.
+export function idfWeights(counts: TermCounts): TermWeights {
+  return (term) => {
+    const df = counts.df.get(term);
+    return df === undefined ? 1 : Math.log(1 + (counts.stories + 1) / (df + 0.5));
+  };
 }
 
-// How well a candidate answers: `own` from the question's words, `borrowed` from the earlier subject.
-export type StoryMatch = { candidate: Candidate; own: number; borrowed: number; score: number };
+// How well a candidate answers: `own` from the question's words, `borrowed` from the earlier subject;
+// `share` is the part of the question's weight the story holds.
+export type StoryMatch = { candidate: Candidate; own: number; borrowed: number; score: number; share: number };
 
-type Sentence = { text: string; stems: readonly string[] };
+type Sentence = { text: string; stems: ReadonlySet<string>; position: number };
 // What the composer reads of a story, worked out once per story and answer.
 type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[] };
 
 function analyse(c: Candidate): Analysis {
-  const seen = new Set<string>();
   const all: Sentence[] = [];
   const fieldOf = (text: string | null) => {
     const stems = new Set<string>();
     for (const sentence of sentences(text)) {
-      const sentenceStems = [...new Set(storyTerms(sentence))];
+      const sentenceStems = new Set(storyTerms(sentence));
       for (const stem of sentenceStems) stems.add(stem);
-      // The lead often comes back word for word in the summary: quote it once.
-      const key = sentenceStems.join(' ');
-      if (seen.has(key)) continue;
-      seen.add(key);
-      all.push({ text: sentence, stems: sentenceStems });
+      all.push({ text: sentence, stems: sentenceStems, position: all.length });
     }
     return stems;
   };
@@ -122,7 +124,7 @@ export class StoryAnalyses {
   }
 }
 
-function weightOf(term: string, stems: Record<Field, Set<string>>): number {
+function fieldWeight(term: string, stems: Record<Field, Set<string>>): number {
   let best = 0;
   for (const field of Object.keys(FIELD_WEIGHTS) as Field[]) {
     if (stems[field].has(term)) best = Math.max(best, FIELD_WEIGHTS[field]);
@@ -130,45 +132,97 @@ function weightOf(term: string, stems: Record<Field, Set<string>>): number {
   return best;
 }
 
-// A story must mention one of the names in the question, if it has any: "¿Y el metro de Bilbao y el
-// tranvía de Zaragoza?" is answered by two stories with one name each.
-export function namesNeeded(count: number): number {
-  return Math.min(1, count);
+// How a story holds one unit of the question: all its terms (the weakest place counts), or failing
+// that a related word, for less.
+function unitWeight(unit: readonly string[], related: readonly (readonly string[])[], stems: Record<Field, Set<string>>): number {
+  const holds = (terms: readonly string[]) => Math.min(...terms.map((t) => fieldWeight(t, stems)));
+  const literal = holds(unit);
+  if (literal > 0) return literal;
+  let best = 0;
+  for (const alt of related) best = Math.max(best, holds(alt) * RELATED_FACTOR);
+  return best;
 }
 
-// The candidates that answer the question, most relevant first. A story covers a question when it
-// holds enough of the question's own words and its names; for a follow-up, the borrowed subject adds
-// to its score.
-export function rankStories(question: Question, candidates: readonly Candidate[], analyses = new StoryAnalyses()): StoryMatch[] {
-  const ownTerms = question.terms;
-  const borrowedTerms = question.contextTerms;
-  const judged = ownTerms.length > 0 ? ownTerms : borrowedTerms;
-  if (judged.length === 0) return [];
-  const ranked: (StoryMatch & { order: number })[] = [];
+const unitImportance = (unit: readonly string[], weights: TermWeights) => Math.max(...unit.map(weights));
+
+type Coverage = { matched: number; share: number; score: number };
+
+function coverageOf(units: readonly (readonly string[])[], question: Question, stems: Record<Field, Set<string>>, weights: TermWeights): Coverage {
+  let matched = 0;
+  let held = 0;
+  let total = 0;
+  let score = 0;
+  for (const unit of units) {
+    const importance = unitImportance(unit, weights);
+    const w = unitWeight(unit, (unit.length === 1 && question.related.get(unit[0]!)) || [], stems);
+    total += importance;
+    if (w === 0) continue;
+    matched += 1;
+    held += importance * (w >= FIELD_WEIGHTS.body ? 1 : RELATED_FACTOR);
+    score += importance * w;
+  }
+  return { matched, share: total > 0 ? held / total : 0, score };
+}
+
+// One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
+// more, the story must hold at least two and half of their weight, the rare words weighing most.
+export function covers(units: number, c: Pick<Coverage, 'matched' | 'share'>): boolean {
+  if (units === 0) return false;
+  if (units <= 2) return c.matched === units;
+  return c.matched >= 2 && c.share >= COVERAGE_SHARE;
+}
+
+// The candidates that answer the question, most relevant first. For a follow-up, the borrowed
+// subject adds to the score, and the stories of the answer before come first unless another holds
+// clearly more of the question's own words.
+export function rankStories(question: Question, candidates: readonly Candidate[], weights: TermWeights = EVEN_WEIGHTS, analyses = new StoryAnalyses()): StoryMatch[] {
+  const ownUnits = question.units;
+  const borrowedUnits = question.contextTerms.map((t) => [t]);
+  if (ownUnits.length === 0 && borrowedUnits.length === 0) return [];
+  const names = new Set(question.entities);
+  const plainUnits = ownUnits.filter((u) => !u.some((t) => names.has(t)));
+  type Judged = StoryMatch & { order: number; before: boolean; covered: boolean; onSubject: boolean; ownMatched: number };
+  const ranked: Judged[] = [];
   candidates.forEach((candidate, order) => {
     const stems = analyses.of(candidate).fields;
-    const matched = judged.filter((t) => weightOf(t, stems) > 0).length;
-    // A story that is plainly about the borrowed subject needs only one of the question's own words.
-    const onSubject =
-      ownTerms.length > 0 && borrowedTerms.length > 0 && matched > 0 && borrowedTerms.filter((t) => weightOf(t, stems) > 0).length >= matchesNeeded(borrowedTerms.length);
-    if (matched < matchesNeeded(judged.length) && !onSubject) return;
-    const named = question.entities.filter((t) => weightOf(t, stems) > 0).length;
-    if (named < namesNeeded(question.entities.length)) return;
-    // Nor is a name alone enough: the metro of Bilbao is not every story from Bilbao.
-    const names = new Set(question.entities);
-    const plain = ownTerms.filter((t) => !names.has(t));
-    if (plain.length > 0 && !plain.some((t) => weightOf(t, stems) > 0)) return;
-    const own = ownTerms.reduce((sum, t) => sum + weightOf(t, stems), 0);
-    const borrowed = borrowedTerms.reduce((sum, t) => sum + weightOf(t, stems), 0);
-    ranked.push({ candidate, own, borrowed, score: own + borrowed, order });
+    const own = coverageOf(ownUnits, question, stems, weights);
+    const borrowed = coverageOf(borrowedUnits, question, stems, weights);
+    const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), borrowed);
+    const before = question.previous.includes(candidate.item.id);
+    const covered = covers(ownUnits.length, own);
+    // A story the answer before cited, still about that subject, needs only one of the new words;
+    // for a question that leans on it, none.
+    const stillOnSubject =
+      before &&
+      (question.followUp ||
+        (own.matched > 0 && question.earlierTerms.length > 0 && covers(Math.max(3, question.earlierTerms.length), coverageOf(question.earlierTerms.map((t) => [t]), question, stems, weights))));
+    const ok = ownUnits.length > 0 ? covered || (question.followUp && own.matched > 0 && onSubject) || stillOnSubject : onSubject || stillOnSubject;
+    if (!ok) return;
+    // A story must mention one of the names in the question, if it has any; nor is a name alone
+    // enough: the metro of Bilbao is not every story from Bilbao.
+    if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;
+    if (names.size > 0 && plainUnits.length > 0 && coverageOf(plainUnits, question, stems, weights).matched === 0) return;
+    ranked.push({ candidate, own: own.score, borrowed: borrowed.score, score: own.score + 0.5 * borrowed.score, share: own.share, order, before, covered, onSubject, ownMatched: own.matched });
   });
   ranked.sort((a, b) => b.score - a.score || a.order - b.order);
-  const best = ranked[0]?.score ?? 0;
-  return ranked.filter((r) => r.score >= best * RELEVANCE_FLOOR).map(({ order: _order, ...r }) => r);
+  // What leans on the answer before is answered from its stories, unless another story fits the
+  // new words clearly better: it names a new subject ("¿Y el incendio de Delicias?") or, on the same
+  // subject, holds much more of the question.
+  const earlier = ranked.find((r) => r.before);
+  if (earlier && ranked[0] !== earlier) {
+    const best = ranked[0]!;
+    const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (ownUnits.length === 2 && earlier.ownMatched === 0));
+    const keep = question.followUp
+      ? !newSubject && !(best.covered && best.onSubject && best.own > earlier.own * FOLLOW_UP_MARGIN)
+      : earlier.own >= best.own;
+    if (keep) ranked.splice(ranked.indexOf(earlier), 1).forEach((r) => ranked.unshift(r));
+  }
+  const top = ranked[0]?.score ?? 0;
+  return ranked.filter((r, i) => i === 0 || r.score >= top * RELEVANCE_FLOOR).map(({ candidate, own, borrowed, score, share }) => ({ candidate, own, borrowed, score, share }));
 }
 
-export function relevantStories(question: Question, candidates: readonly Candidate[], analyses = new StoryAnalyses()): Candidate[] {
-  return rankStories(question, candidates, analyses).map((r) => r.candidate);
+export function relevantStories(question: Question, candidates: readonly Candidate[], weights: TermWeights = EVEN_WEIGHTS, analyses = new StoryAnalyses()): Candidate[] {
+  return rankStories(question, candidates, weights, analyses).map((r) => r.candidate);
 }
 
 // A full stop after a title or an abbreviation ("Sr. Gómez", "EE. UU.") does not end the sentence.
@@ -184,33 +238,80 @@ export function sentences(text: string | null): string[] {
     .filter((s) => /[\p{L}\p{N}]/u.test(s));
 }
 
-type Extract = { text: string; score: number; position: number };
+const MONTHS = 'enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre';
+const WEEKDAYS = 'lunes|martes|miércoles|jueves|viernes|sábado|domingo';
+// What a sentence that answers each kind of question holds.
+const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => boolean> = {
+  amount: (t) =>
+    /\d/u.test(t) ||
+    /\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones|mitad|doble|triple|gratis|gratuito|gratuita)\b/iu.test(t) ||
+    /[%€$£]/u.test(t),
+  person: (t) =>
+    /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t) ||
+    /\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|sindicatos?|comité|asociación|federación|empresa|gobierno|ayuntamiento|policía|investigadores?|científicos?|vecinos|bomberos|según)\b/iu.test(t),
+  date: (t) =>
+    new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|semanas?|días?|meses|mes|años?|horas?|minutos?|plazo|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|noche|tarde|fecha|cada)\\b`, 'iu').test(t) ||
+    /\b(19|20)\d{2}\b|\b\d{1,2}[:.]\d{2}\b|\b\d{1,2} h\b/u.test(t),
+  place: (t) =>
+    /\b(en|de|del|desde|hacia|junto a|frente a|cerca de)\s+(el |la |los |las )?\p{Lu}/u.test(t) ||
+    /\b(calle|avenida|plaza|paseo|barrio|distrito|parque|estación|puerto|carretera|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?)\b/iu.test(t),
+  cause: (t) =>
+    /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|tras|al parecer|provocad[oa]s?|originad[oa]s?|causad[oa]s?|causa|causó|motivo|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|avería|cortocircuito|negligencia|intencionad[oa])\b/iu.test(t),
+};
 
-// The story's sentences that hold the question's words, scored.
-function extractsOf(question: Question, all: readonly Sentence[]): Extract[] {
-  const own = new Set(question.terms);
-  const borrowed = new Set(question.contextTerms);
-  const needOwn = own.size > 0;
-  const matched: Extract[] = [];
-  all.forEach(({ text, stems }, position) => {
-    const ownHits = stems.filter((t) => own.has(t)).length;
-    const borrowedHits = stems.filter((t) => borrowed.has(t)).length;
-    if (needOwn ? ownHits === 0 : borrowedHits === 0) return;
-    matched.push({ text, score: ownHits + 0.5 * borrowedHits, position });
-  });
-  return matched;
+// Whether a sentence holds what the question asks for.
+export function holdsAnswer(asks: Asked, sentence: string): boolean {
+  return asks === 'any' ? true : HOLDS[asks](sentence);
 }
 
-function chooseExtracts(question: Question, analysis: Analysis, quota: number): Extract[] {
-  const all = analysis.sentences.map((s) => s.text);
-  const chosen = extractsOf(question, analysis.sentences).sort((a, b) => b.score - a.score || a.position - b.position).slice(0, quota);
-  // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
-  if (chosen.length === 0 && all[0]) chosen.push({ text: all[0], score: 0, position: 0 });
-  // A lone extract of the main story reads better with the sentence that follows it.
-  if (chosen.length < quota && chosen.length === 1) {
-    const next = chosen[0]!.position + 1;
-    if (all[next]) chosen.push({ text: all[next], score: 0, position: next });
+function sameThing(a: Sentence, b: Sentence): boolean {
+  const smaller = a.stems.size <= b.stems.size ? a : b;
+  const larger = smaller === a ? b : a;
+  if (smaller.stems.size === 0) return a.text === b.text;
+  let shared = 0;
+  for (const s of smaller.stems) if (larger.stems.has(s)) shared += 1;
+  return shared / smaller.stems.size >= SAME_SENTENCE;
+}
+
+type Scored = Sentence & { relevance: number };
+
+// The story's sentences scored by the question's words: its own in full, related words and the
+// borrowed subject for less.
+function scoredSentences(question: Question, analysis: Analysis, weights: TermWeights): Scored[] {
+  return analysis.sentences.map((s) => {
+    let relevance = 0;
+    for (const unit of question.units) {
+      const importance = unitImportance(unit, weights);
+      if (unit.every((t) => s.stems.has(t))) relevance += importance;
+      else if (unit.length === 1 && (question.related.get(unit[0]!) ?? []).some((alt) => alt.every((t) => s.stems.has(t)))) relevance += importance * RELATED_FACTOR;
+    }
+    for (const t of question.contextTerms) if (s.stems.has(t)) relevance += 0.5 * weights(t);
+    return { ...s, relevance };
+  });
+}
+
+// The sentences of a story that answer, in the story's order; none that repeats one already quoted.
+function chooseExtracts(question: Question, all: readonly Scored[], quota: number, quoted: Sentence[]): Sentence[] {
+  const chosen: Scored[] = [];
+  const fresh = (s: Sentence) => ![...quoted, ...chosen].some((q) => q.text === s.text || sameThing(q, s));
+  const take = (s: Scored | undefined) => {
+    if (s && chosen.length < quota && fresh(s)) chosen.push(s);
+  };
+  const relevant = all.filter((s) => s.relevance > 0);
+  if (question.asks !== 'any') {
+    // The shortest of the sentences that hold what is asked and enough of the question's words.
+    const holding = all.filter((s) => holdsAnswer(question.asks, s.text) && fresh(s));
+    const withWords = holding.filter((s) => s.relevance > 0);
+    const best = Math.max(0, ...withWords.map((s) => s.relevance));
+    const answering = withWords.filter((s) => s.relevance >= best * 0.5).sort((a, b) => a.text.length - b.text.length || a.position - b.position)[0];
+    // A follow-up's own words may be none ("¿y eso cuándo?"): the story's first sentence that holds it.
+    take(answering ?? (question.units.length === 0 || relevant.length === 0 ? holding[0] : undefined));
   }
+  for (const s of [...relevant].sort((a, b) => b.relevance - a.relevance || a.position - b.position)) take(s);
+  // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
+  if (chosen.length === 0) take(all[0]);
+  // A lone extract of the main story reads better with the sentence that follows it.
+  if (chosen.length === 1 && quota > 1) take(all[chosen[0]!.position + 1]);
   // Back in the story's own order, so the extracts read as the story tells them.
   return chosen.sort((a, b) => a.position - b.position);
 }
@@ -232,8 +333,11 @@ export function noCoverageAnswer(question: Pick<Question, 'terms' | 'contextTerm
   };
 }
 
+// The story's own words on what is not settled, when the newsroom wrote them; a set phrase otherwise.
 function caveatsOf(c: Candidate): string[] {
   const title = `«${c.item.title}»`;
+  const help = c.item.verification_help.trim();
+  const own = help === '' ? '' : ` ${withFinalStop(help)}`;
   const contradicted = c.contradicted || c.item.has_contradiction || c.item.verification_status === 'contradictorio';
   const out: string[] = [];
   switch (c.item.verification_status) {
@@ -241,15 +345,15 @@ function caveatsOf(c: Candidate): string[] {
     case 'contradictorio':
       break;
     case 'en_desarrollo':
-      out.push(`${title} es una noticia en desarrollo: sus datos pueden cambiar.`);
+      out.push(help === '' ? `${title} es una noticia en desarrollo: sus datos pueden cambiar.` : `${title} es una noticia en desarrollo.${own}`);
       break;
     case 'no_confirmado':
-      out.push(`${title} no está confirmada.`);
+      out.push(`${title} no está confirmada.${own}`);
       break;
     default:
-      out.push(`${title} no está confirmada del todo.`);
+      out.push(`${title} no está confirmada del todo.${own}`);
   }
-  if (contradicted) out.push(`Hay fuentes que contradicen ${title}.`);
+  if (contradicted) out.push(`Hay fuentes que contradicen ${title}.${c.item.verification_status === 'contradictorio' ? own : ''}`);
   return out;
 }
 
@@ -278,21 +382,41 @@ function cite(text: string, pool: readonly Candidate[], mode: ChatMode): ChatAns
 
 // The answer without AI: the sentences of the most relevant stories that hold the question's
 // words, each followed by the mark of its story.
-export function composeAnswer(question: Question, candidates: readonly Candidate[], analyses = new StoryAnalyses()): ChatAnswer {
-  const stories = relevantStories(question, candidates, analyses).slice(0, ANSWER_LIMITS.stories);
-  if (stories.length === 0) return noCoverageAnswer(question);
+export function composeAnswer(question: Question, candidates: readonly Candidate[], weights: TermWeights = EVEN_WEIGHTS, analyses = new StoryAnalyses()): ChatAnswer {
+  const ranked = rankStories(question, candidates, weights, analyses);
+  const first = ranked[0];
+  if (!first) return noCoverageAnswer(question);
   const paragraphs: string[] = [];
+  const quoted: Sentence[] = [];
+  const cited: Candidate[] = [];
   let left: number = ANSWER_LIMITS.sentences;
-  for (const [index, story] of stories.entries()) {
-    if (left === 0) break;
-    const quota = Math.min(left, index === 0 ? ANSWER_LIMITS.firstStorySentences : 1);
-    const chosen = chooseExtracts(question, analyses.of(story), quota);
-    if (chosen.length === 0) continue;
+  for (const story of ranked) {
+    if (left === 0 || cited.length === ANSWER_LIMITS.stories) break;
+    // Another story only when it is about the same: the same place, or a question that names its
+    // place, and as much of the question as the first holds; a look-alike from elsewhere is not.
+    if (story !== first && !(sameSubject(first, story, question) && story.share >= first.share * 0.8)) continue;
+    const quota = Math.min(left, story === first ? ANSWER_LIMITS.firstStorySentences : 1);
+    const scored = scoredSentences(question, analyses.of(story.candidate), weights);
+    const chosen = chooseExtracts(question, scored, quota, quoted);
+    // What it would add must hold the question's words, not only be the story's opening.
+    if (chosen.length === 0 || (story !== first && !chosen.some((s) => scored[s.position]!.relevance > 0))) continue;
     left -= chosen.length;
-    paragraphs.push(chosen.map((e) => `${withFinalStop(e.text)} ${citationMark(story.item.id)}`).join(' '));
+    quoted.push(...chosen);
+    cited.push(story.candidate);
+    paragraphs.push(chosen.map((e) => `${withFinalStop(e.text)} ${citationMark(story.candidate.item.id)}`).join(' '));
   }
   if (paragraphs.length === 0) return noCoverageAnswer(question);
-  return cite(paragraphs.join('\n\n'), stories, 'sin_ia');
+  return cite(paragraphs.join('\n\n'), cited, 'sin_ia');
+}
+
+const placeKey = (c: Candidate) => foldText(c.item.place_label).trim();
+
+function sameSubject(first: StoryMatch, other: StoryMatch, question: Question): boolean {
+  const place = placeKey(other.candidate);
+  if (place !== '' && place === placeKey(first.candidate)) return true;
+  // The question itself names the other story's place: "¿Y el metro de Bilbao y el tranvía de Zaragoza?"
+  const asked = new Set(question.terms);
+  return storyTerms(other.candidate.item.place_label).some((t) => asked.has(t));
 }
 
 // Anything the model wrote that looks like a mark: the exact form, and slips such as "[N: 12]".

@@ -1,23 +1,21 @@
 import type { Db } from '../db/database.js';
 import type { AppContext } from '../http/context.js';
 import { loadStoryRows, parseTags, toNewsItem } from '../news/news_item.js';
-import { composeAnswer, noCoverageAnswer, rankStories, relevantStories, StoryAnalyses, type Candidate, type ChatAnswer } from './answer.js';
+import { composeAnswer, idfWeights, MODE_LABELS, NO_COVERAGE_DISCLAIMER, noCoverageAnswer, relevantStories, StoryAnalyses, type Candidate, type ChatAnswer } from './answer.js';
 import { askModel, MODEL_STORIES, modelSettingsOf, type ModelFailure } from './model_answer.js';
+import type { NewsroomTerms } from './newsroom_terms.js';
 import { readQuestion, type ChatTurn, type Question } from './question.js';
-import { searchStories } from './search_index.js';
+import { planSearch, queryTerms, runSearch } from './search_index.js';
+import { SMALL_TALK_ANSWERS, smallTalkOf } from './small_talk.js';
 
 // Stories read per question: the answer quotes at most three, the rest let relevance choose.
 export const CHAT_CANDIDATES = 8;
 
 export type ChatLog = { warn(details: Record<string, unknown>, message: string): void };
 
-export async function findCandidates(db: Db, searchText: string, mediaBase: string): Promise<Candidate[]> {
-  const hits = await searchStories(db, searchText, CHAT_CANDIDATES);
-  if (hits.length === 0) return [];
-  const rows = await loadStoryRows(
-    db,
-    hits.map((h) => h.id),
-  );
+export async function loadCandidates(db: Db, ids: readonly number[], mediaBase: string): Promise<Candidate[]> {
+  if (ids.length === 0) return [];
+  const rows = await loadStoryRows(db, ids);
   if (rows.length === 0) return [];
   const disputed = await db.kysely
     .selectFrom('story_sources')
@@ -35,47 +33,51 @@ export async function findCandidates(db: Db, searchText: string, mediaBase: stri
   }));
 }
 
-// `analyses`: what was read of these candidates, kept for the rest of this answer.
-type Retrieval = { question: Question; candidates: Candidate[]; analyses: StoryAnalyses };
-
-async function retrieve(db: Db, question: Question, mediaBase: string): Promise<Retrieval> {
-  return { question, candidates: await findCandidates(db, question.searchText, mediaBase), analyses: new StoryAnalyses() };
+// Everything a search for this question may use: its own words, the earlier subject a follow-up
+// borrows, and the words a story may use instead of the reader's.
+function searchTermsOf(question: Question): string[] {
+  const related = [...question.related.values()].flat(2);
+  return [...new Set([...queryTerms(question.searchText), ...related])];
 }
 
-const bestOf = (r: Retrieval) => rankStories(r.question, r.candidates, r.analyses)[0];
-
-// A follow-up searches with the earlier subject, and without it when that finds nothing. A question
-// that stands alone after earlier ones is also tried with their subject: "¿Cuántos vecinos han
-// tenido que salir?" after a question about a fire is about that fire, when the fire's story
-// answers it as well as any other story does.
-async function relevantCandidates(db: Db, message: string, history: readonly ChatTurn[], mediaBase: string): Promise<Retrieval> {
-  const asked = readQuestion(message, history);
-  if (asked.followUp) {
-    const borrowed = await retrieve(db, asked, mediaBase);
-    if (asked.terms.length === 0 || bestOf(borrowed)) return borrowed;
-    return retrieve(db, readQuestion(message, []), mediaBase);
-  }
-  const alone = await retrieve(db, asked, mediaBase);
-  if (!asked.canBorrow || asked.terms.length === 0) return alone;
-  const borrowed = await retrieve(db, readQuestion(message, history, 'borrow'), mediaBase);
-  const withSubject = bestOf(borrowed);
-  const without = bestOf(alone);
-  return withSubject && withSubject.borrowed > 0 && withSubject.own >= (without?.own ?? 0) ? borrowed : alone;
+function smallTalkAnswer(text: string): ChatAnswer {
+  return {
+    answer: text,
+    uncertainty: null,
+    mode: 'sin_ia',
+    mode_label: MODE_LABELS.sin_ia,
+    no_coverage: true,
+    citations: [],
+    disclaimer: NO_COVERAGE_DISCLAIMER,
+  };
 }
 
+// One search per question: the rarest of its terms within what a search can afford, plus the
+// stories the answer before cited, so that a follow-up can stay with them.
 export async function answerQuestion(
   ctx: AppContext,
+  terms: NewsroomTerms,
   message: string,
   history: readonly ChatTurn[],
   mediaBase: string,
   log?: ChatLog,
 ): Promise<ChatAnswer> {
-  const asked = readQuestion(message, history);
-  if (asked.terms.length === 0 && asked.contextTerms.length === 0) return noCoverageAnswer(asked);
-  const { question, candidates, analyses } = await relevantCandidates(ctx.db, message, history, mediaBase);
+  const talk = smallTalkOf(message);
+  if (talk) return smallTalkAnswer(SMALL_TALK_ANSWERS[talk]);
+  const question = readQuestion(message, history, await terms.places());
+  if (question.terms.length === 0 && question.contextTerms.length === 0) return noCoverageAnswer(question);
+  const wanted = searchTermsOf(question);
+  const counts = await terms.counts([...new Set([...wanted, ...question.terms, ...question.contextTerms])]);
+  const plan = planSearch(wanted, counts.df);
+  const hits = plan ? await runSearch(ctx.db, plan, CHAT_CANDIDATES) : [];
+  const ids = [...new Set([...hits.map((h) => h.id), ...question.previous])];
+  const candidates = await loadCandidates(ctx.db, ids, mediaBase);
+  const weights = idfWeights(counts);
+  // What was read of these candidates, kept for the rest of this answer.
+  const analyses = new StoryAnalyses();
   const model = modelSettingsOf(ctx.settings);
   if (model) {
-    const given = relevantStories(question, candidates, analyses).slice(0, MODEL_STORIES);
+    const given = relevantStories(question, candidates, weights, analyses).slice(0, MODEL_STORIES);
     if (given.length > 0) {
       const outcome = await askModel(ctx.fetch, model, question.text, history, given);
       if ('answer' in outcome) return outcome.answer;
@@ -83,5 +85,5 @@ export async function answerQuestion(
       log?.warn({ failure: outcome.failure satisfies ModelFailure, status: outcome.status }, 'modo IA no disponible; respuesta sin IA');
     }
   }
-  return composeAnswer(question, candidates, analyses);
+  return composeAnswer(question, candidates, weights, analyses);
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../http/context.js';
 import { tooManyRequests } from '../http/errors.js';
 import { defineRoute } from '../http/route.js';
 import { answerQuestion } from './answer_question.js';
+import { NewsroomTerms } from './newsroom_terms.js';
 import { CHAT_RATE_WINDOW_MS, recordQuestion } from './rate_limiter.js';
 import { loadSuggestions } from './suggestions.js';
 
@@ -32,6 +33,8 @@ export const chatBody = z.object({
 });
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Kept per process: how common each term is, and the newsroom's place names.
+  const terms = new NewsroomTerms(ctx.db, () => ctx.now().getTime());
   defineRoute(app, ctx, {
     method: 'POST',
     url: '/chat',
@@ -43,7 +46,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
         throw tooManyRequests('Has hecho muchas preguntas seguidas. Espera un minuto y vuelve a intentarlo.');
       }
-      return answerQuestion(ctx, body.message, body.history, ctx.publicAddress.of(request), request.log);
+      return answerQuestion(ctx, terms, body.message, body.history, ctx.publicAddress.of(request), request.log);
     },
   });
 

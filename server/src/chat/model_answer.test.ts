@@ -6,7 +6,7 @@ import { answerWith, startFakeModel, type FakeModel } from './fake_model_server.
 import { askModel, modelPrompt, type ModelOutcome, type ModelSettings } from './model_answer.js';
 
 function candidate(id: number, title: string, lead: string, verification_status = 'confirmado'): Candidate {
-  const item = { id, title, lead, summary: null, place_label: 'Zaragoza', published_at: '2026-03-01T08:00:00.000Z', verification_status, has_contradiction: false };
+  const item = { id, title, lead, summary: null, place_label: 'Zaragoza', published_at: '2026-03-01T08:00:00.000Z', verification_status, verification_help: '', has_contradiction: false };
   return { item: item as NewsItemJson, body: `${lead} Más detalles de la noticia ${id}.`, tags: [], contradicted: false };
 }
 

@@ -1,3 +1,6 @@
+import { citedIds } from './citation_marks.js';
+import { relatedTerms, type Alternative } from './lexicon.js';
+import type { PlaceName } from './newsroom_terms.js';
 import { foldText, searchTerms } from './search_text.js';
 
 export type ChatRole = 'user' | 'assistant';
@@ -10,12 +13,57 @@ export type Question = {
   // The stems of the names in the question itself.
   entities: string[];
   contextTerms: string[];
+  // The subject of the questions before, whether or not this one leans on it.
+  earlierTerms: string[];
   followUp: boolean;
   // There is an earlier question whose subject could be borrowed.
   canBorrow: boolean;
   // The text handed to the full-text search: the question, then the context it borrows.
   searchText: string;
+  // What is asked for: a figure, a person, a date, a place, a cause, or anything.
+  asks: Asked;
+  // The question's own terms grouped into what must be found together: "Buenos Aires" is one.
+  units: string[][];
+  // Other words a story may use for a term of the question (synonyms, demonyms).
+  related: ReadonlyMap<string, readonly Alternative[]>;
+  // Stories the answer before cited, newest turn first: a follow-up is answered from them.
+  previous: number[];
 };
+
+export type Asked = 'amount' | 'person' | 'date' | 'place' | 'cause' | 'any';
+
+// Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount.
+const ASKED: [Asked, RegExp][] = [
+  ['date', /\b(cuando|cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|tarda|tardaran?|queda)|cada cuanto|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que|fecha|plazo)\b/],
+  ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio|cuesta|cuestan|vale|valen)\b/],
+  ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo))\b/],
+  ['place', /\b(donde|adonde|en que (lugar|sitio|calle|barrio|zona|ciudad|pais|municipio|parte)|que (calle|barrio|zona|lugar|alcaldias))\b/],
+  ['cause', /\b(por ?que|motivo|causa|razon|provocad[oa]|se debe|culpa)\b/],
+];
+
+export function askedFor(text: string): Asked {
+  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  for (const [asked, pattern] of ASKED) if (pattern.test(folded)) return asked;
+  return 'any';
+}
+
+// Terms of the question, with the runs that spell a known place joined into one unit.
+export function unitsOf(terms: readonly string[], places: readonly PlaceName[]): string[][] {
+  const units: string[][] = [];
+  for (let i = 0; i < terms.length; ) {
+    const place = places
+      .filter((p) => p.terms.length > 1 && p.terms.every((t, j) => terms[i + j] === t))
+      .sort((a, b) => b.terms.length - a.terms.length)[0];
+    if (place) {
+      units.push([...place.terms]);
+      i += place.terms.length;
+    } else {
+      units.push([terms[i]!]);
+      i += 1;
+    }
+  }
+  return units;
+}
 
 // Earlier user turns a follow-up may lean on: enough for "¿y la oposición?" after "¿y el alcalde?".
 export const FOLLOW_UP_DEPTH = 3;
@@ -54,22 +102,34 @@ export function namedTerms(text: string): string[] {
   return [...out];
 }
 
-// "auto" borrows the earlier subject when the question leans on it; "borrow" always does, when there is one.
-export type ContextUse = 'auto' | 'borrow';
-
-export function readQuestion(message: string, history: readonly ChatTurn[], use: ContextUse = 'auto'): Question {
+export function readQuestion(message: string, history: readonly ChatTurn[], places: readonly PlaceName[] = []): Question {
   const text = message.trim();
   const terms = searchTerms(text);
   const entities = namedTerms(text);
+  const asks = askedFor(text);
+  const units = unitsOf(terms, places);
+  const related = new Map<string, readonly Alternative[]>();
+  for (const unit of units) {
+    if (unit.length !== 1) continue;
+    const others = relatedTerms(unit[0]!).filter((alt) => !alt.every((t) => terms.includes(t)));
+    if (others.length > 0) related.set(unit[0]!, others);
+  }
+  const previous = [
+    ...new Set(
+      history
+        .filter((t) => t.role === 'assistant')
+        .reverse()
+        .slice(0, 1)
+        .flatMap((t) => citedIds(t.content)),
+    ),
+  ];
+  const base = { text, terms, entities, asks, units, related, previous };
   const earlier = history
     .filter((t) => t.role === 'user' && t.content.trim() !== '')
     .map((t) => t.content.trim())
     .reverse()
     .slice(0, FOLLOW_UP_DEPTH);
   const canBorrow = earlier.length > 0;
-  const followUp = canBorrow && (use === 'borrow' || leansOnContext(text, terms));
-  if (!followUp) return { text, terms, entities, contextTerms: [], followUp: false, canBorrow, searchText: text };
-
   // Walk back until a turn that names its own subject; the turns between lean on it too.
   const context: string[] = [];
   for (const turn of earlier) {
@@ -77,6 +137,8 @@ export function readQuestion(message: string, history: readonly ChatTurn[], use:
     if (!leansOnContext(turn, searchTerms(turn))) break;
   }
   const own = new Set(terms);
-  const contextTerms = [...new Set(context.flatMap((c) => searchTerms(c)))].filter((t) => !own.has(t)).slice(0, CONTEXT_TERMS);
-  return { text, terms, entities, contextTerms, followUp: true, canBorrow, searchText: [text, ...context].join(' ') };
+  const earlierTerms = [...new Set(context.flatMap((c) => searchTerms(c)))].filter((t) => !own.has(t)).slice(0, CONTEXT_TERMS);
+  const followUp = canBorrow && leansOnContext(text, terms);
+  if (!followUp) return { ...base, contextTerms: [], earlierTerms, followUp: false, canBorrow, searchText: text };
+  return { ...base, contextTerms: earlierTerms, earlierTerms, followUp: true, canBorrow, searchText: [text, ...context].join(' ') };
 }

@@ -133,8 +133,42 @@ export const queryTerms = (query: string) => searchTerms(query).slice(0, MAX_QUE
 export async function searchStories(db: Db, query: string, limit: number): Promise<SearchHit[]> {
   const terms = queryTerms(query);
   if (limit <= 0 || terms.length === 0) return [];
+  return rankedSearch(db, terms, limit);
+}
+
+// Ranking by relevance scores every story that holds any term, so a term found in most of the
+// newsroom ("ayuntamiento") costs a search as much as the whole archive. Terms are taken rarest
+// first while the stories they hold stay within this many; the common ones left out are still
+// weighed when the candidates are judged.
+export const SEARCH_POSTINGS_BUDGET = 4_000;
+
+export type SearchPlan = { terms: string[]; order: 'rank' | 'newest' };
+
+export function planSearch(terms: readonly string[], df: ReadonlyMap<string, number>): SearchPlan | null {
+  // A term counted as in no story costs nothing to ask for, and a story published since the count may hold it.
+  const count = (t: string) => df.get(t) ?? 0;
+  const sorted = [...new Set(terms)].sort((a, b) => count(a) - count(b) || a.localeCompare(b));
+  if (sorted.length === 0) return null;
+  const taken: string[] = [];
+  let postings = 0;
+  for (const t of sorted) {
+    if (taken.some((k) => count(k) > 0) && postings + count(t) > SEARCH_POSTINGS_BUDGET) break;
+    taken.push(t);
+    postings += count(t);
+  }
+  // Even the rarest term is everywhere: the newest stories that hold every term, without ranking them.
+  if (postings > SEARCH_POSTINGS_BUDGET) return { terms: sorted.filter((t) => count(t) > 0), order: 'newest' };
+  return { terms: taken.slice(0, MAX_QUERY_TERMS), order: 'rank' };
+}
+
+export async function runSearch(db: Db, plan: SearchPlan, limit: number): Promise<SearchHit[]> {
+  if (plan.order === 'rank') return rankedSearch(db, plan.terms, limit);
+  const all = await newestSearch(db, plan.terms, limit);
+  return all.length > 0 || plan.terms.length === 1 ? all : newestSearch(db, plan.terms.slice(0, 1), limit);
+}
+
+async function rankedSearch(db: Db, terms: readonly string[], limit: number): Promise<SearchHit[]> {
   if (db.dialect === 'sqlite') {
-    // Ordered by rank alone inside the LIMIT, so FTS5 keeps only the best rows instead of sorting all matches.
     const result = await sql<SearchHit>`SELECT hit.id AS id, hit.rank AS rank
       FROM (SELECT rowid AS id, rank FROM story_fts WHERE story_fts MATCH ${sqliteMatch(terms)} ORDER BY rank LIMIT ${limit}) AS hit
       JOIN stories ON stories.id = hit.id
@@ -149,4 +183,22 @@ export async function searchStories(db: Db, query: string, limit: number): Promi
     ORDER BY rank DESC, s.story_id
     LIMIT ${limit}`.execute(db.kysely);
   return result.rows.map((r) => ({ id: Number(r.id), rank: Number(r.rank) }));
+}
+
+// Newest first by id, which the index walks in order and stops at the limit; rank falls with age.
+async function newestSearch(db: Db, terms: readonly string[], limit: number): Promise<SearchHit[]> {
+  if (db.dialect === 'sqlite') {
+    const result = await sql<{ id: number }>`SELECT hit.id AS id
+      FROM (SELECT rowid AS id FROM story_fts WHERE story_fts MATCH ${terms.map((t) => `"${t}"`).join(' AND ')} ORDER BY rowid DESC LIMIT ${limit}) AS hit
+      JOIN stories ON stories.id = hit.id
+      WHERE stories.status = 'published'
+      ORDER BY hit.id DESC`.execute(db.kysely);
+    return result.rows.map((r, i) => ({ id: Number(r.id), rank: -i }));
+  }
+  const result = await sql<{ id: number }>`SELECT s.story_id AS id
+    FROM story_search s JOIN stories ON stories.id = s.story_id
+    WHERE s.document @@ to_tsquery('simple', ${terms.join(' & ')}) AND stories.status = 'published'
+    ORDER BY s.story_id DESC
+    LIMIT ${limit}`.execute(db.kysely);
+  return result.rows.map((r, i) => ({ id: Number(r.id), rank: -i }));
 }

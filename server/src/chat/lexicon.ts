@@ -1,0 +1,189 @@
+import { searchTerms, termOf } from './search_text.js';
+
+// Readers ask with other words than the story's: "la pasta" for money, "los madrileños" for
+// Madrid, "el transporte" for the metro. Each group lists a general or colloquial word first and
+// then words a story would use for the same thing; a question's word reaches the others, so the
+// search finds the story, and a story matched only this way counts for less than one that uses the
+// reader's word.
+const GROUPS: readonly (readonly string[])[] = [
+  // school
+  ['colegio', 'escuela', 'instituto', 'aulas', 'alumnos', 'estudiantes', 'profesores', 'docentes', 'maestros', 'educación', 'enseñanza', 'curso escolar', 'becas'],
+  ['educación', 'colegio', 'escuela', 'instituto', 'universidad', 'alumnos', 'profesores', 'docentes', 'enseñanza'],
+  ['profesores', 'docentes', 'maestros'],
+  ['alumnos', 'estudiantes', 'escolares'],
+  // work
+  ['trabajo', 'empleo', 'empleos', 'trabajadores', 'empleados', 'plantilla', 'contratos', 'laboral', 'puestos'],
+  ['curro', 'trabajo', 'empleo', 'empleos'],
+  ['paro', 'desempleo', 'parados', 'desempleados'],
+  ['sueldo', 'salario', 'salarios', 'nómina', 'sueldos'],
+  ['despidos', 'ERE', 'despedidos', 'recortes de plantilla'],
+  ['huelga', 'paros', 'huelguistas', 'sindicatos'],
+  // health
+  ['salud', 'sanidad', 'sanitario', 'hospital', 'médicos', 'urgencias', 'pacientes', 'centro de salud', 'atención primaria', 'enfermeras'],
+  ['sanidad', 'salud', 'sanitario', 'hospital', 'médicos', 'urgencias', 'pacientes', 'atención primaria'],
+  ['médico', 'doctor', 'doctora', 'facultativo', 'sanitarios', 'médica'],
+  ['hospital', 'clínica', 'urgencias', 'sanitario'],
+  ['enfermedad', 'virus', 'brote', 'contagios', 'casos', 'infección'],
+  // transport
+  ['transporte', 'metro', 'autobús', 'autobuses', 'bus', 'tranvía', 'tren', 'trenes', 'cercanías', 'bicicleta', 'bici', 'movilidad', 'subte', 'colectivo', 'líneas'],
+  ['movilidad', 'transporte', 'tráfico', 'metro', 'autobús', 'bicicleta', 'carril bici'],
+  ['bici', 'bicicleta', 'bicicletas', 'ciclistas'],
+  ['bus', 'autobús', 'autobuses', 'buses', 'colectivo', 'guagua'],
+  ['coche', 'coches', 'vehículos', 'automóviles', 'carro', 'auto', 'tráfico'],
+  ['tráfico', 'atascos', 'circulación', 'coches', 'vehículos'],
+  ['avión', 'vuelos', 'aeropuerto', 'aerolínea'],
+  // weather
+  ['tiempo', 'clima', 'lluvia', 'lluvias', 'temperaturas', 'calor', 'frío', 'tormenta', 'temporal', 'nieve', 'viento', 'meteorología', 'aviso', 'alerta'],
+  ['clima', 'calor', 'temperaturas', 'sequía', 'lluvias', 'meteorología'],
+  ['calor', 'ola de calor', 'temperaturas', 'grados', 'caluroso'],
+  ['lluvia', 'lluvias', 'tormenta', 'tormentas', 'precipitaciones', 'chubascos', 'inundaciones', 'DANA'],
+  ['frío', 'helada', 'heladas', 'nieve', 'nevadas', 'temperaturas'],
+  ['tormenta', 'temporal', 'huracán', 'ciclón', 'lluvias', 'viento'],
+  ['terremoto', 'sismo', 'seísmo', 'temblor'],
+  ['incendio', 'fuego', 'llamas', 'bomberos', 'quemado', 'hectáreas'],
+  // money
+  ['dinero', 'euros', 'pesos', 'soles', 'dólares', 'millones', 'presupuesto', 'inversión', 'precio', 'coste', 'cuesta', 'pagar', 'financiación', 'fondos'],
+  ['pasta', 'dinero', 'euros', 'pesos', 'millones', 'precio', 'cuesta'],
+  ['plata', 'dinero', 'pesos', 'soles', 'dólares', 'precio', 'cuesta'],
+  ['guita', 'dinero', 'pesos', 'precio'],
+  ['precio', 'precios', 'coste', 'cuesta', 'cuestan', 'tarifa', 'tarifas', 'euros', 'pesos', 'vale', 'cobra', 'pagar', 'boleto', 'billete', 'abono', 'entrada'],
+  ['coste', 'costo', 'precio', 'cuesta', 'costará', 'presupuesto', 'inversión', 'millones'],
+  ['impuestos', 'tasa', 'tasas', 'tributos', 'IVA', 'fiscal', 'Hacienda'],
+  ['ayudas', 'subvenciones', 'subvención', 'becas', 'bonos', 'prestación', 'subsidio'],
+  ['sueldo', 'salario', 'salarios', 'nómina'],
+  ['alquiler', 'alquileres', 'arrendamiento', 'inquilinos', 'rentas', 'vivienda'],
+  ['vivienda', 'viviendas', 'pisos', 'casas', 'alquiler', 'hipoteca'],
+  ['piso', 'pisos', 'vivienda', 'viviendas', 'apartamentos'],
+  ['inflación', 'precios', 'IPC', 'carestía'],
+  // public order
+  ['policía', 'agentes', 'policías', 'Guardia Civil', 'Mossos', 'Ertzaintza', 'carabineros', 'patrulla'],
+  ['seguridad', 'policía', 'agentes', 'delitos', 'robos', 'detenidos', 'vigilancia'],
+  ['robo', 'robos', 'atraco', 'hurto', 'hurtos', 'ladrones', 'asalto'],
+  ['detenido', 'detenidos', 'arrestado', 'arrestados', 'detención', 'capturado'],
+  ['delito', 'delitos', 'crimen', 'criminalidad', 'delincuencia'],
+  ['asesinato', 'homicidio', 'crimen', 'muerte'],
+  ['juicio', 'juez', 'jueza', 'tribunal', 'juzgado', 'sentencia', 'condena', 'fiscalía'],
+  ['accidente', 'choque', 'colisión', 'atropello', 'siniestro', 'heridos'],
+  ['muertos', 'fallecidos', 'víctimas', 'muertes', 'fallecido'],
+  ['heridos', 'lesionados', 'víctimas'],
+  // city and government
+  ['ayuntamiento', 'consistorio', 'alcaldía', 'municipio', 'alcalde', 'alcaldesa', 'municipal'],
+  ['alcalde', 'alcaldesa', 'ayuntamiento', 'regidor', 'intendente'],
+  ['gobierno', 'ejecutivo', 'ministerio', 'ministro', 'ministra', 'presidente'],
+  ['obras', 'reforma', 'construcción', 'trabajos', 'cortes'],
+  ['basura', 'residuos', 'limpieza', 'reciclaje', 'contenedores'],
+  ['agua', 'embalses', 'abastecimiento', 'suministro', 'sequía', 'cortes de agua'],
+  ['luz', 'electricidad', 'eléctrica', 'apagón', 'energía', 'factura'],
+  ['fútbol', 'liga', 'partido', 'goles', 'equipo', 'estadio'],
+  ['concierto', 'conciertos', 'festival', 'música', 'gira'],
+  ['fiesta', 'fiestas', 'celebración', 'verbena', 'festejos'],
+  ['elecciones', 'comicios', 'votación', 'votos', 'urnas', 'candidatos'],
+];
+
+// Demonyms and the place they name, for the places a Spanish newsroom writes about most.
+const DEMONYMS: readonly [place: string, names: string][] = [
+  ['Madrid', 'madrileño madrileña madrileños madrileñas capitalino'],
+  ['Barcelona', 'barcelonés barcelonesa barceloneses'],
+  ['Sevilla', 'sevillano sevillana sevillanos sevillanas hispalense'],
+  ['Valencia', 'valenciano valenciana valencianos valencianas'],
+  ['Bilbao', 'bilbaíno bilbaína bilbaínos bilbaínas'],
+  ['Zaragoza', 'zaragozano zaragozana zaragozanos zaragozanas'],
+  ['Málaga', 'malagueño malagueña malagueños malagueñas'],
+  ['Granada', 'granadino granadina granadinos'],
+  ['Córdoba', 'cordobés cordobesa cordobeses'],
+  ['Cádiz', 'gaditano gaditana gaditanos'],
+  ['Murcia', 'murciano murciana murcianos'],
+  ['Valladolid', 'vallisoletano vallisoletana vallisoletanos pucelano'],
+  ['Salamanca', 'salmantino salmantina salmantinos'],
+  ['Oviedo', 'ovetense ovetenses'],
+  ['Asturias', 'asturiano asturiana asturianos'],
+  ['Galicia', 'gallego gallega gallegos'],
+  ['Cataluña', 'catalán catalana catalanes'],
+  ['Andalucía', 'andaluz andaluza andaluces'],
+  ['Aragón', 'aragonés aragonesa aragoneses'],
+  ['País Vasco', 'vasco vasca vascos euskadi'],
+  ['Canarias', 'canario canaria canarios'],
+  ['Mallorca', 'mallorquín mallorquina mallorquines'],
+  ['Navarra', 'navarro navarra navarros'],
+  ['España', 'español española españoles españolas'],
+  ['Lima', 'limeño limeña limeños'],
+  ['Perú', 'peruano peruana peruanos'],
+  ['Ciudad de México', 'chilango chilanga chilangos capitalinos'],
+  ['México', 'mexicano mexicana mexicanos'],
+  ['Jalisco', 'jalisciense tapatío tapatíos'],
+  ['Guadalajara', 'tapatío tapatía tapatíos guadalajareño'],
+  ['Monterrey', 'regiomontano regiomontanos regio'],
+  ['Bogotá', 'bogotano bogotana bogotanos rolo'],
+  ['Medellín', 'paisa medellinense'],
+  ['Colombia', 'colombiano colombiana colombianos'],
+  ['Buenos Aires', 'porteño porteña porteños bonaerense bonaerenses'],
+  ['Córdoba', 'cordobés cordobeses'],
+  ['Argentina', 'argentino argentina argentinos'],
+  ['Santiago', 'santiaguino santiaguina santiaguinos'],
+  ['Chile', 'chileno chilena chilenos'],
+  ['Montevideo', 'montevideano montevideana montevideanos'],
+  ['Uruguay', 'uruguayo uruguaya uruguayos'],
+  ['Caracas', 'caraqueño caraqueña caraqueños'],
+  ['Venezuela', 'venezolano venezolana venezolanos'],
+  ['Quito', 'quiteño quiteña quiteños'],
+  ['Ecuador', 'ecuatoriano ecuatoriana ecuatorianos'],
+  ['La Paz', 'paceño paceña paceños'],
+  ['Bolivia', 'boliviano boliviana bolivianos'],
+  ['Asunción', 'asunceno asunceña'],
+  ['Paraguay', 'paraguayo paraguaya paraguayos'],
+  ['Cuba', 'cubano cubana cubanos'],
+  ['La Habana', 'habanero habanera habaneros'],
+  ['Puerto Rico', 'puertorriqueño puertorriqueña boricua'],
+  ['Panamá', 'panameño panameña panameños'],
+  ['Costa Rica', 'costarricense tico tica ticos'],
+  ['Guatemala', 'guatemalteco guatemalteca chapín'],
+  ['Honduras', 'hondureño hondureña catracho'],
+  ['El Salvador', 'salvadoreño salvadoreña guanaco'],
+  ['Nicaragua', 'nicaragüense nica'],
+  ['República Dominicana', 'dominicano dominicana dominicanos'],
+  ['Portugal', 'portugués portuguesa portugueses'],
+  ['Francia', 'francés francesa franceses'],
+  ['Italia', 'italiano italiana italianos'],
+  ['Alemania', 'alemán alemana alemanes'],
+  ['Berlín', 'berlinés berlinesa berlineses'],
+  ['París', 'parisino parisina parisinos parisiense'],
+  ['Londres', 'londinense londinenses'],
+  ['Reino Unido', 'británico británica británicos inglés'],
+  ['Estados Unidos', 'estadounidense estadounidenses norteamericano norteamericanos gringo'],
+  ['Nueva York', 'neoyorquino neoyorquina neoyorquinos'],
+  ['China', 'chino china chinos'],
+  ['Japón', 'japonés japonesa japoneses'],
+  ['Brasil', 'brasileño brasileña brasileños'],
+  ['Marruecos', 'marroquí marroquíes'],
+];
+
+// A related word may be a phrase ("centro de salud", "Buenos Aires"): a story must hold all of it.
+export type Alternative = readonly string[];
+
+function build(): Map<string, Alternative[]> {
+  const related = new Map<string, Map<string, Alternative>>();
+  const add = (from: string, to: readonly string[]) => {
+    const key = termOf(from);
+    const known = related.get(key) ?? new Map<string, Alternative>();
+    for (const phrase of to) {
+      const terms = searchTerms(phrase);
+      if (terms.length === 0 || (terms.length === 1 && terms[0] === key)) continue;
+      known.set(terms.join(' '), terms);
+    }
+    related.set(key, known);
+  };
+  for (const [head, ...others] of GROUPS) {
+    add(head!, others);
+    // The narrower words reach each other only in the short groups of near synonyms.
+    if (others.length <= 4) for (const w of others) add(w, [head!, ...others]);
+  }
+  for (const [place, names] of DEMONYMS) for (const name of names.split(' ')) add(name, [place]);
+  return new Map([...related].map(([k, v]) => [k, [...v.values()]]));
+}
+
+const RELATED = build();
+
+// What a story may write instead of this term of a question.
+export function relatedTerms(term: string): readonly Alternative[] {
+  return RELATED.get(term) ?? [];
+}

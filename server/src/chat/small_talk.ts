@@ -1,0 +1,54 @@
+import { foldText } from './search_text.js';
+
+// What a reader says to the assistant rather than asks of the news: greetings, thanks, questions
+// about the assistant itself, a joke. They get a short answer of their own; a story that shares a
+// word ("¿cómo te llamas?" and the flames of a fire) would be a wrong answer.
+export type SmallTalk = 'greeting' | 'thanks' | 'farewell' | 'identity' | 'maker' | 'abilities' | 'joke' | 'wellbeing' | 'feelings';
+
+export const SMALL_TALK_ANSWERS: Record<SmallTalk, string> = {
+  greeting: '¡Hola! Pregúntame por cualquier tema de las noticias publicadas y te respondo con lo que ha contado la redacción.',
+  thanks: 'De nada. Si quieres saber algo más de las noticias, pregúntame.',
+  farewell: '¡Hasta pronto! Aquí estaré cuando quieras preguntar por las noticias.',
+  identity: 'Soy el asistente de noticias de Pliegora: respondo con lo que ha publicado la redacción y cito las noticias de donde sale cada dato.',
+  maker: 'Me ha hecho el equipo de Pliegora para responder con las noticias publicadas por la redacción.',
+  abilities: 'Puedo buscar en las noticias publicadas y responderte con sus propias frases, citando de qué noticia sale cada una. Pregúntame por un tema, un lugar o una persona.',
+  joke: 'Los chistes no son lo mío: sólo respondo con noticias publicadas. Pregúntame por un tema de actualidad.',
+  wellbeing: '¡Bien, gracias! ¿Sobre qué noticias quieres preguntar?',
+  feelings: 'Gracias por decírmelo. Sólo sé de noticias publicadas: pregúntame por un tema de actualidad.',
+};
+
+// Words that may come around small talk without changing it.
+const AROUND = String.raw`(?:\s*(?:hola|buenas|oye|y|pues|bueno|vale|ok|okay|muchas|mil|eh|ey|hey|por favor|porfa|tu|usted|entonces|amigo|amiga|asistente|bot|chat)\b)*`;
+
+const PATTERNS: [SmallTalk, RegExp][] = [
+  ['maker', /^(?:quien|quienes) (?:te|lo) (?:ha|han|a)? ?(?:hecho|creado|programado|disenado|desarrollado|entrenado|hizo|creo|programo|diseno)\b/],
+  ['maker', /^(?:que empresa|de donde|de que empresa) (?:te|eres)\b/],
+  ['identity', /^(?:como te llamas|como te llaman|cual es tu nombre|tienes nombre|quien eres|que eres|eres (?:un|una)? ?(?:robot|humano|persona|maquina|ia|inteligencia artificial|bot|programa|chatgpt|real)|con quien hablo|estoy hablando con (?:un|una) \w+)\b/],
+  ['abilities', /^(?:que (?:puedes|sabes) hacer|en que (?:me )?puedes ayudar|como funcionas|para que sirves|que haces|ayuda|ayudame|necesito ayuda|que sabes|como te uso|que puedo preguntarte|que te puedo preguntar)\b/],
+  ['joke', /^(?:(?:cuentame|dime|cuenta|sabes|me cuentas|un) ?(?:un|algun)? ?(?:chiste|chistes|algo gracioso|broma)|hazme reir|chiste)\b/],
+  ['wellbeing', /^(?:que tal(?: estas| vas| te va| andas)?|como estas|como andas|como vas|como te va|como te encuentras|todo bien)\b/],
+  ['feelings', /^(?:te quiero|te odio|eres (?:tonto|tonta|idiota|listo|lista|genial|muy listo|inutil|un crack)|me caes bien|me aburro|estoy aburrido|estoy aburrida|jaja\w*|jeje\w*|lol)\b/],
+  ['thanks', /^(?:gracias|muchas gracias|mil gracias|te lo agradezco|genial|perfecto|estupendo|de acuerdo|entendido|vale gracias|ok gracias|muy amable|guay)\b/],
+  ['farewell', /^(?:adios|hasta luego|hasta pronto|hasta manana|chao|chau|nos vemos|bye|me voy|buenas noches)\b/],
+  ['greeting', /^(?:hola|buenas|buenos dias|buenas tardes|buenas noches|hey|ey|saludos|que hay|holi|hello|hi)\b/],
+];
+
+// Nothing but small talk is left once its words and the words around it are taken away.
+export function smallTalkOf(message: string): SmallTalk | null {
+  const text = foldText(message)
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+  if (text === '') return null;
+  let rest = text.replace(new RegExp(`^${AROUND}\\s*`), '').trim();
+  // A greeting in front of a real question leaves the question: "Hola, ¿qué pasa con el metro?".
+  let found: SmallTalk | null = null;
+  for (let guard = 0; guard < 4 && rest !== ''; guard++) {
+    const hit = PATTERNS.find(([, pattern]) => pattern.test(rest));
+    if (!hit) return null;
+    const [kind, pattern] = hit;
+    // A greeting or thanks says less than what follows it.
+    if (found === null || found === 'greeting' || found === 'thanks') found = kind;
+    rest = rest.replace(pattern, '').replace(new RegExp(`^${AROUND}\\s*`), '').trim();
+  }
+  return rest === '' ? found : null;
+}
