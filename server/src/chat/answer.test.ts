@@ -6,6 +6,7 @@ import {
   composeAnswer,
   DISCLAIMERS,
   finishModelAnswer,
+  idfWeights,
   MODE_LABELS,
   NO_COVERAGE_ANSWER,
   NO_TOPIC_ANSWER,
@@ -14,6 +15,7 @@ import {
   type ChatAnswer,
 } from './answer.js';
 import { readQuestion, type ChatTurn } from './question.js';
+import { searchTerms } from './search_text.js';
 
 function story(id: number, title: string, fields: Partial<NewsItemJson> & { body?: string | null; tags?: string[]; contradicted?: boolean } = {}): Candidate {
   const { body = null, tags = [], contradicted = false, ...item } = fields;
@@ -167,6 +169,12 @@ describe('composeAnswer: uncertainty', () => {
     else expect(answer.uncertainty).toContain(expected);
   });
 
+  it("uses the story's own words on what is not settled", () => {
+    const developing = story(37, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'en_desarrollo', verification_help: 'El recorrido final se conocerá en el pleno de marzo' });
+    const answer = ask('¿Qué se sabe de la nueva línea de autobús?', [developing]);
+    expect(answer.uncertainty).toBe('«Nueva línea de autobús» es una noticia en desarrollo. El recorrido final se conocerá en el pleno de marzo.');
+  });
+
   it('names only the cited stories that are not confirmed', () => {
     const answer = ask('¿Qué pasa con la huelga del metro y con el incendio del bloque?', pool);
     expect(answer.citations.map((c) => c.id).sort()).toEqual([11, 13]);
@@ -217,6 +225,115 @@ describe('composeAnswer: follow-ups', () => {
     const history: ChatTurn[] = [{ role: 'user', content: '¿Qué pasa con la huelga del metro?' }];
     const answer = ask('¿Y el incendio de Delicias?', pool, history);
     expect(answer.citations[0]?.id).toBe(13);
+  });
+});
+
+// A story whose sentences each hold one kind of fact, all about the same bicycles.
+const bikes = story(50, 'El servicio de bicicletas públicas se amplía al sur', {
+  place_label: 'Madrid',
+  lead: 'El Ayuntamiento amplía el servicio de bicicletas públicas a los distritos del sur.',
+  body: [
+    'La ampliación de las bicicletas públicas se debe a la demanda de los vecinos del sur, que llevaban años pidiéndola.',
+    'La alcaldesa Ana Ruiz presentó el plan de las bicicletas en el pleno.',
+    'Las nuevas bicicletas estarán en la calle a partir del 15 de mayo.',
+    'Las estaciones de bicicletas se instalarán en Usera y Villaverde.',
+    'El abono anual de las bicicletas costará 25 euros.',
+  ].join(' '),
+});
+const bikesElsewhere = story(51, 'Sevilla estrena más estaciones de bicicletas', {
+  place_label: 'Sevilla',
+  lead: 'El servicio de bicicletas de Sevilla suma veinte estaciones.',
+  body: 'El abono anual de las bicicletas sevillanas cuesta 30 euros.',
+});
+const metroMadrid = story(52, 'La línea 7 del metro cierra por obras', {
+  place_label: 'Madrid',
+  lead: 'El metro de Madrid cierra la línea 7 entre dos estaciones durante el verano.',
+  body: 'Habrá autobuses gratuitos entre las estaciones cerradas.',
+});
+const publicHealth = story(53, 'La sanidad pública contrata 200 enfermeras', {
+  place_label: 'Madrid',
+  lead: 'La Consejería refuerza la atención pública en verano.',
+});
+const pool2 = [bikes, bikesElsewhere, metroMadrid, publicHealth];
+
+describe('composeAnswer: what is asked', () => {
+  it.each([
+    ['¿Cuánto costará el abono anual de las bicicletas?', '25 euros'],
+    ['¿Quién presentó el plan de las bicicletas?', 'Ana Ruiz'],
+    ['¿Cuándo estarán las nuevas bicicletas?', '15 de mayo'],
+    ['¿Dónde se instalarán las estaciones de bicicletas?', 'Usera y Villaverde'],
+    ['¿Por qué amplían las bicicletas públicas?', 'la demanda de los vecinos'],
+  ])('%j is answered with the sentence holding %j', (question, fact) => {
+    const answer = ask(question, [bikes]);
+    expect(answer.citations.map((c) => c.id)).toEqual([50]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [bikes]);
+  });
+
+  it('does not quote the body when it retells the lead', () => {
+    const pool = story(54, 'La piscina de Delicias cierra por obras', {
+      lead: 'El Ayuntamiento cerrará la piscina municipal de Delicias durante dos semanas por obras.',
+      body: 'La piscina municipal de Delicias cerrará durante dos semanas por las obras, según el Ayuntamiento. Los usuarios podrán ir a la piscina del Actur.',
+    });
+    const answer = ask('¿Qué pasa con la piscina de Delicias?', [pool]);
+    expect(answer.answer.match(/dos semanas/g)).toHaveLength(1);
+    expect(answer.answer).toContain('Actur');
+  });
+});
+
+describe('composeAnswer: which stories cover the question', () => {
+  it.each([
+    ['a general word for what the stories name', '¿Qué pasa con el transporte en Madrid?', [50, 52]],
+    ['a demonym for the place', '¿Qué novedades hay para los ciclistas madrileños?', [50]],
+    ['two words that one story holds together', '¿Hay novedades sobre la bicicleta pública?', [50]],
+  ])('%s: %j', (_case, question, expected) => {
+    const answer = ask(question, pool2);
+    expect(answer.citations.map((c) => c.id).sort()).toEqual(expected);
+    expectSound(answer, pool2);
+  });
+
+  it('a second story from another place does not join the answer', () => {
+    const answer = ask('¿Cuánto cuesta el abono anual de las bicicletas?', [bikes, bikesElsewhere]);
+    expect(answer.citations).toHaveLength(1);
+  });
+
+  it.each([
+    ['¿Qué dijo el ayuntamiento del barrio sobre el tranvía?', []],
+    ['¿Qué dijo el ayuntamiento del barrio sobre las obras?', [61]],
+  ])('weighs rare words over common ones: %j', (question, expected) => {
+    const council = story(61, 'El ayuntamiento y el barrio, de acuerdo con las obras', { lead: 'El ayuntamiento reunió al barrio por las obras de la plaza.' });
+    const tram = story(62, 'El tranvía llegará en 2027', { lead: 'La línea de tranvía tendrá diez paradas.', place_label: 'Bilbao' });
+    const df = new Map([...searchTerms('ayuntamiento barrio obras dijo').map((t) => [t, 80] as const), [searchTerms('tranvía')[0]!, 1]]);
+    const answer = composeAnswer(readQuestion(question, []), [council, tram], idfWeights({ stories: 100, df }));
+    expect(answer.citations.map((c) => c.id)).toEqual(expected);
+    // Counted alike, two words of three would have been enough.
+    if (expected.length === 0) expect(ask(question, [council, tram]).citations.map((c) => c.id)).toEqual([61]);
+  });
+});
+
+describe('composeAnswer: follow-ups stay with the stories of the answer before', () => {
+  const arson = story(70, 'Detenido un hombre por un incendio provocado en Sevilla', {
+    place_label: 'Sevilla',
+    lead: 'La policía cree que el incendio fue provocado.',
+  });
+  const fireHere = story(71, 'Arde una nave en el polígono de Malpica', {
+    lead: 'Un incendio destruyó una nave de muebles en el polígono de Malpica.',
+    body: 'Los bomberos trabajaron seis horas. Los investigadores creen que el fuego empezó por un cortocircuito el martes por la noche.',
+  });
+  const afterFire: ChatTurn[] = [
+    { role: 'user', content: '¿Qué ha pasado en el polígono de Malpica?' },
+    { role: 'assistant', content: 'Un incendio destruyó una nave de muebles en el polígono de Malpica. [n:71]' },
+  ];
+
+  it.each([
+    ['¿Y se sabe si fue provocado?', 'cortocircuito'],
+    ['¿Y eso cuándo fue?', 'martes'],
+    ['¿Cuántas horas trabajaron los bomberos?', 'seis horas'],
+  ])('%j → the same fire, with %j', (question, fact) => {
+    const answer = ask(question, [arson, fireHere], afterFire);
+    expect(answer.citations[0]?.id).toBe(71);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [arson, fireHere]);
   });
 });
 

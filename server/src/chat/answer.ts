@@ -240,28 +240,42 @@ export function sentences(text: string | null): string[] {
 
 const MONTHS = 'enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre';
 const WEEKDAYS = 'lunes|martes|miércoles|jueves|viernes|sábado|domingo';
-// What a sentence that answers each kind of question holds.
-const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => boolean> = {
+const CALENDAR = new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|anoche|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|navidad|fecha)\\b|\\b(19|20)\\d{2}\\b|\\b\\d{1,2}[:.]\\d{2}\\b|\\b\\d{1,2} h\\b|\\b(a partir|desde|hasta) (el|la|las|los|finales|mediados|principios)\\b`, 'iu');
+const SPAN = /\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|plazo|cada|durante|duración|tarda\p{L}*|dura\p{L}*)\b/iu;
+
+// What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
+// holds something near (a duration for "¿cuándo?", a date for "¿cuánto dura?").
+const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   amount: (t) =>
     /\d/u.test(t) ||
     /\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones|mitad|doble|triple|gratis|gratuito|gratuita)\b/iu.test(t) ||
-    /[%€$£]/u.test(t),
+    /[%€$£]/u.test(t)
+      ? 2
+      : 0,
   person: (t) =>
-    /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t) ||
-    /\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|sindicatos?|comité|asociación|federación|empresa|gobierno|ayuntamiento|policía|investigadores?|científicos?|vecinos|bomberos|según)\b/iu.test(t),
-  date: (t) =>
-    new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|semanas?|días?|meses|mes|años?|horas?|minutos?|plazo|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|noche|tarde|fecha|cada)\\b`, 'iu').test(t) ||
-    /\b(19|20)\d{2}\b|\b\d{1,2}[:.]\d{2}\b|\b\d{1,2} h\b/u.test(t),
+    /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t)
+      ? 2
+      : /\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|sindicatos?|comité|asociación|federación|empresa|gobierno|ayuntamiento|policía|investigadores?|científicos?|vecinos|bomberos|según)\b/iu.test(t)
+        ? 1
+        : 0,
+  date: (t) => (CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
+  duration: (t) => (SPAN.test(t) ? 2 : CALENDAR.test(t) ? 1 : 0),
   place: (t) =>
-    /\b(en|de|del|desde|hacia|junto a|frente a|cerca de)\s+(el |la |los |las )?\p{Lu}/u.test(t) ||
-    /\b(calle|avenida|plaza|paseo|barrio|distrito|parque|estación|puerto|carretera|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?)\b/iu.test(t),
+    /\b(calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?)\b/iu.test(t) ||
+    /\b(en|de|del|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u.test(t)
+      ? 2
+      : 0,
   cause: (t) =>
-    /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|tras|al parecer|provocad[oa]s?|originad[oa]s?|causad[oa]s?|causa|causó|motivo|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|avería|cortocircuito|negligencia|intencionad[oa])\b/iu.test(t),
+    /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|al parecer|provocad[oa]s?|originad[oa]s?|causad[oa]s?|causa|causó|motivo|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|avería|cortocircuito|negligencia|intencionad[oa])\b/iu.test(t)
+      ? 2
+      : /\b(tras|por el|por la|por los|por las|por un|por una)\b/iu.test(t)
+        ? 1
+        : 0,
 };
 
-// Whether a sentence holds what the question asks for.
-export function holdsAnswer(asks: Asked, sentence: string): boolean {
-  return asks === 'any' ? true : HOLDS[asks](sentence);
+// How plainly a sentence holds what the question asks for (0 to 2).
+export function holdsAnswer(asks: Asked, sentence: string): number {
+  return asks === 'any' ? 2 : HOLDS[asks](sentence);
 }
 
 function sameThing(a: Sentence, b: Sentence): boolean {
@@ -299,13 +313,15 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   };
   const relevant = all.filter((s) => s.relevance > 0);
   if (question.asks !== 'any') {
-    // The shortest of the sentences that hold what is asked and enough of the question's words.
-    const holding = all.filter((s) => holdsAnswer(question.asks, s.text) && fresh(s));
-    const withWords = holding.filter((s) => s.relevance > 0);
-    const best = Math.max(0, ...withWords.map((s) => s.relevance));
-    const answering = withWords.filter((s) => s.relevance >= best * 0.5).sort((a, b) => a.text.length - b.text.length || a.position - b.position)[0];
-    // A follow-up's own words may be none ("¿y eso cuándo?"): the story's first sentence that holds it.
-    take(answering ?? (question.units.length === 0 || relevant.length === 0 ? holding[0] : undefined));
+    // The shortest of the sentences that hold most plainly what is asked and enough of the question's words.
+    const holding = all.map((s) => ({ s, holds: holdsAnswer(question.asks, s.text) })).filter((h) => h.holds > 0 && fresh(h.s));
+    const plainest = (list: typeof holding) => list.filter((h) => h.holds === Math.max(...list.map((x) => x.holds)));
+    const withWords = plainest(holding.filter((h) => h.s.relevance > 0));
+    const best = Math.max(0, ...withWords.map((h) => h.s.relevance));
+    const answering = withWords.filter((h) => h.s.relevance >= best * 0.5).sort((a, b) => a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
+    // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
+    // the story's first sentence that holds it.
+    take(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined));
   }
   for (const s of [...relevant].sort((a, b) => b.relevance - a.relevance || a.position - b.position)) take(s);
   // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.

@@ -40,6 +40,8 @@ export function smallTalkOf(message: string): SmallTalk | null {
     .trim();
   if (text === '') return null;
   let rest = text.replace(new RegExp(`^${AROUND}\\s*`), '').trim();
+  // Only the words around: "Hola", "Vale", "Ok".
+  if (rest === '') return /\b(hola|buenas|hey|ey)\b/.test(text) ? 'greeting' : /\b(vale|ok|okay|bueno)\b/.test(text) ? 'thanks' : null;
   // A greeting in front of a real question leaves the question: "Hola, ¿qué pasa con el metro?".
   let found: SmallTalk | null = null;
   for (let guard = 0; guard < 4 && rest !== ''; guard++) {

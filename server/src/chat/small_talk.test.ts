@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { smallTalkOf } from './small_talk.js';
+
+describe('smallTalkOf', () => {
+  it.each([
+    ['¿Cómo te llamas?', 'identity'],
+    ['como te llamas', 'identity'],
+    ['¿Quién eres?', 'identity'],
+    ['¿Eres un robot?', 'identity'],
+    ['¿Quién te ha hecho?', 'maker'],
+    ['quien te creo', 'maker'],
+    ['Cuéntame un chiste', 'joke'],
+    ['¿Me cuentas un chiste, porfa?', 'joke'],
+    ['Gracias', 'thanks'],
+    ['¡Muchas gracias!', 'thanks'],
+    ['Vale, gracias', 'thanks'],
+    ['Hola', 'greeting'],
+    ['Buenos días', 'greeting'],
+    ['Hola, ¿qué tal?', 'wellbeing'],
+    ['¿Cómo estás?', 'wellbeing'],
+    ['Adiós', 'farewell'],
+    ['¿Qué puedes hacer?', 'abilities'],
+    ['Hola, gracias, adiós', 'farewell'],
+  ])('%j is small talk (%s)', (message, kind) => {
+    expect(smallTalkOf(message)).toBe(kind);
+  });
+
+  it.each([
+    'Hola, ¿qué pasa con la huelga del metro?',
+    'Gracias. ¿Y cuándo empieza?',
+    '¿Qué hay de la bicicleta pública?',
+    '¿Qué sabes del incendio?',
+    '¿Qué ayudas hay para el alquiler?',
+    '¿Cómo se llama el nuevo dinosaurio?',
+    '¿Quién ha hecho la denuncia?',
+    '¿Cómo están las llamas del incendio?',
+    '',
+  ])('%j is a question for the news', (message) => {
+    expect(smallTalkOf(message)).toBeNull();
+  });
+});
