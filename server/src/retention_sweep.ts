@@ -2,20 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { CHAT_RATE_WINDOW_MS, deleteOldQuestions } from './chat/rate_limiter.js';
 import type { Db } from './db/database.js';
 import type { AppContext } from './http/context.js';
+import { deleteEndedRequestCounts } from './http/request_limits.js';
 
 export const RETENTION_SWEEP_INTERVAL_MS = 3_600_000;
 
-export type SweepResult = { interactions: number; sessions: number; chatQuestions: number };
+export type SweepResult = { interactions: number; sessions: number; chatQuestions: number; requestCounts: number };
 
 // Interactions past the retention window are deleted, not just ignored; expired sessions go with
-// them, and question times older than the chat's rate window. The sweep reaches into several
-// capabilities' tables, so it lives beside the service that composes them.
+// them, question times older than the chat's rate window and request counts of ended windows. The
+// sweep reaches into several capabilities' tables, so it lives beside the service that composes them.
 export async function deleteExpiredRecords(db: Db, now: Date, retentionDays: number): Promise<SweepResult> {
   const cutoff = new Date(now.getTime() - retentionDays * 86_400_000).toISOString();
   const interactions = await db.kysely.deleteFrom('interactions').where('created_at', '<', cutoff).executeTakeFirst();
   const sessions = await db.kysely.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).executeTakeFirst();
   const chatQuestions = await deleteOldQuestions(db, now, CHAT_RATE_WINDOW_MS);
-  return { interactions: Number(interactions.numDeletedRows), sessions: Number(sessions.numDeletedRows), chatQuestions };
+  const requestCounts = await deleteEndedRequestCounts(db, now);
+  return { interactions: Number(interactions.numDeletedRows), sessions: Number(sessions.numDeletedRows), chatQuestions, requestCounts };
 }
 
 export type SweepLog = {
@@ -30,7 +32,7 @@ export async function startRetentionSweep(ctx: Pick<AppContext, 'db' | 'now' | '
   const sweep = async () => {
     try {
       const deleted = await deleteExpiredRecords(ctx.db, ctx.now(), ctx.settings.interactionRetentionDays);
-      if (deleted.interactions > 0 || deleted.sessions > 0 || deleted.chatQuestions > 0) log.info(deleted, 'registros caducados borrados');
+      if (Object.values(deleted).some((n) => n > 0)) log.info(deleted, 'registros caducados borrados');
     } catch (error) {
       log.warn({ err: error }, 'no se pudieron borrar los registros caducados');
     }

@@ -23,6 +23,7 @@ import { interactionsRoutes } from './news/interactions_routes.js';
 import { newsRoutes } from './news/news_routes.js';
 import { publicAddress } from './http/public_address.js';
 import { scheduleRetentionSweep } from './retention_sweep.js';
+import { requestCountsMigration } from './http/request_limits.js';
 import { seedDemoNewsroom } from './seed/demo_newsroom.js';
 
 export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; caches: ServiceCaches; close(): Promise<void> };
@@ -49,7 +50,15 @@ export function createCaches(db: Db): ServiceCaches {
 export type ServiceOptions = { now?: () => Date; fetch?: typeof fetch; logStream?: LogStream; worker?: boolean };
 
 // Every capability's tables, by version. A new migration takes the next free number.
-export const MIGRATIONS: readonly Migration[] = [coreTablesMigration, searchIndexMigration, newsroomVersionMigration, chatQuestionsMigration, searchAnalysisMigration, interactionsVersionMigration];
+export const MIGRATIONS: readonly Migration[] = [
+  coreTablesMigration,
+  searchIndexMigration,
+  newsroomVersionMigration,
+  chatQuestionsMigration,
+  searchAnalysisMigration,
+  interactionsVersionMigration,
+  requestCountsMigration,
+];
 
 // Every capability's routes, each registered with its own, and given the caches it fills.
 export function capabilities(caches: ServiceCaches): Capabilities {

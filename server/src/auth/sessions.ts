@@ -7,14 +7,34 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function createSession(db: Db, userId: number, now: Date, ttlDays: number): Promise<string> {
+// A reader keeps at most `maxLive` sessions: a new one closes the oldest beyond that, so signing in
+// over and over cannot pile up sessions, and expired ones of the reader go at the same time.
+export async function createSession(db: Db, userId: number, now: Date, ttlDays: number, maxLive = Number.POSITIVE_INFINITY): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const hash = hashToken(token);
   const expires = new Date(now.getTime() + ttlDays * 86_400_000);
   await db.kysely
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+    .values({ token_hash: hash, user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
     .execute();
+  if (Number.isFinite(maxLive)) {
+    const others = await db.kysely
+      .selectFrom('sessions')
+      .select(['token_hash', 'expires_at'])
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', hash)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .execute();
+    const live = others.filter((s) => s.expires_at > now.toISOString());
+    const ending = [...others.filter((s) => s.expires_at <= now.toISOString()), ...live.slice(Math.max(0, maxLive - 1))].map((s) => s.token_hash);
+    if (ending.length > 0) await db.kysely.deleteFrom('sessions').where('token_hash', 'in', ending).execute();
+  }
   return token;
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | null> {

@@ -26,6 +26,12 @@ export type Settings = {
   logLevel: string;
   workers: number;
   publicBaseUrl: string | null;
+  trustProxy: boolean | number | string[];
+  devLoginPerIpPerMinute: number;
+  devLoginPerEmailPerMinute: number;
+  firebaseLoginPerIpPerMinute: number;
+  interactionsPerMinute: number;
+  sessionsPerReader: number;
 };
 
 export type SettingSpec = { env: string; default: string; description: string };
@@ -59,6 +65,16 @@ export const SETTINGS: Record<keyof Settings, SettingSpec> = {
   appDistDir: { env: 'APP_DIST_DIR', default: '', description: 'Carpeta de la compilación web de la app, servida en /' },
   seedDemo: { env: 'SEED_DEMO', default: 'true', description: 'Cargar la redacción de demostración en una base vacía' },
   logLevel: { env: 'LOG_LEVEL', default: 'info', description: 'Nivel de los registros (fatal, error, warn, info, debug, silent)' },
+  trustProxy: {
+    env: 'TRUST_PROXY',
+    default: 'false',
+    description: 'Proxies delante del servicio cuyo X-Forwarded-For se cree (false, true, un número de saltos o sus direcciones separadas por comas)',
+  },
+  devLoginPerIpPerMinute: { env: 'DEV_LOGIN_PER_IP_PER_MINUTE', default: '60', description: 'Accesos de desarrollo por dirección IP y minuto' },
+  devLoginPerEmailPerMinute: { env: 'DEV_LOGIN_PER_EMAIL_PER_MINUTE', default: '10', description: 'Accesos de desarrollo por e-mail y minuto' },
+  firebaseLoginPerIpPerMinute: { env: 'FIREBASE_LOGIN_PER_IP_PER_MINUTE', default: '120', description: 'Accesos con Google por dirección IP y minuto' },
+  interactionsPerMinute: { env: 'INTERACTIONS_PER_MINUTE', default: '240', description: 'Interacciones por lector y minuto' },
+  sessionsPerReader: { env: 'SESSIONS_PER_READER', default: '20', description: 'Sesiones abiertas por lector; al pasar de ellas se cierran las más antiguas' },
   publicBaseUrl: {
     env: 'PUBLIC_BASE_URL',
     default: '',
@@ -100,6 +116,17 @@ const parsers: Record<keyof Settings, z.ZodType> = {
   appDistDir: optionalText,
   seedDemo: bool,
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  trustProxy: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .regex(/^(true|false|\d{1,2}|[0-9a-f.:/]+(\s*,\s*[0-9a-f.:/]+)*)$/, 'se esperaba false, true, un número de saltos o direcciones separadas por comas')
+    .transform((v) => (v === 'true' ? true : v === 'false' ? false : /^\d+$/.test(v) ? Number(v) : v.split(',').map((a) => a.trim()))),
+  devLoginPerIpPerMinute: int(1, 1_000_000),
+  devLoginPerEmailPerMinute: int(1, 1_000_000),
+  firebaseLoginPerIpPerMinute: int(1, 1_000_000),
+  interactionsPerMinute: int(1, 1_000_000),
+  sessionsPerReader: int(1, 10_000),
   // An origin, perhaps with the path a proxy serves the service under; never a query or a fragment.
   publicBaseUrl: optionalText
     .refine((v) => v === null || (/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(v) && URL.canParse(v)), 'se esperaba una dirección http(s) sin ? ni #')

@@ -125,6 +125,14 @@ export type ChatQuestionTable = {
   asked_at: string;
 };
 
+// Requests within the current window of each limit, per hashed subject.
+export type RequestCountTable = {
+  bucket: string;
+  subject: string;
+  window_start: string;
+  count: number;
+};
+
 export type MigrationTable = {
   version: number;
   name: string;
@@ -141,5 +149,6 @@ export type Database = {
   interactions: InteractionTable;
   newsroom_version: NewsroomVersionTable;
   chat_questions: ChatQuestionTable;
+  request_counts: RequestCountTable;
   schema_migrations: MigrationTable;
 };

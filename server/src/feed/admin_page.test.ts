@@ -28,6 +28,8 @@ describe('transparency page text', () => {
     expect(html).toContain('a los 45 días');
     expect(html).toContain('cada 9 horas');
     expect(html).toContain('caduca a los 14 días');
+    expect(renderAdminPage(loadSettings({}, { sessionsPerReader: 7 }))).toContain('como mucho 7 sesiones abiertas');
+    expect(html).toContain('<code>POST /api/v1/auth/logout</code>');
     expect(renderAdminPage(loadSettings({}, { llmBaseUrl: 'http://llm.local/v1', llmModel: 'm' }))).toContain('activado el modo con IA');
     expect(html).toContain('funciona sin IA');
   });

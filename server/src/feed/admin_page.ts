@@ -176,9 +176,9 @@ ${constants}
 <li>Tu cuenta: el correo, el nombre y la foto que nos da Google al iniciar sesión.</li>
 <li>El lugar de lectura que eliges de la lista (nunca la posición de tu teléfono) y si tienes activada la personalización.</li>
 <li>Tus interacciones con las noticias: ${e(Object.values(EVENT_TEXTS).join(', '))}; cada una con la noticia y la hora.</li>
-<li>Tu sesión, guardada sólo como una huella cifrada (SHA-256) del código de acceso; caduca a los ${e(number(settings.sessionTtlDays))} días.</li>
+<li>Tu sesión, guardada sólo como una huella cifrada (SHA-256) del código de acceso; caduca a los ${e(number(settings.sessionTtlDays))} días. «Cerrar sesión» la borra también en el servicio (<code>POST /api/v1/auth/logout</code>), así que ese código deja de valer al momento. Cada lector tiene como mucho ${e(number(settings.sessionsPerReader))} sesiones abiertas: al iniciar otra se cierra la más antigua.</li>
 </ul>
-<p>Los registros técnicos del servicio no contienen códigos de acceso, tokens de Google ni direcciones de correo.</p>
+<p>Los registros técnicos del servicio no contienen códigos de acceso, tokens de Google ni direcciones de correo. Para frenar abusos el servicio cuenta, sólo durante el minuto en curso y guardados como huella cifrada, los accesos por conexión y por dirección de correo y las interacciones por lector; cuando las hay, los datos de quien no tiene correo verificado por Google se guardan con una dirección sustituta que no recibe correo.</p>
 
 <h2>Durante cuánto tiempo</h2>
 <ul>

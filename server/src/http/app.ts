@@ -59,6 +59,7 @@ export type Capabilities = { api: readonly Capability[]; pages: readonly Capabil
 export type LogStream = { write(line: string): void };
 
 export async function buildApp(ctx: AppContext, capabilities: Capabilities, options: { logStream?: LogStream } = {}): Promise<FastifyInstance> {
+  const trustProxy = ctx.settings.trustProxy;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     logger:
@@ -71,6 +72,8 @@ export async function buildApp(ctx: AppContext, capabilities: Capabilities, opti
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'err.detail', 'err.where'],
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    // Behind a proxy the client's address is in X-Forwarded-For; believed only from proxies named in the settings.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,
     // Addresses the router cannot read never reach the error handler; without this they get English JSON.

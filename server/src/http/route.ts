@@ -83,3 +83,14 @@ export const idParam = z.object({
     .regex(/^\d{1,15}$/, 'se esperaba un número entero')
     .transform(Number),
 });
+
+// The app sends "Content-Type: application/json" on every request; on one without a body Fastify
+// would then reject an "empty JSON document" and the request would never be served.
+export function ignoreEmptyJsonBody(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request) => {
+    const length = request.headers['content-length'];
+    if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
+      delete request.headers['content-type'];
+    }
+  });
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
-import { defineRoute } from '../http/route.js';
+import { defineRoute, ignoreEmptyJsonBody } from '../http/route.js';
 import { interestsJson, type CategoryInfo, type FeedWeights } from './interests_summary.js';
 import { eraseReaderInterests, loadReaderInterests } from './reader_interests.js';
 
@@ -29,14 +29,7 @@ export const interestsRoutes = (feedWeights: FeedWeights) => async (app: Fastify
   });
 
   await app.register(async (scope) => {
-    // The app sends "Content-Type: application/json" on every request; on a DELETE without a body
-    // Fastify would then reject an "empty JSON document" and the erase would never happen.
-    scope.addHook('onRequest', async (request) => {
-      const length = request.headers['content-length'];
-      if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
-        delete request.headers['content-type'];
-      }
-    });
+    ignoreEmptyJsonBody(scope);
     defineRoute(scope, ctx, {
       method: 'DELETE',
       url: '/me/interests',

@@ -4,6 +4,7 @@ import { fitsRowId } from '../db/row_ids.js';
 import type { InteractionEvent } from '../db/schema.js';
 import type { AppContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
+import { enforceLimit } from '../http/request_limits.js';
 import { defineRoute } from '../http/route.js';
 
 export const INTERACTION_EVENTS = ['open', 'chat_cite', 'read', 'source_click', 'more', 'less'] as const satisfies readonly InteractionEvent[];
@@ -21,12 +22,19 @@ export const interactionBody = z
   });
 
 export async function interactionsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const perReader = {
+    bucket: 'interactions_reader',
+    perWindow: ctx.settings.interactionsPerMinute,
+    message: 'Demasiadas interacciones seguidas. Espera un minuto.',
+  };
+
   defineRoute(app, ctx, {
     method: 'POST',
     url: '/interactions',
     access: 'reader',
     body: interactionBody,
-    handler: async ({ user, body }) => {
+    handler: async ({ user, body, reply }) => {
+      await enforceLimit(ctx.db, reply, perReader, String(user.id), ctx.now());
       const story = fitsRowId(body.news_id)
         ? await ctx.db.kysely
             .selectFrom('stories')

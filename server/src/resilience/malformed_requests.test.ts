@@ -202,6 +202,10 @@ describeEachDatabase('malformed requests over the wire', (target) => {
       firebaseProjectId: TEST_PROJECT_ID,
       firebaseCertsUrl: firebase.certsUrl,
       chatRateLimitPerMinute: 100_000,
+      devLoginPerIpPerMinute: 100_000,
+      devLoginPerEmailPerMinute: 100_000,
+      firebaseLoginPerIpPerMinute: 100_000,
+      interactionsPerMinute: 100_000,
     });
     fixture = await insertFixture(service.db, service.clock.now());
     await refreshSearchIndex(service.db, Object.values(fixture.stories));

@@ -33,6 +33,9 @@ export function startServiceProcess(settings: ServiceProcessSettings): Promise<S
     DATABASE_URL: settings.databaseUrl ?? '',
     // A reader asks many questions in a row under load; the limit is not what these tests are about.
     CHAT_RATE_LIMIT_PER_MINUTE: '100000',
+    DEV_LOGIN_PER_IP_PER_MINUTE: '1000000',
+    DEV_LOGIN_PER_EMAIL_PER_MINUTE: '1000000',
+    INTERACTIONS_PER_MINUTE: '1000000',
     ...settings.env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
