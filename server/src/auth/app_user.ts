@@ -1,16 +1,6 @@
+import type { AppUserJson } from '@pliegora/contract';
 import type { Db } from '../db/database.js';
-import { findLocation, type LocationJson } from './locations.js';
-
-// The signed-in reader as the app decodes it.
-export type AppUserJson = {
-  id: number;
-  email: string;
-  display_name: string | null;
-  photo_url: string | null;
-  role: string;
-  personalization_enabled: boolean;
-  location: LocationJson | null;
-};
+import { findLocation } from './locations.js';
 
 export async function loadAppUser(db: Db, userId: number): Promise<AppUserJson | null> {
   const row = await db.kysely

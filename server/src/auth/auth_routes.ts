@@ -1,15 +1,14 @@
+import { ENDPOINTS, type SignInJson } from '@pliegora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { forbidden, notFound, serviceUnavailable, unauthorized } from '../http/errors.js';
 import { enforceLimit } from '../http/request_limits.js';
 import { bearerToken, defineRoute, ignoreEmptyJsonBody } from '../http/route.js';
-import { loadAppUser, type AppUserJson } from './app_user.js';
+import { loadAppUser } from './app_user.js';
 import { createFirebaseVerifier, FirebaseKeysUnavailable, FirebaseTokenError } from './firebase_tokens.js';
 import { findOrCreateEmailReader, findOrCreateFirebaseReader } from './readers.js';
 import { createSession, endSession } from './sessions.js';
-
-export type SignInJson = { token: string; user: AppUserJson };
 
 export const devLoginBody = z.object({
   email: z
@@ -54,15 +53,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     : null;
 
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/auth/config',
+    endpoint: ENDPOINTS.authConfig,
     access: 'public',
     handler: async () => ({ dev_login_enabled: ctx.settings.devLogin }),
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/auth/dev',
+    endpoint: ENDPOINTS.devSignIn,
     access: 'public',
     body: devLoginBody,
     handler: async ({ body, request, reply }) => {
@@ -76,8 +73,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/auth/firebase',
+    endpoint: ENDPOINTS.firebaseSignIn,
     access: 'public',
     body: firebaseLoginBody,
     handler: async ({ body, request, reply }) => {
@@ -108,8 +104,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   await app.register(async (scope) => {
     ignoreEmptyJsonBody(scope);
     defineRoute(scope, ctx, {
-      method: 'POST',
-      url: '/auth/logout',
+      endpoint: ENDPOINTS.signOut,
       access: 'public',
       handler: async ({ request }) => {
         const token = bearerToken(request);

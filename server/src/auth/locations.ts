@@ -1,9 +1,8 @@
+import type { LocationJson } from '@pliegora/contract';
 import type { Db } from '../db/database.js';
 import { fitsRowId } from '../db/row_ids.js';
 
 // The simulated reading places a reader can choose; the app groups them as listed.
-export type LocationJson = { id: number; city: string; country_code: string; country_name: string; region_name: string };
-
 const COLUMNS = ['id', 'city', 'country_code', 'country_name', 'region_name'] as const;
 
 export async function listLocations(db: Db): Promise<LocationJson[]> {

@@ -1,9 +1,10 @@
+import { ENDPOINTS, type AppUserJson } from '@pliegora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
 import { notFound, unauthorized } from '../http/errors.js';
 import { defineRoute } from '../http/route.js';
-import { loadAppUser, type AppUserJson } from './app_user.js';
+import { loadAppUser } from './app_user.js';
 import { findLocation, listLocations } from './locations.js';
 
 export const preferencesBody = z.object({ personalization_enabled: z.boolean() });
@@ -20,22 +21,19 @@ async function currentAppUser(ctx: AppContext, userId: number): Promise<AppUserJ
 export async function meRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The places to read from are offered before sign-in too.
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/locations',
+    endpoint: ENDPOINTS.locations,
     access: 'public',
     handler: async () => listLocations(ctx.db),
   });
 
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/me',
+    endpoint: ENDPOINTS.me,
     access: 'reader',
     handler: async ({ user }) => currentAppUser(ctx, user.id),
   });
 
   defineRoute(app, ctx, {
-    method: 'PUT',
-    url: '/me/preferences',
+    endpoint: ENDPOINTS.preferences,
     access: 'reader',
     body: preferencesBody,
     handler: async ({ user, body }) => {
@@ -49,8 +47,7 @@ export async function meRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   });
 
   defineRoute(app, ctx, {
-    method: 'PUT',
-    url: '/me/location',
+    endpoint: ENDPOINTS.location,
     access: 'reader',
     body: locationBody,
     handler: async ({ user, body }) => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { NewsItemJson } from '../news/news_item.js';
+import type { NewsItemJson } from '@pliegora/contract';
 import {
   citedIds,
   composeAnswer,
@@ -158,7 +158,7 @@ describe('composeAnswer: uncertainty', () => {
     ['a confirmed story', story(30, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera y el centro.' }), null],
     ['a story in development', story(31, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'en_desarrollo' }), '«Nueva línea de autobús» es una noticia en desarrollo'],
     ['an unconfirmed story', story(32, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'no_confirmado' }), '«Nueva línea de autobús» no está confirmada.'],
-    ['a story of another status', story(33, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'parcial' }), '«Nueva línea de autobús» no está confirmada del todo.'],
+    ['a story of another status', story(33, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'parcial' as NewsItemJson['verification_status'] }), '«Nueva línea de autobús» no está confirmada del todo.'],
     ['a story a source contradicts', story(34, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', contradicted: true }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
     ['a story flagged as contradicted', story(35, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', has_contradiction: true }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
     ['a disputed story', story(36, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'contradictorio' }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],

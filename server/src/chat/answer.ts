@@ -1,21 +1,11 @@
-import type { NewsItemJson } from '../news/news_item.js';
+import type { ChatAnswerJson, ChatMode, NewsItemJson } from '@pliegora/contract';
 import { citationMark, citedIds } from './citation_marks.js';
 import type { TermCounts } from './newsroom_terms.js';
 import type { Asked, Question } from './question.js';
 import { foldText, storyTerms } from './search_text.js';
 
-export type ChatMode = 'sin_ia' | 'ia';
-
-// The wire form of a chat answer.
-export type ChatAnswer = {
-  answer: string;
-  uncertainty: string | null;
-  mode: ChatMode;
-  mode_label: string;
-  no_coverage: boolean;
-  citations: NewsItemJson[];
-  disclaimer: string;
-};
+export type { ChatMode };
+export type ChatAnswer = ChatAnswerJson;
 
 // A published story found for the question, with what the wire form leaves out.
 export type Candidate = {

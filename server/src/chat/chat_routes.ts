@@ -1,3 +1,4 @@
+import { CHAT_HISTORY_TURNS, CHAT_MESSAGE_MAX_CHARS, CHAT_ROLES, CHAT_TURN_MAX_CHARS, ENDPOINTS } from '@pliegora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../http/context.js';
@@ -8,9 +9,6 @@ import { NewsroomTerms } from './newsroom_terms.js';
 import { CHAT_RATE_WINDOW_MS, recordQuestion } from './rate_limiter.js';
 import { loadSuggestions } from './suggestions.js';
 
-export const CHAT_MESSAGE_MAX_CHARS = 500;
-export const CHAT_HISTORY_TURNS = 6;
-export const CHAT_TURN_MAX_CHARS = 4000;
 
 // Characters as the reader sees them count, so an emoji is one, not two.
 const characters = (text: string) => [...text].length;
@@ -24,7 +22,7 @@ export const chatBody = z.object({
   history: z
     .array(
       z.object({
-        role: z.enum(['user', 'assistant'], 'cada turno es de "user" o de "assistant"'),
+        role: z.enum(CHAT_ROLES, 'cada turno es de "user" o de "assistant"'),
         content: z.string().refine((c) => characters(c) <= CHAT_TURN_MAX_CHARS, `cada turno admite como mucho ${CHAT_TURN_MAX_CHARS} caracteres`),
       }),
     )
@@ -36,8 +34,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Kept per process: how common each term is, and the newsroom's place names.
   const terms = new NewsroomTerms(ctx.db, () => ctx.now().getTime());
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/chat',
+    endpoint: ENDPOINTS.chat,
     access: 'reader',
     body: chatBody,
     handler: async ({ user, body, request, reply }) => {
@@ -51,8 +48,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/chat/suggestions',
+    endpoint: ENDPOINTS.suggestions,
     access: 'reader',
     handler: async ({ user }) => loadSuggestions(ctx.db, user.id, ctx.now()),
   });

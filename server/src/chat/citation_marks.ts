@@ -1,8 +1,7 @@
-// A citation mark names a story by id; the app turns it into that story's number in "citations".
-// Global, for matchAll and replace only: test() would keep state between calls.
-export const CITATION_MARK = /\[n:(\d+)\]/g;
+import { CITATION_MARK } from '@pliegora/contract';
 
-export const citationMark = (id: number): string => `[n:${id}]`;
+// The mark and its writer are the contract's: the app reads the same marks.
+export { CITATION_MARK, citationMark } from '@pliegora/contract';
 
 // Story ids in order of first mention.
 export function citedIds(text: string): number[] {

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NewsItemJson } from '../news/news_item.js';
+import type { NewsItemJson } from '@pliegora/contract';
 import type { Candidate } from './answer.js';
 import { answerWith, startFakeModel, type FakeModel } from './fake_model_server.js';
 import { askModel, modelPrompt, type ModelOutcome, type ModelSettings } from './model_answer.js';

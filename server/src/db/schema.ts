@@ -1,4 +1,7 @@
+import type { ImageKind, InteractionEvent, Scope, SourceStance, SourceType, SummaryOrigin, VerificationStatus } from '@pliegora/contract';
 import type { Generated } from 'kysely';
+
+export type { InteractionEvent, SourceStance, SourceType };
 
 // Timestamps are ISO 8601 UTC texts from Date.toISOString(), so they sort as text on both databases.
 // Booleans are 0/1 integers, the one form SQLite and PostgreSQL share.
@@ -23,7 +26,7 @@ export type CategoryTable = {
 };
 
 export type StoryStatus = 'published' | 'draft' | 'withdrawn';
-export type StoryScope = 'local' | 'regional' | 'nacional' | 'internacional';
+export type StoryScope = Scope;
 
 export type StoryTable = {
   id: Generated<number>;
@@ -32,7 +35,7 @@ export type StoryTable = {
   title: string;
   lead: string | null;
   summary: string | null;
-  summary_origin: string;
+  summary_origin: SummaryOrigin;
   summary_label: string;
   content_label: string;
   category_id: number;
@@ -44,7 +47,7 @@ export type StoryTable = {
   latitude: number | null;
   longitude: number | null;
   impact_level: number;
-  verification_status: string;
+  verification_status: VerificationStatus;
   verification_help: string;
   verification_notes: string | null;
   has_contradiction: Flag;
@@ -57,7 +60,7 @@ export type StoryTable = {
   publisher_name: string | null;
   editorial_review: Flag;
   image_url: string | null;
-  image_kind: string | null;
+  image_kind: ImageKind | null;
   image_label: string | null;
   image_is_ai: Flag;
   image_caption: string | null;
@@ -67,8 +70,6 @@ export type StoryTable = {
   created_at: string;
 };
 
-export type SourceType = 'propia' | 'oficial' | 'agencia' | 'medio' | 'redes' | 'otro';
-export type SourceStance = 'confirma' | 'contradice' | 'contexto';
 
 export type StorySourceTable = {
   id: Generated<number>;
@@ -76,8 +77,8 @@ export type StorySourceTable = {
   position: number;
   name: string;
   url: string | null;
-  type: string;
-  stance: string;
+  type: SourceType;
+  stance: SourceStance;
   notes: string | null;
 };
 
@@ -101,8 +102,6 @@ export type SessionTable = {
   created_at: string;
   expires_at: string;
 };
-
-export type InteractionEvent = 'open' | 'chat_cite' | 'read' | 'source_click' | 'more' | 'less';
 
 export type InteractionTable = {
   id: Generated<number>;

@@ -1,7 +1,5 @@
 import { WireBytes } from '../http/wire_bytes.js';
-import type { Breakdown, NewsItemJson } from '../news/news_item.js';
-
-export type FeedJson = { items: NewsItemJson[]; personalized: boolean };
+import type { Breakdown, FeedJson, NewsItemJson } from '@pliegora/contract';
 
 // What the ranking fills in for one reader. They are the last members of a feed item, in this order.
 export type RankedMembers = Pick<NewsItemJson, 'tier' | 'must_know' | 'reasons' | 'score'> & { breakdown: Breakdown };

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewsItemJson } from '../news/news_item.js';
+import { FEED, type NewsItemJson } from '@pliegora/contract';
 import { addStories, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase, TEST_DATABASES } from '../testing/test_databases.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
-import { feedProblems } from '../testing/wire_contract.js';
+import { contractProblems } from '../testing/wire_contract.js';
 import { INTEREST_CATEGORY_SHARE } from '../interests/interest_constants.js';
 import { FEED_CANDIDATE_WINDOW, FEED_TIER_SIZES } from './feed_constants.js';
 
@@ -61,7 +61,7 @@ describeEachDatabase('GET /feed', (target) => {
   it('answers what the app decodes: ranked stories with tier, reasons, breakdown and score', async () => {
     const reader = await signIn(service, { locationId: fixture.locations.sevilla });
     const feed = await getFeed(reader);
-    expect(feedProblems(feed)).toEqual([]);
+    expect(contractProblems(FEED, feed)).toEqual([]);
     expect(feed.personalized).toBe(false);
     expect(feed.items).toHaveLength(20);
     const titles = feed.items.map((i) => i.title);
@@ -157,7 +157,7 @@ describeEachDatabase('GET /feed', (target) => {
   it('ranks a reader without a location by importance and recency, international stories keeping their nearness', async () => {
     const reader = await signIn(service, { locationId: null });
     const feed = await getFeed(reader);
-    expect(feedProblems(feed)).toEqual([]);
+    expect(contractProblems(FEED, feed)).toEqual([]);
     for (const item of feed.items) expect(item.breakdown.geo).toBe(item.scope === 'internacional' ? 0.5 : 0);
   });
 });

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@pliegora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { defineRoute } from '../http/route.js';
@@ -5,11 +6,10 @@ import type { WireBytes } from '../http/wire_bytes.js';
 import { NO_INTERESTS } from '../interests/affinity.js';
 import type { ReaderInterestsCache } from '../interests/reader_interests.js';
 import { toNewsItem } from '../news/news_item.js';
-import { feedAnswer, storyHead, type FeedAnswerItem, type FeedJson } from './feed_answer.js';
+import { feedAnswer, storyHead, type FeedAnswerItem } from './feed_answer.js';
+import type { FeedJson } from '@pliegora/contract';
 import { probeFeed, type CandidatePool, type CandidatePoolCache } from './feed_candidates.js';
 import { rankFeed } from './ranking.js';
-
-export type { FeedJson } from './feed_answer.js';
 
 // The Host header picks the media base, and it is the client's to choose: only a few are remembered.
 const MEDIA_BASES_PER_POOL = 4;
@@ -35,8 +35,7 @@ export type FeedCaches = { candidatePools: CandidatePoolCache; readerInterests: 
 
 export const feedRoutes = (caches: FeedCaches) => async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/feed',
+    endpoint: ENDPOINTS.feed,
     access: 'reader',
     handler: async ({ user, request }): Promise<WireBytes<FeedJson>> => {
       const now = ctx.now();

@@ -1,6 +1,6 @@
 import type { InferredInterests } from '../interests/affinity.js';
 import { INTEREST_CATEGORY_SHARE, INTEREST_TAG_SHARE } from '../interests/interest_constants.js';
-import type { Breakdown, Tier } from '../news/news_item.js';
+import type { Breakdown, Tier } from '@pliegora/contract';
 import {
   FEED_MAX_REASONS,
   FEED_TIER_SIZES,

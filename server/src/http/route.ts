@@ -1,3 +1,4 @@
+import type { Endpoint } from '@pliegora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext, SessionUser } from './context.js';
@@ -16,14 +17,15 @@ type Input<A extends Access, B, P> = {
   reply: FastifyReply;
 };
 
-export type RouteSpec<A extends Access, B, P> = {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  url: string;
+export type RouteSpec<T, A extends Access, B, P> = {
+  // Method, path and the answer's type come from the contract the app shares.
+  endpoint: Endpoint<T>;
   access: A;
   body?: z.ZodType<B>;
   params?: z.ZodType<P>;
-  // The payload that goes under "data"; a route may set the reply's status itself.
-  handler: (input: Input<A, B, P>) => Promise<unknown>;
+  // The payload that goes under "data"; a route may set the reply's status itself. A payload with
+  // ordered members (a Map, see wireJson), or bytes written by hand, goes as WireBytes.
+  handler: (input: Input<A, B, P>) => Promise<NoInfer<T> | WireBytes<NoInfer<T>>>;
 };
 
 export function describeIssue(error: z.ZodError): string {
@@ -52,14 +54,14 @@ export async function currentUser(ctx: AppContext, request: FastifyRequest): Pro
   return token ? ctx.findSessionUser(token, ctx.now()) : null;
 }
 
-export function defineRoute<A extends Access, B = undefined, P = undefined>(
+export function defineRoute<T, A extends Access, B = undefined, P = undefined>(
   app: FastifyInstance,
   ctx: AppContext,
-  spec: RouteSpec<A, B, P>,
+  spec: RouteSpec<T, A, B, P>,
 ): void {
   app.route({
-    method: spec.method,
-    url: spec.url,
+    method: spec.endpoint.method,
+    url: spec.endpoint.path,
     handler: async (request, reply) => {
       // Public routes never read the session: a token the app sends along costs them no query, and
       // they keep answering while the database is away.

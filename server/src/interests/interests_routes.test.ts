@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { NewsItemJson } from '../news/news_item.js';
+import { INTERESTS, type NewsItemJson } from '@pliegora/contract';
 import { addStories, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { createSession } from '../auth/sessions.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
-import { interestsProblems } from '../testing/wire_contract.js';
+import { contractProblems } from '../testing/wire_contract.js';
 
 type Interests = {
   categories: { name: string; affinity: number; color: string }[];
@@ -54,7 +54,7 @@ describeEachDatabase('/me/interests', (target) => {
 
   it('starts empty, with an explanation', async () => {
     const interests = await interestsOf(await signIn(service));
-    expect(interestsProblems(interests)).toEqual([]);
+    expect(contractProblems(INTERESTS, interests)).toEqual([]);
     expect(interests).toMatchObject({ categories: [], signals: 0, tags: {} });
     expect(interests.explanation.join(' ')).toMatch(/Borrar mi historial de intereses/);
     expect(interests.explanation.join(' ')).toMatch(/Personalizar por mis intereses/);
@@ -76,6 +76,22 @@ describeEachDatabase('/me/interests', (target) => {
     expect(interests.categories).toEqual([{ id: economia, name: 'Economía', affinity: affinityOf(interests, 'Economía'), color: '#1D4ED8' }]);
   });
 
+  it('writes the tags strongest first, names that look like numbers included', async () => {
+    const [both, numbers] = await addStories(service.db, service.clock.now(), [
+      { category_id: economia, tags: JSON.stringify(['vivienda', '10']) },
+      { category_id: economia, tags: JSON.stringify(['10', '2024']) },
+    ]);
+    const reader = await signIn(service);
+    await track(reader, 'read', both!, 120);
+    await track(reader, 'open', numbers!);
+    const res = await service.request({ method: 'GET', url: '/api/v1/me/interests', token: reader.token });
+    // A plain object would have written "10" and "2024" before "vivienda" whatever their weights.
+    const written = /"tags":(\{[^}]*\})/.exec(res.text)?.[1] ?? '';
+    expect([...written.matchAll(/"([^"]+)":/g)].map((m) => m[1])).toEqual(['10', 'vivienda', '2024']);
+    const weights = Object.values(JSON.parse(written) as Record<string, number>);
+    expect(weights.every((w) => w > 0)).toBe(true);
+  });
+
   it('weighs a long read more than a glance', async () => {
     const glance = await signIn(service);
     const careful = await signIn(service);
@@ -91,7 +107,7 @@ describeEachDatabase('/me/interests', (target) => {
     await track(reader, 'less', stories.deportes);
     await track(reader, 'less', stories.deportes);
     const interests = await interestsOf(reader);
-    expect(interestsProblems(interests)).toEqual([]);
+    expect(contractProblems(INTERESTS, interests)).toEqual([]);
     expect(interests.categories.map((c) => c.name)).toEqual(['Deportes', 'Economía']);
     expect(affinityOf(interests, 'Deportes')).toBeLessThan(-Math.abs(affinityOf(interests, 'Economía')));
     expect(Object.keys(interests.tags).sort()).toEqual(['alquiler', 'vivienda']);

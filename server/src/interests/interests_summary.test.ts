@@ -41,13 +41,14 @@ describe('the interests answer', () => {
       ['Deportes', -1],
       ['Economía', 1],
     ]);
-    expect(Object.keys(json.tags)).toEqual(['bolsa', 'paro']);
+    expect([...json.tags.keys()]).toEqual(['bolsa', 'paro']);
     expect(json.explanation.at(-1)).toContain('se borran solas a los 120 días');
   });
 
   it('says nothing was inferred without signals', () => {
     const json = interestsJson(NO_INTERESTS, CATEGORIES, { personalization: true, retentionDays: 90, feedWeights: WEIGHTS });
-    expect(json).toMatchObject({ categories: [], signals: 0, tags: {} });
+    expect(json).toMatchObject({ categories: [], signals: 0 });
+    expect(json.tags.size).toBe(0);
     expect(json.explanation[0]).toContain('no inferimos nada');
   });
 

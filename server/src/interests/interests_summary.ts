@@ -1,16 +1,9 @@
+import type { InterestsJson } from '@pliegora/contract';
 import type { InferredInterests } from './affinity.js';
 import { INTEREST_WINDOW_DAYS } from './interest_constants.js';
 
 export type CategoryInfo = { id: number; name: string; color: string };
 
-export type InterestsJson = {
-  // Only categories with a non-zero affinity, strongest |affinity| first.
-  categories: { id: number; name: string; affinity: number; color: string }[];
-  signals: number;
-  // Strongest first: the profile shows the keys in this order.
-  tags: Record<string, number>;
-  explanation: string[];
-};
 
 // `feedWeights`: the ranking's weights, the feed's to say; the summary tells readers what their interests weigh.
 export type FeedWeights = Readonly<{ geo: number; impact: number; recency: number; interest: number }>;
@@ -74,7 +67,7 @@ export function interestsJson(
   return {
     categories,
     signals: interests.signals,
-    tags: Object.fromEntries(interests.tags),
+    tags: interests.tags,
     explanation: explainInterests(interests, categories, options),
   };
 }

@@ -1,14 +1,12 @@
+import { ENDPOINTS, INTERACTION_EVENTS, MAX_DWELL_SECONDS } from '@pliegora/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fitsRowId } from '../db/row_ids.js';
-import type { InteractionEvent } from '../db/schema.js';
 import type { AppContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
 import { enforceLimit } from '../http/request_limits.js';
 import { defineRoute } from '../http/route.js';
 
-export const INTERACTION_EVENTS = ['open', 'chat_cite', 'read', 'source_click', 'more', 'less'] as const satisfies readonly InteractionEvent[];
-export const MAX_DWELL_SECONDS = 86_400;
 
 export const interactionBody = z
   .object({
@@ -29,8 +27,7 @@ export async function interactionsRoutes(app: FastifyInstance, ctx: AppContext):
   };
 
   defineRoute(app, ctx, {
-    method: 'POST',
-    url: '/interactions',
+    endpoint: ENDPOINTS.interaction,
     access: 'reader',
     body: interactionBody,
     handler: async ({ user, body, reply }) => {

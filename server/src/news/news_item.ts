@@ -1,55 +1,6 @@
+import type { CompleteNewsItemJson, NewsItemJson } from '@pliegora/contract';
 import type { Db } from '../db/database.js';
 import type { StoryTable } from '../db/schema.js';
-
-// The wire form of a story. Members and types are what the app's decoder requires: integers stay
-// integers, timestamps are ISO texts, and optional members are null rather than absent.
-export type CategoryJson = { id: number; name: string; color: string };
-export type NewsImageJson = {
-  url: string;
-  kind: string;
-  label: string | null;
-  is_ai: boolean;
-  caption: string | null;
-  credit: string | null;
-  license: string | null;
-  source_url: string | null;
-};
-export type SourceJson = { name: string; url: string | null; type: string; stance: string; notes: string | null };
-export type Tier = 'hero' | 'destacada' | 'estandar' | 'compacta';
-export type Breakdown = { geo: number; impact: number; recency: number; interest: number };
-
-export type NewsItemJson = {
-  id: number;
-  title: string;
-  lead: string | null;
-  summary: string | null;
-  summary_origin: string;
-  summary_label: string;
-  content_label: string;
-  category: CategoryJson;
-  scope: string;
-  place_label: string;
-  impact_level: number;
-  verification_status: string;
-  verification_help: string;
-  verification_notes: string | null;
-  source_count: number;
-  has_contradiction: boolean;
-  image: NewsImageJson | null;
-  published_at: string | null;
-  updated_at: string | null;
-  was_updated: boolean;
-  tier: Tier;
-  must_know: boolean;
-  reasons: string[];
-  breakdown: Breakdown | Record<string, never>;
-  score: number;
-  body?: string | null;
-  sources?: SourceJson[];
-  tags?: string[];
-  publisher_name?: string | null;
-  editorial_review?: boolean;
-};
 
 export type StoryRow = Omit<StoryTable, 'id'> & { id: number; category_name: string; category_color: string; source_count: number };
 
@@ -149,7 +100,7 @@ export async function loadNewsItems(db: Db, ids: readonly number[], mediaBase: s
 }
 
 // The complete story of the article page: body, sources, tags and who published it.
-export async function loadCompleteNewsItem(db: Db, id: number, mediaBase: string): Promise<NewsItemJson | null> {
+export async function loadCompleteNewsItem(db: Db, id: number, mediaBase: string): Promise<CompleteNewsItemJson | null> {
   const [row] = await loadStoryRows(db, [id]);
   if (!row) return null;
   const sources = await db.kysely

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@pliegora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { fitsRowId } from '../db/row_ids.js';
@@ -8,8 +9,7 @@ import { loadCompleteNewsItem } from './news_item.js';
 export async function newsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Published stories are public; drafts and withdrawn stories do not exist for readers.
   defineRoute(app, ctx, {
-    method: 'GET',
-    url: '/news/:id',
+    endpoint: ENDPOINTS.story,
     access: 'public',
     params: idParam,
     handler: async ({ params, request }) => {

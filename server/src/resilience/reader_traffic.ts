@@ -1,5 +1,5 @@
+import { INTERACTION_EVENTS } from '@pliegora/contract';
 import { request } from 'node:http';
-import { INTERACTION_EVENTS } from '../news/interactions_routes.js';
 import { seededRandom } from '../testing/seeded_random.js';
 
 // Readers using the service over real sockets, as the app does: the feed, a story, a question,

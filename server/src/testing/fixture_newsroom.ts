@@ -1,3 +1,4 @@
+import type { SourceStance } from '@pliegora/contract';
 import { refreshSearchIndex } from '../chat/search_index.js';
 import type { Db } from '../db/database.js';
 import type { StoryTable } from '../db/schema.js';
@@ -98,7 +99,7 @@ export async function insertStory(db: Db, categoryId: number, story: StoryFixtur
   return id!;
 }
 
-export async function insertSource(db: Db, storyId: number, stance: string, position = 0): Promise<void> {
+export async function insertSource(db: Db, storyId: number, stance: SourceStance, position = 0): Promise<void> {
   await db.kysely
     .insertInto('story_sources')
     .values({ story_id: storyId, position, name: `Fuente ${position + 1}`, url: null, type: 'oficial', stance, notes: null })

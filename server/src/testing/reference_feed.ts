@@ -15,7 +15,7 @@ import {
   type RankedFeed,
   type RankingOptions,
 } from '../feed/ranking.js';
-import type { Breakdown } from '../news/news_item.js';
+import type { Breakdown } from '@pliegora/contract';
 import { toNewsItem, type StoryRow } from '../news/news_item.js';
 
 // The feed worked out the plain way, to hold the service's fast path to: every candidate scored by
