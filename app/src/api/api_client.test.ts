@@ -116,6 +116,13 @@ describe('answers and their envelope', () => {
     handler = answer(502, HTML_502, 'text/html');
     await expect(client().get('/feed')).rejects.toThrow('La respuesta del servidor (estado 502) no es JSON válido');
   });
+
+  it('refuses an answer nested thousands deep with a decoding error that names the nesting', async () => {
+    handler = answer(200, `{"data": ${'['.repeat(5000)}${']'.repeat(5000)}}`);
+    const failure = await client().get('/feed').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ResponseDecodeError);
+    expect(String(failure)).toBe('La respuesta del servidor (estado 200) no es JSON válido: el JSON anida más de 512 niveles');
+  });
 });
 
 describe('connection failures', () => {
@@ -283,9 +290,9 @@ describe('requests', () => {
     expect(ownHeaders(received[0])[0]).toEqual(['content-type', 'application/json']);
   });
 
-  it('deletes the interest history with no body and takes a 204 as success', async () => {
+  it('sends a DELETE with no body and takes a 204 as success', async () => {
     handler = answer(204, '');
-    await expect(client({ token: 'T' }).delete()).resolves.toBeNull();
+    await expect(client({ token: 'T' }).delete('/me/interests')).resolves.toBeNull();
     expect(received[0].method).toBe('DELETE');
     expect(received[0].url).toBe('/api/v1/me/interests');
     expect(received[0].body.length).toBe(0);

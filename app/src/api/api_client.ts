@@ -1,6 +1,6 @@
 import { stringify } from 'lossless-json';
 
-import { isJsonObject, parseJson } from '../models/models';
+import { JsonNestingError, isJsonObject, ownMember, parseJson } from '../models/models';
 import { defaultBaseUrl } from '../platform/base_url';
 
 /** The one bound on a request: connection, answer and body together. */
@@ -64,9 +64,8 @@ export class ApiClient {
     return this._send((signal) => this.exchange('PUT', path, body, signal));
   }
 
-  /** The only deletion the app makes: the reader's interest history. */
-  delete(): Promise<unknown> {
-    return this._send((signal) => this.exchange('DELETE', '/me/interests', null, signal));
+  delete(path: string): Promise<unknown> {
+    return this._send((signal) => this.exchange('DELETE', path, null, signal));
   }
 
   private _uri(path: string): string {
@@ -148,8 +147,9 @@ function decodeBody(answer: Answer): unknown {
   }
   try {
     return parseJson(text);
-  } catch {
-    throw new ResponseDecodeError(`La respuesta del servidor (estado ${answer.status}) no es JSON válido`);
+  } catch (error) {
+    const detail = error instanceof JsonNestingError ? `: ${error.message}` : '';
+    throw new ResponseDecodeError(`La respuesta del servidor (estado ${answer.status}) no es JSON válido${detail}`);
   }
 }
 
@@ -157,5 +157,5 @@ function member(decoded: unknown, key: string): unknown {
   if (!isJsonObject(decoded)) {
     throw new TypeError(`La respuesta del servidor no es un objeto JSON: no se puede leer "${key}"`);
   }
-  return Object.prototype.hasOwnProperty.call(decoded, key) ? decoded[key] : undefined;
+  return ownMember(decoded, key);
 }

@@ -175,9 +175,11 @@ function memberValue(kind: Kind, v: unknown): unknown {
     case 'object':
       if (absent(v)) return {};
       return isJsonObject(v) ? plain(v) : BAD;
-    case 'number':
+    case 'number': {
       if (absent(v)) return 0;
-      return isLosslessNumber(v) ? Number(v.value) : typeof v === 'number' ? v : BAD;
+      const n = isLosslessNumber(v) ? Number(v.value) : typeof v === 'number' ? v : null;
+      return n !== null && Number.isFinite(n) ? n : BAD;
+    }
     case 'record': {
       if (absent(v)) return kind.required ? BAD : null;
       const inner = verdict(kind.table(), v);
@@ -196,8 +198,8 @@ function memberValue(kind: Kind, v: unknown): unknown {
     }
     case 'locationId': {
       if (typeof v === 'string') {
-        if (!/^\s*[+-]?\d+\s*$/.test(v)) return BAD;
-        const n = Number(v.trim());
+        if (!/^[ \t]*[+-]?[0-9]+[ \t]*$/.test(v)) return BAD;
+        const n = Number(v.replace(/^[ \t]+|[ \t]+$/g, ''));
         return Number.isSafeInteger(n) ? zeroless(n) : BAD;
       }
       return absent(v) ? BAD : (wholeNumber(v) ?? BAD);
@@ -335,7 +337,8 @@ function validValue(kind: Kind, depth: number, shape: Shape): fc.Arbitrary<unkno
     case 'object':
       return fc.dictionary(fc.constantFrom('geo', 'impact', 'recency', 'interest', 'x'), fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), anyJson), { maxKeys: 5 });
     case 'number':
-      return fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), numberLiteral);
+      // 1e400 is valid JSON but no finite number, so it is no well-formed score.
+      return fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), numberLiteral.filter((l) => Number.isFinite(Number(l.text))));
     case 'record':
       return shape(kind.table(), depth + 1);
     case 'records':
@@ -343,7 +346,7 @@ function validValue(kind: Kind, depth: number, shape: Shape): fc.Arbitrary<unkno
     case 'locationId':
       return fc.oneof(
         fc.maxSafeInteger(),
-        fc.tuple(fc.constantFrom('', ' ', '\t', '+', '-', ' -'), fc.nat(), fc.constantFrom('', ' ', '\n')).map(([a, n, b]) => `${a}${n}${b}`),
+        fc.tuple(fc.constantFrom('', ' ', '\t', '+', '-', ' -'), fc.nat(), fc.constantFrom('', ' ', '\t')).map(([a, n, b]) => `${a}${n}${b}`),
       );
   }
 }

@@ -1,4 +1,18 @@
-import { isLosslessNumber, parse } from 'lossless-json';
+import type {
+  AppUserJson,
+  CategoryJson,
+  ChatAnswerJson,
+  CompleteNewsItemJson,
+  Decoded,
+  LocationJson,
+  NewsImageJson,
+  SourceJson,
+} from '@pliegora/contract';
+import { isLosslessNumber } from 'lossless-json';
+
+import { parseJsonText } from './json_text';
+
+export { JsonNestingError, MAX_JSON_NESTING, memberNames } from './json_text';
 
 // Numbers parsed from the wire stay LosslessNumber values, so 12 and 12.0 remain distinguishable
 // and a 64-bit id is never silently rounded. Values built in code (tests, fixtures) may use plain
@@ -6,10 +20,12 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-/** Parses a JSON text keeping every number's literal form; throws SyntaxError on invalid JSON. */
+/**
+ * Parses a JSON text keeping every number's literal form and every object's member order; throws
+ * SyntaxError on invalid JSON and JsonNestingError on JSON nested too deep to decode.
+ */
 export function parseJson(text: string): unknown {
-  // Later duplicates win, as in every ordinary JSON reader.
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  return parseJsonText(text);
 }
 
 const INTEGER_LITERAL = /^-?\d+$/;
@@ -28,6 +44,11 @@ export function jsonNumber(v: unknown): number | null {
 
 export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+}
+
+/** An object's own member: an inherited name ("constructor", "toString") is no member of an answer. */
+export function ownMember(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
 /** A record that could not be decoded; the message names the record and the member. */
@@ -81,9 +102,8 @@ class Members {
     throw new DecodeError(`${this.record}.${key}: ${detail}`);
   }
 
-  /** Own members only: an inherited name is no member of the answer. */
   raw(key: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this.json, key) ? this.json[key] : undefined;
+    return ownMember(this.json, key);
   }
 
   requiredText(key: string): string {
@@ -124,7 +144,10 @@ class Members {
     const v = this.raw(key);
     if (v === undefined || v === null) return fallback;
     if (!isLosslessNumber(v) && typeof v !== 'number') this.fail(key, 'se esperaba un número');
-    return isLosslessNumber(v) ? Number(v.value) : v;
+    const n = isLosslessNumber(v) ? Number(v.value) : v;
+    // 1e999 is valid JSON, but no score or weight is infinite.
+    if (!Number.isFinite(n)) this.fail(key, 'se esperaba un número finito');
+    return n;
   }
 
   flag(key: string): boolean {
@@ -192,7 +215,7 @@ function plainCopy(v: unknown): unknown {
   return v;
 }
 
-export class Category {
+export class Category implements Decoded<CategoryJson> {
   readonly id: number;
   readonly name: string;
   readonly color: string;
@@ -209,7 +232,7 @@ export class Category {
   }
 }
 
-export class NewsImage {
+export class NewsImage implements Decoded<NewsImageJson> {
   readonly url: string;
   readonly kind: string;
   readonly label: string | null;
@@ -236,7 +259,7 @@ export class NewsImage {
   }
 }
 
-export class Source {
+export class Source implements Decoded<SourceJson> {
   readonly name: string;
   readonly url: string | null;
   readonly type: string;
@@ -257,7 +280,8 @@ export class Source {
   }
 }
 
-export class NewsItem {
+// Decodes both the listed and the complete form; the complete form's members default when absent.
+export class NewsItem implements Decoded<CompleteNewsItemJson> {
   readonly id: number;
   readonly title: string;
   readonly lead: string | null;
@@ -339,7 +363,8 @@ type ChatMessageFields = {
   disclaimer: string | null;
 };
 
-export class ChatMessage {
+// The answer's text is kept as `text`, the name it has for the reader's own questions too.
+export class ChatMessage implements Decoded<ChatAnswerJson, 'answer'> {
   readonly isUser: boolean;
   readonly text: string;
   readonly uncertainty: string | null;
@@ -389,9 +414,11 @@ export class ChatMessage {
   }
 }
 
-const DECIMAL_TEXT = /^\s*[+-]?\d+\s*$/;
+// Blanks (spaces and tabs) around the digits are ignored; no other white space is.
+const DECIMAL_TEXT = /^[ \t]*[+-]?[0-9]+[ \t]*$/;
+const BLANKS = /^[ \t]+|[ \t]+$/g;
 
-export class Location {
+export class Location implements Decoded<LocationJson> {
   readonly id: number;
   readonly city: string;
   readonly countryCode: string;
@@ -413,9 +440,10 @@ export class Location {
     if (v === undefined || v === null) m.fail('id', missing('un número entero'));
     if (typeof v === 'string') {
       if (!DECIMAL_TEXT.test(v)) m.fail('id', `el texto ${JSON.stringify(v)} no es un número entero`);
-      const n = Number(v.trim());
+      const digits = v.replace(BLANKS, '');
+      const n = Number(digits);
       if (!Number.isSafeInteger(n)) {
-        m.fail('id', `el entero ${v.trim()} no se puede representar con exactitud (límite ±${MAX_EXACT})`);
+        m.fail('id', `el entero ${digits} no se puede representar con exactitud (límite ±${MAX_EXACT})`);
       }
       return n === 0 ? 0 : n;
     }
@@ -431,7 +459,7 @@ export class Location {
   }
 }
 
-export class AppUser {
+export class AppUser implements Decoded<AppUserJson> {
   readonly id: number;
   readonly email: string;
   readonly displayName: string | null;

@@ -1,3 +1,4 @@
+import type { SourceType } from '@pliegora/contract';
 import { StackActions } from '@react-navigation/native';
 import type { NavigationAction, NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -5,8 +6,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { NewsItem } from '../models/models';
-import type { NewsImage, Source } from '../models/models';
+import { failureText } from '../api/failure_text';
+
+import type { NewsImage, NewsItem, Source } from '../models/models';
 import { openExternalUrl } from '../platform/open_url';
 import { isWebAddress } from '../platform/web_address';
 import { useAppStateOnce } from '../state/app_state';
@@ -112,7 +114,7 @@ export const sourceTypeLabels: Readonly<Record<string, string>> = Object.freeze(
   medio: 'Otro medio',
   redes: 'Redes sociales',
   otro: 'Otra',
-});
+} satisfies Record<SourceType, string>);
 
 /** The kind of source in words; a kind the app does not know is shown as the newsroom wrote it. */
 export function sourceTypeLabel(type: string): string {
@@ -135,10 +137,6 @@ export function stanceFor(stance: string): Stance {
 /** Only web pages leave the app; any other scheme in a source would run code or open another app. */
 function opensOutside(source: Source): source is Source & { url: string } {
   return source.url !== null && isWebAddress(source.url);
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export type Clock = () => Date;
@@ -177,7 +175,7 @@ export function ArticleScreen({ item, fromChat, onClose, clock = wallClock }: Ar
     s.track(fromChat ? 'chat_cite' : 'open', story.id);
     void (async () => {
       try {
-        const full = NewsItem.fromJson(await s.api.get('/news/' + String(story.id)));
+        const full = await s.api.story(story.id);
         if (open.current) setPage((p) => (p.full === null && p.error === null ? { full, error: null } : p));
       } catch (error) {
         if (open.current) setPage((p) => (p.full === null && p.error === null ? { full: null, error: failureText(error) } : p));

@@ -1,3 +1,4 @@
+import { CHAT_MESSAGE_MAX_CHARS } from '@pliegora/contract';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -5,6 +6,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, TextIn
 import { ActivityIndicator, IconButton, Snackbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '../api/failure_text';
 import type { ChatMessage, NewsItem } from '../models/models';
 import { useAppState } from '../state/app_state';
 import { fonts, palette, serif } from '../theme';
@@ -13,7 +15,7 @@ import { LocationChip } from '../widgets/badges';
 import { AnswerBubble } from '../widgets/chat_answer';
 import { openArticle } from './article_screen';
 
-export const QUESTION_MAX_LENGTH = 500;
+export const QUESTION_MAX_LENGTH = CHAT_MESSAGE_MAX_CHARS;
 const NOTICE_MS = 4000;
 const SCROLL_MS = 300;
 // The list may still grow while the scroll runs; the platform stops it at the real end.
@@ -25,11 +27,6 @@ const FIELD_MIN_HEIGHT = FIELD_LINE_HEIGHT + 2 * FIELD_PADDING_VERTICAL;
 const FIELD_MAX_HEIGHT = 4 * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING_VERTICAL;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
-
-/** The text a reader sees for a failure: the client's own Spanish message, unchanged. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Notice = { id: number; text: string };
 type ScrollMetrics = { offset: number; content: number; viewport: number };
@@ -125,7 +122,7 @@ export function ChatScreen(): React.JSX.Element {
     } catch (error) {
       if (mounted.current) {
         noticeCount.current += 1;
-        setNotice({ id: noticeCount.current, text: failureMessage(error) });
+        setNotice({ id: noticeCount.current, text: failureText(error) });
       }
     }
     if (!mounted.current) return;

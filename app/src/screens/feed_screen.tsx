@@ -7,7 +7,9 @@ import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent } from
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DecodeError, NewsItem, isJsonObject } from '../models/models';
+import { failureText } from '../api/failure_text';
+import type { FeedAnswer } from '../models/answers';
+import type { NewsItem } from '../models/models';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
@@ -26,30 +28,6 @@ type _FeedScreenState = Readonly<{
 }>;
 
 const INITIAL_STATE: _FeedScreenState = { items: [], personalized: false, loading: true, error: null };
-
-type FeedAnswer = Readonly<{ items: readonly NewsItem[]; personalized: boolean }>;
-
-/** The feed's data object: every element of "items" must be a story, or the whole answer is refused. */
-export function decodeFeed(data: unknown): FeedAnswer {
-  if (!isJsonObject(data)) throw new DecodeError('Feed: se esperaba un objeto');
-  const own = (key: string): unknown => (Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined);
-  const list = own('items');
-  if (list === undefined || list === null) throw new DecodeError('Feed.items: falta el valor (se esperaba una lista)');
-  if (!Array.isArray(list)) throw new DecodeError('Feed.items: se esperaba una lista');
-  const items = list.map((json: unknown, i: number) => {
-    try {
-      return NewsItem.fromJson(json);
-    } catch (error) {
-      if (error instanceof DecodeError) throw new DecodeError(`Feed.items[${i}]: ${error.message}`);
-      throw error;
-    }
-  });
-  return { items, personalized: own('personalized') === true };
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type FeedRow =
   | Readonly<{ kind: 'header'; key: string }>
@@ -126,7 +104,7 @@ export function FeedScreen(): React.JSX.Element {
     setFeed((f) => ({ ...f, loading: f.items.length === 0 ? true : f.loading, error: null }));
     let outcome: { ok: true; answer: FeedAnswer } | { ok: false; error: string };
     try {
-      outcome = { ok: true, answer: decodeFeed(await quiet.api.get('/feed')) };
+      outcome = { ok: true, answer: await quiet.api.feed() };
     } catch (error) {
       outcome = { ok: false, error: failureText(error) };
     }

@@ -6,7 +6,7 @@ import { AppStateProvider } from '../state/app_state';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { deferred, fakeBackend, refuse, sessionJson, wire } from '../testing/fake_backend';
 import { buildTheme } from '../theme';
-import { LoginScreen, failureText } from './login_screen';
+import { LoginScreen, signInFailureText } from './login_screen';
 
 const NOTICE = 'Firebase no configurado en esta compilación.';
 
@@ -165,12 +165,12 @@ describe('running a sign-in', () => {
   });
 });
 
-describe('failureText', () => {
+describe('signInFailureText', () => {
   it.each([
     [new ApiException('Sesión caducada'), 'Sesión caducada'],
     [new Error('Exception: algo'), 'algo'],
     ['Exception: texto suelto', 'texto suelto'],
   ])('takes the text of %p', (failure, expected) => {
-    expect(failureText(failure)).toBe(expected);
+    expect(signInFailureText(failure)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { failureText } from '../api/failure_text';
 import { useAppState } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
 
@@ -13,9 +14,8 @@ const GOOGLE_BLUE = '#4285F4';
 const EMAIL_HINT = 'lectora@ejemplo.com';
 
 // Backend and Dart-style failures may carry a leading "Exception: "; only the first one goes.
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
+export function signInFailureText(error: unknown): string {
+  return failureText(error).replace('Exception: ', '');
 }
 
 export function LoginScreen(): React.JSX.Element {
@@ -42,7 +42,7 @@ export function LoginScreen(): React.JSX.Element {
     try {
       await action();
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
+      if (mounted.current) setError(signInFailureText(failure));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -202,6 +202,13 @@ describe('tags, count and explanation', () => {
     expect(chips()).toEqual(expected);
   });
 
+  it('lists the tags strongest first as written, names that look like numbers included', async () => {
+    const p = await profile();
+    // Written by the service strongest first; read into a plain object, "10" and "2024" would lead.
+    await p.answerLoad(0, parseJson('{"categories": [], "tags": {"vivienda": 0.9, "2024": 0.6, "alquiler": 0.4, "10": 0.2}}'));
+    expect(chips()).toEqual(['#vivienda', '#2024', '#alquiler', '#10']);
+  });
+
   it.each([
     ['absent', {}, '0'],
     ['null', { signals: null }, '0'],

@@ -6,9 +6,9 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Button, Chip, Snackbar, Switch } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '../api/failure_text';
+import type { InterestCategory, ProfileInterests } from '../models/answers';
 import type { AppUser } from '../models/models';
-import { isJsonObject, jsonNumber } from '../models/models';
-import type { JsonObject } from '../models/models';
 import { openExternalUrl, transparencyUrl } from '../platform/open_url';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
@@ -17,78 +17,8 @@ import { AppIcon } from '../widgets/app_icon';
 import { showLocationSheet } from '../widgets/location_sheet';
 
 const EMPTY_SIGNALS_TEXT = 'Todavía no hay suficientes señales. Lee algunas noticias y vuelve.';
-const BROKEN_ANSWER_TEXT = 'No se pudieron leer tus intereses.';
 const ERASED_TEXT = 'Historial borrado';
 const MESSAGE_MS = 4000;
-
-type InterestCategory = Readonly<{ name: string; affinity: number; color: string | null }>;
-
-/** What the profile reads from GET /me/interests; every other member is ignored. */
-type ProfileInterests = Readonly<{
-  categories: readonly InterestCategory[];
-  /** The count as the answer wrote it. */
-  signals: string;
-  tags: readonly string[];
-  explanation: readonly string[];
-}>;
-
-class BrokenInterests extends Error {
-  constructor() {
-    super(BROKEN_ANSWER_TEXT);
-    this.name = 'BrokenInterests';
-  }
-}
-
-function own(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
-
-function readCategory(json: unknown): InterestCategory {
-  if (!isJsonObject(json)) throw new BrokenInterests();
-  const name = own(json, 'name');
-  const affinity = jsonNumber(own(json, 'affinity'));
-  const color = own(json, 'color') ?? null;
-  if (typeof name !== 'string' || affinity === null) throw new BrokenInterests();
-  if (color !== null && (typeof color !== 'string' || (color.length === 7 && !HEX_COLOR.test(color)))) {
-    throw new BrokenInterests();
-  }
-  return { name, affinity, color };
-}
-
-/**
- * A broken answer is refused as a whole: showing half of it would put bars on screen that the
- * backend never meant together.
- */
-function readInterests(data: unknown): ProfileInterests {
-  if (!isJsonObject(data)) throw new BrokenInterests();
-
-  const categories = own(data, 'categories') ?? null;
-  if (categories !== null && !Array.isArray(categories)) throw new BrokenInterests();
-
-  const signals = own(data, 'signals') ?? null;
-  const count = signals === null ? 0 : jsonNumber(signals);
-  if (count === null) throw new BrokenInterests();
-
-  const explanation = own(data, 'explanation') ?? null;
-  if (explanation !== null && (!Array.isArray(explanation) || !explanation.every((line) => typeof line === 'string'))) {
-    throw new BrokenInterests();
-  }
-
-  // Only the tag names count; a list in their place is no set of tags.
-  const tags = own(data, 'tags');
-  return {
-    categories: categories === null ? [] : categories.map(readCategory),
-    signals: String(count),
-    tags: isJsonObject(tags) ? Object.keys(tags) : [],
-    explanation: explanation === null ? [] : (explanation as string[]),
-  };
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The bar's filled share, in percent: the strength of the leaning whichever its sign. */
 function fillPercent(affinity: number): number {
@@ -118,7 +48,7 @@ export function ProfileScreen(): React.JSX.Element {
     // Recorded before the request, so a version raised while it runs triggers one more load.
     loadedVersion.current = stateOnce.feedVersion;
     try {
-      const answer = readInterests(await stateOnce.api.get('/me/interests'));
+      const answer = await stateOnce.api.interests();
       if (!mounted.current) return;
       setInterests(answer);
       setError(null);
@@ -142,7 +72,7 @@ export function ProfileScreen(): React.JSX.Element {
 
   const erase = useCallback(async (): Promise<void> => {
     try {
-      await stateOnce.api.delete();
+      await stateOnce.api.eraseInterests();
     } catch {
       // Not reported: nothing was erased, so nothing reloads.
       return;
@@ -232,7 +162,7 @@ export function ProfileScreen(): React.JSX.Element {
               ))}
               <Button
                 mode="text"
-                onPress={() => void openExternalUrl(transparencyUrl(stateOnce.api.baseUrl))}
+                onPress={() => void openExternalUrl(transparencyUrl(stateOnce.client.baseUrl))}
                 style={styles.linkButton}
                 labelStyle={styles.buttonLabel}
                 accessibilityRole="link"

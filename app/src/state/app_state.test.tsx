@@ -79,7 +79,7 @@ function setup(opts: { token?: string; firebaseReady?: boolean } = {}) {
   const api = new FakeApi();
   const store = new FakeStore(opts.token ?? null);
   const auth = fakeAuth();
-  const state = new AppState(opts.firebaseReady ?? true, { api, store, auth });
+  const state = new AppState(opts.firebaseReady ?? true, { client: api, store, auth });
   const notified: number[] = [];
   state.subscribe(() => notified.push(state.messages.length));
   return { api, store, auth, state, notified };
@@ -129,7 +129,7 @@ describe('boot', () => {
     api.on('GET /auth/config', () => json('{}')).on('GET /locations', () => json(LOCATIONS)).on('GET /me', () => json(USER_IN_SEVILLA));
     await state.boot();
     expect(api.calls.at(-1)).toMatchObject({ method: 'GET', path: '/me', token: 'T0' });
-    expect(state.api.token).toBe('T0');
+    expect(state.client.token).toBe('T0');
     expect(state.user?.location?.city).toBe('Sevilla');
     expect(notified).toHaveLength(1);
   });
@@ -154,7 +154,7 @@ describe('boot', () => {
     api.on('GET /auth/config', () => json('{}')).on('GET /locations', () => json(LOCATIONS));
     await state.boot();
     expect(state.booting).toBe(false);
-    expect(state.api.token).toBeNull();
+    expect(state.client.token).toBeNull();
     expect(api.paths()).not.toContain('GET /me');
   });
 });
@@ -185,12 +185,12 @@ describe('boot against a real server', () => {
     meStatus = 401;
     const store = new FakeStore('STALE');
     const auth = fakeAuth();
-    const state = new AppState(false, { api: new ApiClient({ baseUrl }), store, auth });
+    const state = new AppState(false, { client: new ApiClient({ baseUrl }), store, auth });
     await state.boot();
     await settle();
     expect(state.booting).toBe(false);
     expect(state.user).toBeNull();
-    expect(state.api.token).toBeNull();
+    expect(state.client.token).toBeNull();
     expect(store.token).toBeNull();
     expect(store.log).toEqual(['read', 'remove']);
     expect(state.devLoginEnabled).toBe(true);
@@ -203,13 +203,13 @@ describe('boot against a real server', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const store = new FakeStore('KEPT');
-    const state = new AppState(true, { api: new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api/v1` }), store, auth: fakeAuth() });
+    const state = new AppState(true, { client: new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api/v1` }), store, auth: fakeAuth() });
     await state.boot();
     expect(state.booting).toBe(false);
     expect(state.user).toBeNull();
     expect(state.locations).toEqual([]);
     expect(state.devLoginEnabled).toBe(false);
-    expect(state.api.token).toBe('KEPT');
+    expect(state.client.token).toBe('KEPT');
     expect(store.token).toBe('KEPT');
   });
 });
@@ -224,7 +224,7 @@ describe('signing in', () => {
     api.on('POST /auth/dev', () => json(`{"token": "T1", "user": ${USER_WITHOUT_LOCATION}}`));
     await state.devLogin('  Ana@Example.com ');
     expect(api.calls.at(-1)).toMatchObject({ method: 'POST', path: '/auth/dev', body: { email: '  Ana@Example.com ' } });
-    expect(state.api.token).toBe('T1');
+    expect(state.client.token).toBe('T1');
     expect(state.user?.email).toBe('ana@example.com');
     expect(state.user?.location).toBeNull();
     expect(store.log).toEqual(['write T1']);
@@ -247,7 +247,7 @@ describe('signing in', () => {
     const error = await state.devLogin('ana@example.com').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DecodeError);
     expect(String(error)).toBe(message);
-    expect(state.api.token).toBe('OLD');
+    expect(state.client.token).toBe('OLD');
     expect(state.user).toBeNull();
     expect(store.write).not.toHaveBeenCalled();
     expect(notified).toHaveLength(0);
@@ -284,7 +284,7 @@ describe('signing in', () => {
 
   it('refuses a Google sign-in when Firebase never started', async () => {
     const api = new FakeApi();
-    const state = new AppState(false, { api, store: new FakeStore() });
+    const state = new AppState(false, { client: api, store: new FakeStore() });
     await expect(state.loginWithGoogle()).rejects.toThrow('El inicio de sesión con Google no está disponible');
     expect(api.calls).toHaveLength(0);
   });
@@ -308,7 +308,7 @@ describe('logout', () => {
 
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(state.user).toBeNull();
-    expect(state.api.token).toBeNull();
+    expect(state.client.token).toBeNull();
     expect(state.messages).toBe(transcript);
     expect(state.messages).toHaveLength(0);
     expect(state.locations).toHaveLength(2);
@@ -347,7 +347,7 @@ describe('logout', () => {
     await expect(api.get('/feed')).rejects.toThrow('Sesión caducada');
     await settle();
     expect(state.user).toBeNull();
-    expect(state.api.token).toBeNull();
+    expect(state.client.token).toBeNull();
   });
 });
 

@@ -1,14 +1,19 @@
 import { createContext, createElement, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
+import { CHAT_HISTORY_TURNS } from '@pliegora/contract';
+import type { ChatTurn, InteractionEvent } from '@pliegora/contract';
+
+import { Api } from '../api/api';
 import { ApiClient } from '../api/api_client';
-import { AppUser, ChatMessage, DecodeError, isJsonObject, Location } from '../models/models';
+import type { Session } from '../models/answers';
+import { ChatMessage } from '../models/models';
+import type { AppUser, Location } from '../models/models';
 import type { FirebaseAuthPort } from '../platform/firebase_auth';
 import { tokenStore } from '../platform/secure_store';
 import type { TokenStore } from '../platform/secure_store';
 
-/** How many transcript entries go with a question, oldest first. */
-export const CHAT_HISTORY_TURNS = 6;
+export { CHAT_HISTORY_TURNS };
 
 /** The list itself when it is short enough, otherwise a new list of its last n elements. */
 export function takeLast<T>(list: T[], n: number): T[] {
@@ -16,9 +21,7 @@ export function takeLast<T>(list: T[], n: number): T[] {
   return list.length <= count ? list : list.slice(list.length - count);
 }
 
-type ChatTurn = { role: 'user' | 'assistant'; content: string };
-
-type AppStateDeps = { api?: ApiClient; store?: TokenStore; auth?: FirebaseAuthPort | null };
+type AppStateDeps = { client?: ApiClient; store?: TokenStore; auth?: FirebaseAuthPort | null };
 
 /** Starts a write or removal of the stored token; its outcome is not checked. */
 function startStoreWork(work: () => Promise<void>): void {
@@ -34,7 +37,10 @@ function startStoreWork(work: () => Promise<void>): void {
  * operation that changes a field ends with one notification.
  */
 export class AppState {
-  readonly api: ApiClient;
+  /** The transport: base address, session token, sign-out on a 401. */
+  readonly client: ApiClient;
+  /** The endpoints; the only way screens and operations reach the service. */
+  readonly api: Api;
   readonly firebaseReady: boolean;
   user: AppUser | null = null;
   booting = true;
@@ -53,11 +59,12 @@ export class AppState {
   private suggestionsFor = 0;
 
   constructor(firebaseReady: boolean, deps: AppStateDeps = {}) {
-    this.api = deps.api ?? new ApiClient();
+    this.client = deps.client ?? new ApiClient();
+    this.api = new Api(this.client);
     this.firebaseReady = firebaseReady;
     this.store = deps.store ?? tokenStore;
     this.auth = deps.auth ?? null;
-    this.api.onUnauthorized = () => void this.logout();
+    this.client.onUnauthorized = () => void this.logout();
   }
 
   /** Counts notifications; a snapshot for React's external-store subscription. */
@@ -79,21 +86,15 @@ export class AppState {
 
   async boot(): Promise<void> {
     try {
-      this.api.token = await this.store.read();
+      this.client.token = await this.store.read();
     } catch {
       // A store that cannot be opened must not hold the start forever: go on signed out.
-      this.api.token = null;
+      this.client.token = null;
     }
     try {
-      const config = await this.api.get('/auth/config');
-      if (!isJsonObject(config)) throw new DecodeError('/auth/config: se esperaba un objeto');
-      this.devLoginEnabled = config.dev_login_enabled === true;
-
-      const list = await this.api.get('/locations');
-      if (!Array.isArray(list)) throw new DecodeError('/locations: se esperaba una lista');
-      this.locations = list.map((json: unknown) => Location.fromJson(json));
-
-      if (this.api.token !== null) this.user = AppUser.fromJson(await this.api.get('/me'));
+      this.devLoginEnabled = (await this.api.authConfig()).devLoginEnabled;
+      this.locations = await this.api.locations();
+      if (this.client.token !== null) this.user = await this.api.me();
     } catch {
       // Whatever was read before the failure stays; the reader starts signed out.
     }
@@ -102,34 +103,18 @@ export class AppState {
   }
 
   async devLogin(email: string): Promise<void> {
-    const answer = await this.api.post('/auth/dev', { email });
-    await this._session(answer);
+    this._session(await this.api.devSignIn(email));
   }
 
   async loginWithGoogle(): Promise<void> {
     if (this.auth === null) throw new Error('El inicio de sesión con Google no está disponible');
     const idToken = await this.auth.signInWithGoogle();
-    const answer = await this.api.post('/auth/firebase', { idToken });
-    await this._session(answer);
+    this._session(await this.api.firebaseSignIn(idToken));
   }
 
-  async _session(answer: unknown): Promise<void> {
-    // Both members are checked before anything is adopted: a half-read answer must leave
-    // neither a token without its user nor a user without a stored session.
-    if (!isJsonObject(answer)) throw new DecodeError('Sesión: se esperaba un objeto');
-    const token = answer.token;
-    if (token === undefined || token === null || token === '') {
-      throw new DecodeError('Sesión.token: falta el valor (se esperaba un texto)');
-    }
-    if (typeof token !== 'string') throw new DecodeError('Sesión.token: se esperaba un texto');
-    let user: AppUser;
-    try {
-      user = AppUser.fromJson(answer.user);
-    } catch (error) {
-      if (error instanceof DecodeError) throw new DecodeError(`Sesión.user: ${error.message}`);
-      throw error;
-    }
-    this.api.token = token;
+  /** Adopts a decoded session: token, reader and stored token together. */
+  _session({ token, user }: Session): void {
+    this.client.token = token;
     this.user = user;
     startStoreWork(() => this.store.write(token));
     this.messages.length = 0;
@@ -144,7 +129,7 @@ export class AppState {
         // The backend session ends here whatever Firebase says.
       }
     }
-    this.api.token = null;
+    this.client.token = null;
     this.user = null;
     this.messages.length = 0;
     startStoreWork(() => this.store.remove());
@@ -156,10 +141,8 @@ export class AppState {
     this.notify();
   }
 
-  track(event: string, newsId: number, dwell?: number | null): void {
-    const body: Record<string, unknown> = { event, news_id: newsId };
-    if (dwell !== undefined && dwell !== null) body.dwell_seconds = dwell;
-    this.api.post('/interactions', body).catch(() => undefined);
+  track(event: InteractionEvent, newsId: number, dwell?: number | null): void {
+    this.api.track(event, newsId, dwell).catch(() => undefined);
   }
 
   async ask(text: string): Promise<void> {
@@ -169,8 +152,7 @@ export class AppState {
     }));
     this.messages.push(ChatMessage.question(text));
     this.notify();
-    const answer = await this.api.post('/chat', { message: text, history });
-    this.messages.push(ChatMessage.fromJson(answer));
+    this.messages.push(await this.api.askChat(text, history));
     this.notify();
   }
 
@@ -183,27 +165,24 @@ export class AppState {
     if (this.suggestions.length > 0) return;
     const askedFor = this.suggestionsFor;
     try {
-      const list = await this.api.get('/chat/suggestions');
-      if (!Array.isArray(list) || !list.every((s: unknown) => typeof s === 'string')) return;
+      const list = await this.api.suggestions();
       if (askedFor !== this.suggestionsFor) return;
-      this.suggestions = [...(list as string[])];
+      this.suggestions = list;
       this.notify();
     } catch {
-      // Suggestions are a convenience: the next call tries again.
+      // Suggestions are a convenience (a malformed list is no list): the next call tries again.
     }
   }
 
   async setPersonalization(enabled: boolean): Promise<void> {
-    const answer = await this.api.put('/me/preferences', { personalization_enabled: enabled });
-    this.user = AppUser.fromJson(answer);
+    this.user = await this.api.setPersonalization(enabled);
     this.feedVersion += 1;
     this.notify();
   }
 
   async setLocation(locationId: number): Promise<void> {
     if (!Number.isSafeInteger(locationId)) throw new Error('Ubicación no válida');
-    const answer = await this.api.put('/me/location', { location_id: locationId });
-    this.user = AppUser.fromJson(answer);
+    this.user = await this.api.setLocation(locationId);
     this.suggestions = [];
     this.suggestionsFor += 1;
     this.feedVersion += 1;

@@ -41,8 +41,8 @@ export class FakeApi extends ApiClient {
     return this.answer({ method: 'PUT', path, body });
   }
 
-  override delete(): Promise<unknown> {
-    return this.answer({ method: 'DELETE', path: '/me/interests', body: null });
+  override delete(path: string): Promise<unknown> {
+    return this.answer({ method: 'DELETE', path, body: null });
   }
 }
 
@@ -105,6 +105,6 @@ export function fakeBackend(firebaseReady: boolean): Backend {
   const api = new FakeApi();
   const store = new MemoryStore();
   const auth = fakeAuth();
-  const state = new AppState(firebaseReady, { api, store, auth });
+  const state = new AppState(firebaseReady, { client: api, store, auth });
   return { state, api, store, auth };
 }

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { decodeSession } from '../models/answers';
 import { AppIcon } from './app_icon';
 import { AppStateProvider } from '../state/app_state';
 import type { Backend } from '../testing/fake_backend';
@@ -166,7 +167,7 @@ describe('LocationChip', () => {
   it('reads "Elegir" without a user and without a location, then the new city as soon as one is chosen', async () => {
     const backend = await shown();
     expect(screen.getByText('Elegir')).toBeOnTheScreen();
-    await act(() => backend.state._session(wire(sessionJson(null))));
+    await act(() => backend.state._session(decodeSession(wire(sessionJson(null)))));
     expect(screen.getByText('Elegir')).toBeOnTheScreen();
     await act(() => backend.state.setLocation(MADRID.id));
     expect(screen.getByText('Madrid')).toBeOnTheScreen();
@@ -178,7 +179,7 @@ describe('LocationChip', () => {
 
   it('a tap opens the location sheet', async () => {
     const backend = await shown();
-    await act(() => backend.state._session(wire(sessionJson(MADRID))));
+    await act(() => backend.state._session(decodeSession(wire(sessionJson(MADRID)))));
     fireEvent.press(screen.getByText('Madrid'));
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByText('Ubicación simulada')).toBeOnTheScreen();

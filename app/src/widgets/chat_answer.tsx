@@ -1,3 +1,4 @@
+import { CITATION_MARK } from '@pliegora/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, NewsItem } from '../models/models';
@@ -8,9 +9,6 @@ import { VerificationBadge } from './badges';
 export type AnswerSpan =
   | Readonly<{ kind: 'text'; text: string }>
   | Readonly<{ kind: 'mark'; number: number; item: NewsItem }>;
-
-// Case-sensitive and ASCII digits only: "[N:3]", "[n: 3]" and "[n:]" are text, not marks.
-const CITATION_MARK = /\[n:([0-9]+)\]/g;
 
 // Ids are compared as decimal texts, so a mark too long for any id can never round onto one.
 function idKey(digits: string): string {
