@@ -50,6 +50,11 @@ export class Api {
     return decodeSession(await this.call('firebaseSignIn', { idToken }));
   }
 
+  /** Ends the session on the service too; its answer carries nothing. */
+  async signOut(): Promise<void> {
+    await this.call('signOut', undefined);
+  }
+
   async setPersonalization(enabled: boolean): Promise<AppUser> {
     return AppUser.fromJson(await this.call('preferences', { personalization_enabled: enabled }));
   }
