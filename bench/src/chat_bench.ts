@@ -1,4 +1,6 @@
-// POST /chat against the bare full-text query on the same database, over the bench's SQLite archives of 1k, 10k and 100k stories.
+// POST /chat against the bare full-text query on the same database, over the bench's SQLite archives
+// of 1k, 10k and 100k stories, served by one process (WORKERS=1): the questions a second are what one
+// process answers, since an answer's CPU holds up every other request of that process.
 //   npx tsx bench/src/chat_bench.ts [--sizes 1000,10000,100000] [--requests 600] [--duration 5] [--connections 10]
 import { parseArgs } from 'node:util';
 import { startServiceProcess } from '../../server/src/resilience/service_process.js';
@@ -15,14 +17,14 @@ const ms = (n: number) => `${n.toFixed(3).padStart(8)} ms`;
 
 export async function chatBench(options: ChatBenchOptions): Promise<void> {
   console.log(`Chat bench: ${QUESTIONS.length} preguntas, ${options.requests} peticiones seguidas por tamaño, Node ${process.version}`);
-  let last: { size: number; ratio: number } | null = null;
+  let last: { size: number; ratio: number; rps: number } | null = null;
   for (const size of options.sizes) {
     const { target, drop } = await freshTarget('sqlite', size, null);
     try {
       if (target.kind !== 'sqlite') throw new Error('el banco del chat usa SQLite');
       // One reader asking over and over: the figure is the answer's cost, not the session's.
       const archive = await buildArchive(target, { stories: size, readers: 1, interactionsPerReaderDay: 0, seed: size });
-      const service = await startServiceProcess({ sqlitePath: target.path, seedDemo: false });
+      const service = await startServiceProcess({ sqlitePath: target.path, seedDemo: false, env: { WORKERS: '1' } });
       try {
         const calls = callMaker(archive, size + 1);
         const covered = await chatCoverage(service.url, calls.chat);
@@ -30,7 +32,7 @@ export async function chatBench(options: ChatBenchOptions): Promise<void> {
         const chat = await oneAtATime(service.url, calls.chat, options.requests);
         const load = await underLoad(service.url, calls.chat, { connections: options.connections, seconds: options.seconds });
         const ratio = chat.p50 / bare.p50;
-        last = { size, ratio };
+        last = { size, ratio, rps: load.rps };
         console.log(`${String(size).padStart(7)} noticias (archivo e índice en ${archive.buildSeconds.toFixed(1)} s; ${covered}/${QUESTIONS.length} preguntas con respuesta)`);
         console.log(`   consulta de texto completo  p50 ${ms(bare.p50)}   p99 ${ms(bare.p99)}`);
         console.log(`   POST /chat                  p50 ${ms(chat.p50)}   p99 ${ms(chat.p99)}   p50/consulta ${ratio.toFixed(2)}`);
@@ -45,6 +47,7 @@ export async function chatBench(options: ChatBenchOptions): Promise<void> {
   if (last) {
     console.log('');
     console.log(`A ${last.size}: p50 de POST /chat / p50 de la consulta = ${last.ratio.toFixed(2)} (objetivo ≤ 3) ${verdict(last.ratio <= 3)}`);
+    console.log(`A ${last.size}: preguntas por segundo con un proceso = ${last.rps.toFixed(0)} (objetivo ≥ 100) ${verdict(last.rps >= 100)}`);
   }
 }
 

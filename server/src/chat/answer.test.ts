@@ -237,6 +237,8 @@ const bikes = story(50, 'El servicio de bicicletas públicas se amplía al sur',
     'La alcaldesa Ana Ruiz presentó el plan de las bicicletas en el pleno.',
     'Las nuevas bicicletas estarán en la calle a partir del 15 de mayo.',
     'Las estaciones de bicicletas se instalarán en Usera y Villaverde.',
+    'El plan suma 1.200 bicicletas eléctricas.',
+    'Las bicicletas costarán 14 millones.',
     'El abono anual de las bicicletas costará 25 euros.',
   ].join(' '),
 });
@@ -259,6 +261,9 @@ const pool2 = [bikes, bikesElsewhere, metroMadrid, publicHealth];
 describe('composeAnswer: what is asked', () => {
   it.each([
     ['¿Cuánto costará el abono anual de las bicicletas?', '25 euros'],
+    ['cuanto vale el abono de las bicis', '25 euros'],
+    ['¿Cuánto costará el plan de bicicletas eléctricas?', '14 millones'],
+    ['¿Cuántas bicicletas eléctricas suma el plan?', '1.200'],
     ['¿Quién presentó el plan de las bicicletas?', 'Ana Ruiz'],
     ['¿Cuándo estarán las nuevas bicicletas?', '15 de mayo'],
     ['¿Dónde se instalarán las estaciones de bicicletas?', 'Usera y Villaverde'],

@@ -46,6 +46,8 @@ export const RELATED_FACTOR = 0.6;
 export const COVERAGE_SHARE = 0.5;
 // A follow-up stays with the stories of the answer before unless another holds this much more of its own words.
 const FOLLOW_UP_MARGIN = 1.5;
+// Of the sentences that hold what is asked, those this close to the most relevant one compete on length.
+const NEAR_BEST = 0.75;
 // Two sentences that share this much of the shorter one's terms say the same thing.
 const SAME_SENTENCE = 0.6;
 
@@ -235,7 +237,16 @@ const SPAN = /\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|déc
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
 // holds something near (a duration for "¿cuándo?", a date for "¿cuánto dura?").
+const MONEY = /[€$£]|\b(euros?|céntimos|pesos|soles|dólares|bolívares|quetzales|colones|reales|millón|millones|gratis|gratuit[oa]s?)\b|\bUS\$/iu;
+
+// Who someone is: a name and surname, or a post; a body answers "¿quién?" less plainly.
+const PERSON_ROLES =
+  /\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria)\b/iu;
+const BODIES =
+  /\b(sindicatos?|comité|asociación|asociaciones|federación|empresa|gobierno|ayuntamiento|consejería|junta|ministerio|policía|bomberos|vecinos|plataforma|universidad|club|partido|tribunal|juzgado|fiscalía|según)\b/iu;
+
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
+  money: (t) => (MONEY.test(t) ? 2 : /\d/u.test(t) ? 1 : 0),
   amount: (t) =>
     /\d/u.test(t) ||
     /\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones|mitad|doble|triple|gratis|gratuito|gratuita)\b/iu.test(t) ||
@@ -243,9 +254,9 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
       ? 2
       : 0,
   person: (t) =>
-    /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t)
+    /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+/u.test(t) || PERSON_ROLES.test(t)
       ? 2
-      : /\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|sindicatos?|comité|asociación|federación|empresa|gobierno|ayuntamiento|policía|investigadores?|científicos?|vecinos|bomberos|según)\b/iu.test(t)
+      : /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t) || BODIES.test(t)
         ? 1
         : 0,
   date: (t) => (CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
@@ -286,8 +297,16 @@ function scoredSentences(question: Question, analysis: Analysis, weights: TermWe
     let relevance = 0;
     for (const unit of question.units) {
       const importance = unitImportance(unit, weights);
-      if (unit.every((t) => s.stems.has(t))) relevance += importance;
-      else if (unit.length === 1 && (question.related.get(unit[0]!) ?? []).some((alt) => alt.every((t) => s.stems.has(t)))) relevance += importance * RELATED_FACTOR;
+      if (unit.every((t) => s.stems.has(t))) {
+        relevance += importance;
+        continue;
+      }
+      // Said with another word, the sentence weighs as much as that word does, never more than the reader's.
+      let related = 0;
+      for (const alt of unit.length === 1 ? (question.related.get(unit[0]!) ?? []) : []) {
+        if (alt.every((t) => s.stems.has(t))) related = Math.max(related, Math.min(importance, unitImportance(alt, weights)));
+      }
+      relevance += related * RELATED_FACTOR;
     }
     for (const t of question.contextTerms) if (s.stems.has(t)) relevance += 0.5 * weights(t);
     return { ...s, relevance };
@@ -308,7 +327,7 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     const plainest = (list: typeof holding) => list.filter((h) => h.holds === Math.max(...list.map((x) => x.holds)));
     const withWords = plainest(holding.filter((h) => h.s.relevance > 0));
     const best = Math.max(0, ...withWords.map((h) => h.s.relevance));
-    const answering = withWords.filter((h) => h.s.relevance >= best * 0.5).sort((a, b) => a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
+    const answering = withWords.filter((h) => h.s.relevance >= best * NEAR_BEST).sort((a, b) => a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
     // the story's first sentence that holds it.
     take(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined));

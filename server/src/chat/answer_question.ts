@@ -67,7 +67,7 @@ export async function answerQuestion(
   const question = readQuestion(message, history, await terms.places());
   if (question.terms.length === 0 && question.contextTerms.length === 0) return noCoverageAnswer(question);
   const wanted = searchTermsOf(question);
-  const counts = await terms.counts([...new Set([...wanted, ...question.terms, ...question.contextTerms])]);
+  const counts = await terms.counts([...new Set([...wanted, ...question.terms, ...question.contextTerms, ...question.earlierTerms])]);
   const plan = planSearch(wanted, counts.df);
   const hits = plan ? await runSearch(ctx.db, plan, CHAT_CANDIDATES) : [];
   const ids = [...new Set([...hits.map((h) => h.id), ...question.previous])];

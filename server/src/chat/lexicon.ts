@@ -11,6 +11,10 @@ const GROUPS: readonly (readonly string[])[] = [
   ['educación', 'colegio', 'escuela', 'instituto', 'universidad', 'alumnos', 'profesores', 'docentes', 'enseñanza'],
   ['profesores', 'docentes', 'maestros'],
   ['alumnos', 'estudiantes', 'escolares'],
+  ['clase', 'aulas', 'aula', 'colegio', 'lecciones'],
+  ['chavales', 'niños', 'menores', 'chicos', 'jóvenes', 'alumnos', 'escolares', 'críos'],
+  ['niños', 'menores', 'chicos', 'alumnos', 'escolares', 'pequeños', 'infantil'],
+  ['chicos', 'jóvenes', 'niños', 'chavales'],
   // work
   ['trabajo', 'empleo', 'empleos', 'trabajadores', 'empleados', 'plantilla', 'contratos', 'laboral', 'puestos'],
   ['curro', 'trabajo', 'empleo', 'empleos'],
@@ -41,6 +45,11 @@ const GROUPS: readonly (readonly string[])[] = [
   ['tormenta', 'temporal', 'huracán', 'ciclón', 'lluvias', 'viento'],
   ['terremoto', 'sismo', 'seísmo', 'temblor'],
   ['incendio', 'fuego', 'llamas', 'bomberos', 'quemado', 'hectáreas'],
+  ['fuego', 'incendio', 'llamas'],
+  // nature
+  ['pájaros', 'aves', 'especies', 'ejemplares', 'aves acuáticas'],
+  ['animales', 'fauna', 'especies', 'ejemplares'],
+  ['árboles', 'arbolado', 'bosque', 'vegetación', 'zonas verdes'],
   // money
   ['dinero', 'euros', 'pesos', 'soles', 'dólares', 'millones', 'presupuesto', 'inversión', 'precio', 'coste', 'cuesta', 'pagar', 'financiación', 'fondos'],
   ['pasta', 'dinero', 'euros', 'pesos', 'millones', 'precio', 'cuesta'],
@@ -162,8 +171,7 @@ export type Alternative = readonly string[];
 
 function build(): Map<string, Alternative[]> {
   const related = new Map<string, Map<string, Alternative>>();
-  const add = (from: string, to: readonly string[]) => {
-    const key = termOf(from);
+  const addOne = (key: string, to: readonly string[]) => {
     const known = related.get(key) ?? new Map<string, Alternative>();
     for (const phrase of to) {
       const terms = searchTerms(phrase);
@@ -171,6 +179,10 @@ function build(): Map<string, Alternative[]> {
       known.set(terms.join(' '), terms);
     }
     related.set(key, known);
+  };
+  // The stemmer leaves some short plurals alone ("bicis"): the word is looked up in both numbers.
+  const add = (from: string, to: readonly string[]) => {
+    for (const key of new Set([termOf(from), termOf(`${from}s`), termOf(`${from}es`)])) addOne(key, to);
   };
   for (const [head, ...others] of GROUPS) {
     add(head!, others);

@@ -12,16 +12,16 @@ const STOP_WORDS: ReadonlySet<string> = new Set(
   sin sino sobre son su sus tal tambien tan tanto te ti tiene tienen todo todos tras tu tus u un una uno unos usted ya yo
   ademas entonces luego pues vale hola buenas buenos dias saludos adios hey gracias favor oye ahora
   mira mire oiga bueno venga porfa porfavor osea eh ah oh em ehh mmm ok okey okay vaya che rollo cosa cosas alguien
-  sabe saber sabemos sabes sabias sabeis sabria sabrias pasa paso pasado pasando ocurre ocurrio ocurrido sucede sucedio hubo habra
-  dijo dice dicen dijeron decir dicho dime digame diga decirme decirmelo decirnos contarme contarnos explicarme explicarnos cuentame cuentanos cuentan contar explica explicame explicar
+  sabe saber sabemos sabes sabias sabeis sabria sabrias pasa pasan paso pasado pasando ocurre ocurrio ocurrido sucede sucedio hubo habra
+  dijo dice dices dicen dijeron decir dicho dime digame diga dirias decirme decirmelo decirnos contarme contarnos explicarme explicarnos cuentame cuentanos cuentan contar explica explicame explicar
   resume resumen resumeme puedes podrias podria podrian podriamos puede pueden pudo podra podran poder
   quiero queria quisiera quisieramos querria querrias gustaria gustarian encantaria importaria
   saberlo conocer informacion info detalles
   noticia noticias novedad novedades ultima ultimas ultimo ultimos hoy ayer nuevo nueva nuevos nuevas tema temas
   sido siendo seria serian sera seran estuvo estara estaran estaria estarian estado haya hayan habian habran habria habrian
-  va van vas voy iba iban ira iran iria irian ido yendo tenia tenido teniendo tendra tendran tendria tendrian tuvo
+  ir va van vas voy iba iban ira iran iria irian ido yendo tenia tenido teniendo tendra tendran tendria tendrian tuvo
   hacer hace hacen hizo hicieron hara haran haria harian hecho haciendo debe deben debera deberia deberian
-  ver veo vemos verse ves deberias tendrias harias dirias diria dirian`
+  ver veo vemos verse ves deberias tendrias harias diria dirian algo contarias contaras cuentas`
     .split(/\s+/)
     .filter((w) => w !== '')
     .map((w) => foldText(w)),
