@@ -161,6 +161,7 @@ describe('composeAnswer: uncertainty', () => {
     ['a story of another status', story(33, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'parcial' as NewsItemJson['verification_status'] }), '«Nueva línea de autobús» no está confirmada del todo.'],
     ['a story a source contradicts', story(34, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', contradicted: true }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
     ['a story flagged as contradicted', story(35, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', has_contradiction: true }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
+    ['a story in development, in its own words, that a source contradicts', story(38, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'en_desarrollo', verification_help: 'El trazado puede cambiar', contradicted: true }), 'Sobre «Nueva línea de autobús»: El trazado puede cambiar. Hay fuentes que la contradicen.'],
     ['a disputed story', story(36, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'contradictorio' }), 'Hay fuentes que contradicen «Nueva línea de autobús».'],
   ])('for %s', (_case, candidate, expected) => {
     const answer = ask('¿Qué se sabe de la nueva línea de autobús?', [candidate]);
@@ -172,7 +173,7 @@ describe('composeAnswer: uncertainty', () => {
   it("uses the story's own words on what is not settled", () => {
     const developing = story(37, 'Nueva línea de autobús', { lead: 'La línea 60 unirá Valdespartera.', verification_status: 'en_desarrollo', verification_help: 'El recorrido final se conocerá en el pleno de marzo' });
     const answer = ask('¿Qué se sabe de la nueva línea de autobús?', [developing]);
-    expect(answer.uncertainty).toBe('«Nueva línea de autobús» es una noticia en desarrollo. El recorrido final se conocerá en el pleno de marzo.');
+    expect(answer.uncertainty).toBe('Sobre «Nueva línea de autobús»: El recorrido final se conocerá en el pleno de marzo.');
   });
 
   it('names only the cited stories that are not confirmed', () => {

@@ -362,23 +362,28 @@ export function noCoverageAnswer(question: Pick<Question, 'terms' | 'contextTerm
 function caveatsOf(c: Candidate): string[] {
   const title = `«${c.item.title}»`;
   const help = c.item.verification_help.trim();
-  const own = help === '' ? '' : ` ${withFinalStop(help)}`;
-  const contradicted = c.contradicted || c.item.has_contradiction || c.item.verification_status === 'contradictorio';
+  const status = c.item.verification_status;
+  const contradicted = c.contradicted || c.item.has_contradiction || status === 'contradictorio';
+  // A confirmed story's help says it is confirmed: only a story whose status carries the doubt uses it.
+  if (help !== '' && status !== 'confirmado') {
+    const own = `Sobre ${title}: ${withFinalStop(help)}`;
+    return contradicted && status !== 'contradictorio' ? [own, `Hay fuentes que la contradicen.`] : [own];
+  }
   const out: string[] = [];
-  switch (c.item.verification_status) {
+  switch (status) {
     case 'confirmado':
     case 'contradictorio':
       break;
     case 'en_desarrollo':
-      out.push(help === '' ? `${title} es una noticia en desarrollo: sus datos pueden cambiar.` : `${title} es una noticia en desarrollo.${own}`);
+      out.push(`${title} es una noticia en desarrollo: sus datos pueden cambiar.`);
       break;
     case 'no_confirmado':
-      out.push(`${title} no está confirmada.${own}`);
+      out.push(`${title} no está confirmada.`);
       break;
     default:
-      out.push(`${title} no está confirmada del todo.${own}`);
+      out.push(`${title} no está confirmada del todo.`);
   }
-  if (contradicted) out.push(`Hay fuentes que contradicen ${title}.${c.item.verification_status === 'contradictorio' ? own : ''}`);
+  if (contradicted) out.push(`Hay fuentes que contradicen ${title}.`);
   return out;
 }
 
