@@ -1,6 +1,6 @@
 // npm run bench: the service on SQLite and on PostgreSQL at 1k, 10k and 100k stories, then the app in the browser.
 //   npm run bench -- [--sizes 1000,10000,100000] [--databases sqlite,postgres] [--seconds 5] [--connections 40]
-//                    [--readers 1000] [--alone 200] [--workers N] [--browser-runs 5] [--skip-app] [--skip-service]
+//                    [--readers 1000] [--alone 200] [--workers N] [--browser-runs 5] [--skip-app] [--skip-service] [--skip-doors]
 // --workers: the service's processes (its WORKERS setting); one per core unless told.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { findPostgresBin, startPostgres, type PostgresServer } from '../../server/src/testing/postgres_server.js';
 import { benchApp, type AppRun } from './app_bench.js';
+import { benchDoors, formatDoors, type DoorsRun } from './doors_bench.js';
 import { RESULTS_DIR } from './paths.js';
 import { formatApp, formatService } from './report.js';
 import { benchService, type DatabaseName, type ServiceRun } from './service_bench.js';
@@ -24,6 +25,7 @@ const { values: args } = parseArgs({
     'browser-runs': { type: 'string', default: '5' },
     'skip-app': { type: 'boolean', default: false },
     'skip-service': { type: 'boolean', default: false },
+    'skip-doors': { type: 'boolean', default: false },
   },
 });
 
@@ -68,14 +70,21 @@ async function main(): Promise<void> {
     app = await benchApp(Number(args['browser-runs']), log);
   }
 
+  let doors: DoorsRun | null = null;
+  if (!args['skip-doors']) {
+    log('Cabeceras de seguridad: coste por petición');
+    doors = await benchDoors({ connections: options.connections, seconds: options.seconds, rounds: 3 });
+  }
+
   const report = [`Pliegora — banco de pruebas, ${new Date().toISOString()}`, `Máquina: ${machine}`, ''];
   if (runs.length > 0) report.push(...formatService(runs, options), '');
   if (app) report.push(...formatApp(app), '');
+  if (doors) report.push(...formatDoors(doors, options), '');
   console.log(report.join('\n'));
   mkdirSync(RESULTS_DIR, { recursive: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   writeFileSync(join(RESULTS_DIR, `bench-${stamp}.txt`), report.join('\n'));
-  writeFileSync(join(RESULTS_DIR, `bench-${stamp}.json`), JSON.stringify({ machine, options, runs, app }, null, 2));
+  writeFileSync(join(RESULTS_DIR, `bench-${stamp}.json`), JSON.stringify({ machine, options, runs, app, doors }, null, 2));
 }
 
 main().catch((error: unknown) => {

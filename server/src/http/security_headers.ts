@@ -26,7 +26,7 @@ export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 
 
 // One object built at start and copied onto each reply by a single hook: a plugin that rebuilds
 // its headers per request costs a large share of a small request's time.
-export function securityHeaders(app: FastifyInstance, ctx: AppContext): void {
+export function securityHeaders(app: FastifyInstance, ctx: Pick<AppContext, 'settings'>): void {
   const publicOrigin = ctx.settings.publicBaseUrl ? new URL(ctx.settings.publicBaseUrl).origin : null;
   const common: Record<string, string> = {
     'x-content-type-options': 'nosniff',
