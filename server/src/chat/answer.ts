@@ -1,5 +1,6 @@
 import type { ChatAnswerJson, ChatMode, NewsItemJson } from '@pliegora/contract';
 import { citationMark, citedIds } from './citation_marks.js';
+import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
 import type { Asked, Question } from './question.js';
 import { foldText, storyTerms } from './search_text.js';
@@ -139,6 +140,12 @@ const unitImportance = (unit: readonly string[], weights: TermWeights) => Math.m
 
 type Coverage = { matched: number; share: number; score: number };
 
+// The other ways of saying a unit of one word; a place of several words has none.
+function relatedOf(question: Question, unit: readonly string[]): readonly Alternative[] {
+  const [term, ...rest] = unit;
+  return term !== undefined && rest.length === 0 ? (question.related.get(term) ?? []) : [];
+}
+
 function coverageOf(units: readonly (readonly string[])[], question: Question, stems: Record<Field, Set<string>>, weights: TermWeights): Coverage {
   let matched = 0;
   let held = 0;
@@ -146,7 +153,7 @@ function coverageOf(units: readonly (readonly string[])[], question: Question, s
   let score = 0;
   for (const unit of units) {
     const importance = unitImportance(unit, weights);
-    const w = unitWeight(unit, (unit.length === 1 && question.related.get(unit[0]!)) || [], stems);
+    const w = unitWeight(unit, relatedOf(question, unit), stems);
     total += importance;
     if (w === 0) continue;
     matched += 1;
@@ -201,8 +208,8 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   // new words clearly better: it names a new subject ("¿Y el incendio de Delicias?") or, on the same
   // subject, holds much more of the question.
   const earlier = ranked.find((r) => r.before);
-  if (earlier && ranked[0] !== earlier) {
-    const best = ranked[0]!;
+  const best = ranked[0];
+  if (earlier && best && best !== earlier) {
     const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (ownUnits.length === 2 && earlier.ownMatched === 0));
     const keep = question.followUp
       ? !newSubject && !(best.covered && best.onSubject && best.own > earlier.own * FOLLOW_UP_MARGIN)
@@ -303,7 +310,7 @@ function scoredSentences(question: Question, analysis: Analysis, weights: TermWe
       }
       // Said with another word, the sentence weighs as much as that word does, never more than the reader's.
       let related = 0;
-      for (const alt of unit.length === 1 ? (question.related.get(unit[0]!) ?? []) : []) {
+      for (const alt of relatedOf(question, unit)) {
         if (alt.every((t) => s.stems.has(t))) related = Math.max(related, Math.min(importance, unitImportance(alt, weights)));
       }
       relevance += related * RELATED_FACTOR;
@@ -336,7 +343,8 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
   if (chosen.length === 0) take(all[0]);
   // A lone extract of the main story reads better with the sentence that follows it.
-  if (chosen.length === 1 && quota > 1) take(all[chosen[0]!.position + 1]);
+  const [only] = chosen;
+  if (only && chosen.length === 1 && quota > 1) take(all[only.position + 1]);
   // Back in the story's own order, so the extracts read as the story tells them.
   return chosen.sort((a, b) => a.position - b.position);
 }

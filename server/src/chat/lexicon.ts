@@ -185,9 +185,10 @@ function build(): Map<string, Alternative[]> {
     for (const key of new Set([termOf(from), termOf(`${from}s`), termOf(`${from}es`)])) addOne(key, to);
   };
   for (const [head, ...others] of GROUPS) {
-    add(head!, others);
+    if (head === undefined) continue;
+    add(head, others);
     // The narrower words reach each other only in the short groups of near synonyms.
-    if (others.length <= 4) for (const w of others) add(w, [head!, ...others]);
+    if (others.length <= 4) for (const w of others) add(w, [head, ...others]);
   }
   for (const [place, names] of DEMONYMS) for (const name of names.split(' ')) add(name, [place]);
   return new Map([...related].map(([k, v]) => [k, [...v.values()]]));

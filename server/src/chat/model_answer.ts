@@ -42,7 +42,7 @@ export function modelPrompt(given: readonly Candidate[]): string {
 }
 
 const completionSchema = z.object({
-  choices: z.array(z.object({ message: z.object({ content: z.string() }) })).min(1),
+  choices: z.tuple([z.object({ message: z.object({ content: z.string() }) })], z.unknown()),
 });
 
 // Asks an OpenAI-compatible chat-completions endpoint, and keeps its answer only where it cites the
@@ -83,7 +83,7 @@ export async function askModel(
     }
     const parsed = completionSchema.safeParse(payload);
     if (!parsed.success) return { failure: 'bad_response' };
-    const answer = finishModelAnswer(parsed.data.choices[0]!.message.content, given);
+    const answer = finishModelAnswer(parsed.data.choices[0].message.content, given);
     return answer ? { answer } : { failure: 'no_citations' };
   } catch {
     return { failure: abort.signal.aborted ? 'timeout' : 'unreachable' };

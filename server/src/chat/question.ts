@@ -60,7 +60,8 @@ export function unitsOf(terms: readonly string[], places: readonly PlaceName[]):
       units.push([...place.terms]);
       i += place.terms.length;
     } else {
-      units.push([terms[i]!]);
+      const term = terms[i];
+      if (term !== undefined) units.push([term]);
       i += 1;
     }
   }
@@ -80,10 +81,11 @@ const POINTERS: ReadonlySet<string> = new Set(['eso', 'esto', 'ello', 'ese', 'es
 function leansOnContext(text: string, terms: readonly string[]): boolean {
   // Single letters count here: "y" is the commonest way to open a follow-up.
   const folded = foldText(text).match(/[\p{L}\p{N}]+/gu) ?? [];
-  if (folded.length === 0) return true;
+  const [first] = folded;
+  if (first === undefined) return true;
   // "Hola, ¿qué tal?" and "Gracias" are not about the subject before.
-  if (terms.length === 0 && GREETINGS.has(folded[0]!)) return false;
-  if (OPENERS.has(folded[0]!)) return true;
+  if (terms.length === 0 && GREETINGS.has(first)) return false;
+  if (OPENERS.has(first)) return true;
   if (folded.some((w) => POINTERS.has(w))) return true;
   // "¿Cuándo empieza?", "¿Quién lo denunció?": one meaningful word or none cannot carry a subject alone.
   return terms.length <= 1;
@@ -111,10 +113,10 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const asks = askedFor(text);
   const units = unitsOf(terms, places);
   const related = new Map<string, readonly Alternative[]>();
-  for (const unit of units) {
-    if (unit.length !== 1) continue;
-    const others = relatedTerms(unit[0]!).filter((alt) => !alt.every((t) => terms.includes(t)));
-    if (others.length > 0) related.set(unit[0]!, others);
+  for (const [term, ...rest] of units) {
+    if (term === undefined || rest.length > 0) continue;
+    const others = relatedTerms(term).filter((alt) => !alt.every((t) => terms.includes(t)));
+    if (others.length > 0) related.set(term, others);
   }
   const previous = [
     ...new Set(

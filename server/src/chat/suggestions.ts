@@ -42,7 +42,7 @@ export function keyPhrase(title: string): string {
   if (count(phrase) > MAX_PHRASE_WORDS) {
     const words = phrase.split(/\s+/).slice(0, MAX_PHRASE_WORDS);
     // Never end on "de", "a" or "el": the cut phrase must still read as one.
-    while (words.length > 1 && (words[words.length - 1]!.length < 2 || isStopWord(foldText(words[words.length - 1]!)))) words.pop();
+    for (let last = words.at(-1); words.length > 1 && last !== undefined && (last.length < 2 || isStopWord(foldText(last))); last = words.at(-1)) words.pop();
     phrase = words.join(' ');
   }
   phrase = phrase.replace(/[«»"¿?¡!]/g, '').replace(/[\s,;:]+$/u, '').trim();
@@ -66,7 +66,8 @@ export function pickSuggestions(stories: readonly SuggestionStory[], place: Read
     const key = foldText(phrase);
     if (searchTerms(phrase).length === 0 || seen.has(key)) return;
     seen.add(key);
-    out.push(FORMS[out.length % FORMS.length]!(phrase));
+    const ask = FORMS[out.length % FORMS.length];
+    if (ask) out.push(ask(phrase));
   };
   for (const r of ranked) if (r.near) take(r.story, SUGGESTION_COUNT.max);
   // Local news of other places only makes up the minimum.

@@ -29,7 +29,10 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...args: A)
       byDb.set(db, compiled);
     }
     const { query, slots } = compiled;
-    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i] ?? -1;
+      return slot >= 0 ? args[slot] : p;
+    });
     const result = await db.kysely.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

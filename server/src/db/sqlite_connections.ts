@@ -56,7 +56,8 @@ function open(path: string): Handle {
       }
       const statement = sqlite.prepare(text);
       statements.set(text, statement);
-      if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      const oldest = statements.keys().next();
+      if (statements.size > STATEMENT_CACHE_SIZE && !oldest.done) statements.delete(oldest.value);
       return statement;
     },
   };

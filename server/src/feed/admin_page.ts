@@ -9,8 +9,10 @@ import { FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, MUST_KNOW_MIN_GEO } from './feed_co
 // The public transparency page. Every number on it comes from the constants and settings the
 // service runs with, so the page says what the code does.
 
+const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
 const FACTOR_TEXTS: Record<string, [string, string]> = {

@@ -30,16 +30,16 @@ const COMMA = 0x2c;
 // The envelope of GET /feed written into one buffer, byte for byte what JSON.stringify gives for
 // { data: { items, personalized } } with each item its story followed by its ranked members.
 export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boolean): WireBytes<FeedJson> {
-  const tails = items.map((item) => rankedText(item.ranked));
+  const parts = items.map((item) => ({ head: item.head, tail: rankedText(item.ranked) }));
   const close = `],"personalized":${personalized}}}`;
-  let length = OPEN.length + close.length + Math.max(0, items.length - 1);
-  items.forEach((item, i) => (length += item.head.length + Buffer.byteLength(tails[i]!)));
+  let length = OPEN.length + close.length + Math.max(0, parts.length - 1);
+  for (const { head, tail } of parts) length += head.length + Buffer.byteLength(tail);
   const out = Buffer.allocUnsafe(length);
   let at = OPEN.copy(out, 0);
-  items.forEach((item, i) => {
+  parts.forEach(({ head, tail }, i) => {
     if (i > 0) out[at++] = COMMA;
-    at += item.head.copy(out, at);
-    at += out.write(tails[i]!, at);
+    at += head.copy(out, at);
+    at += out.write(tail, at);
   });
   at += out.write(close, at);
   if (at !== length) throw new Error('La respuesta del feed no ocupa lo previsto');

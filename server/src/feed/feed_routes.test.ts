@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEED, type NewsItemJson } from '@pliegora/contract';
-import { addStories, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
+import { addStories, addStory, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase, TEST_DATABASES } from '../testing/test_databases.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { contractProblems } from '../testing/wire_contract.js';
@@ -173,10 +173,15 @@ describeEachDatabase('GET /feed over a large archive', (target) => {
     const now = service.clock.now();
     fixture = await insertFixture(service.db, now);
     const year = (n: number) => new Date(now.getTime() - n * 365 * DAY).toISOString();
-    [oldMustKnow] = await addStories(service.db, now, [
-      { category_id: fixture.categories.politica, must_know: 1, impact_level: 5, scope: 'nacional', country_code: 'ES', published_at: year(2) },
-    ]);
-    [oldOrdinary] = await addStories(service.db, now, [{ category_id: fixture.categories.politica, impact_level: 5, published_at: year(1) }]);
+    oldMustKnow = await addStory(service.db, now, {
+      category_id: fixture.categories.politica,
+      must_know: 1,
+      impact_level: 5,
+      scope: 'nacional',
+      country_code: 'ES',
+      published_at: year(2),
+    });
+    oldOrdinary = await addStory(service.db, now, { category_id: fixture.categories.politica, impact_level: 5, published_at: year(1) });
     await addStories(
       service.db,
       now,

@@ -241,23 +241,25 @@ export class RankingList {
     const geo = new Float64Array(n);
     const pinned = new Uint8Array(n);
     this.stories.forEach((story, i) => {
-      geo[i] = geoFactor(story, place);
-      pinned[i] = story.mustKnow && mustKnowConcerns(story, place, geo[i]!) ? 1 : 0;
+      const near = geoFactor(story, place);
+      geo[i] = near;
+      pinned[i] = story.mustKnow && mustKnowConcerns(story, place, near) ? 1 : 0;
     });
     return { geo, pinned };
   }
 }
 
 // Whether story a goes before story b: pinned first, then the higher score, the newer, the higher id.
-// Written as the differences a sort comparator would return, so a NaN compares as a tie.
+// Written as the differences a sort comparator would return, so a NaN compares as a tie. Positions
+// are always inside the arrays; outside, a value reads as 0.
 function goesBefore(a: number, b: number, pinned: Uint8Array, score: Float64Array, newest: Float64Array, ids: Float64Array): boolean {
-  let d = pinned[b]! - pinned[a]!;
+  let d = (pinned[b] ?? 0) - (pinned[a] ?? 0);
   if (d) return d < 0;
-  d = score[b]! - score[a]!;
+  d = (score[b] ?? 0) - (score[a] ?? 0);
   if (d) return d < 0;
-  d = newest[b]! - newest[a]!;
+  d = (newest[b] ?? 0) - (newest[a] ?? 0);
   if (d) return d < 0;
-  return ids[b]! - ids[a]! < 0;
+  return (ids[b] ?? 0) - (ids[a] ?? 0) < 0;
 }
 
 // The first `size` stories in that order, without sorting the rest: the page is a small part of the candidates.
@@ -266,15 +268,17 @@ function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score
   if (size <= 0) return top;
   const { newestFirst, ids } = list;
   for (let i = 0; i < list.size; i++) {
-    if (top.length === size) {
-      if (!goesBefore(i, top[size - 1]!, pinned, score, newestFirst, ids)) continue;
+    const last = top.at(-1);
+    if (top.length === size && last !== undefined) {
+      if (!goesBefore(i, last, pinned, score, newestFirst, ids)) continue;
       top.pop();
     }
     let lo = 0;
     let hi = top.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (goesBefore(i, top[mid]!, pinned, score, newestFirst, ids)) hi = mid;
+      const other = top[mid];
+      if (other !== undefined && goesBefore(i, other, pinned, score, newestFirst, ids)) hi = mid;
       else lo = mid + 1;
     }
     top.splice(lo, 0, i);
@@ -294,34 +298,36 @@ export function rankFeed(candidates: RankingList | readonly FeedCandidate[], rea
   const interest = new Float64Array(n);
   const plain = new Float64Array(n);
   const score = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const published = list.publishedAtMs[i]!;
+  list.stories.forEach((story, i) => {
+    const published = list.publishedAtMs[i] ?? Number.NaN;
     // The same arithmetic as recencyFactor and scoreOf, so the figures are those of the breakdown.
     const r = Number.isNaN(published) ? 0 : clamp01(0.5 ** (Math.max(0, nowMs - published) / 3_600_000 / options.halfLifeHours));
-    const own = personal ? interestFactor(list.stories[i]!, reader) : sameInterest;
+    const own = personal ? interestFactor(story, reader) : sameInterest;
     recency[i] = r;
     interest[i] = own;
-    const withoutInterest = FEED_WEIGHTS.geo * geo[i]! + FEED_WEIGHTS.impact * list.impact[i]! + FEED_WEIGHTS.recency * r;
+    const withoutInterest = FEED_WEIGHTS.geo * (geo[i] ?? 0) + FEED_WEIGHTS.impact * (list.impact[i] ?? 0) + FEED_WEIGHTS.recency * r;
     plain[i] = withoutInterest;
     score[i] = withoutInterest + FEED_WEIGHTS.interest * own;
-  }
+  });
   const page = firstInOrder(list, options.pageSize, pinned, score);
   let personalized = false;
   if (personal) {
     const unpersonal = firstInOrder(list, options.pageSize, pinned, plain);
     personalized = page.some((i, position) => unpersonal[position] !== i);
   }
-  const items = page.map((i, position): RankedStory => {
-    const story = list.stories[i]!;
-    const breakdown: Breakdown = { geo: geo[i]!, impact: list.impact[i]!, recency: recency[i]!, interest: interest[i]! };
-    return {
+  const items: RankedStory[] = [];
+  for (const i of page) {
+    const story = list.stories[i];
+    if (!story) continue;
+    const breakdown: Breakdown = { geo: geo[i] ?? 0, impact: list.impact[i] ?? 0, recency: recency[i] ?? 0, interest: interest[i] ?? 0 };
+    items.push({
       id: story.id,
-      tier: tierAt(position),
+      tier: tierAt(items.length),
       mustKnow: story.mustKnow,
-      score: round4(score[i]!),
+      score: round4(score[i] ?? 0),
       breakdown: { geo: round4(breakdown.geo), impact: round4(breakdown.impact), recency: round4(breakdown.recency), interest: round4(breakdown.interest) },
       reasons: reasonsFor(story, breakdown, pinned[i] === 1, reader, options.now),
-    };
-  });
+    });
+  }
   return { items, personalized };
 }

@@ -12,8 +12,9 @@ const LOOPBACK = /^(localhost|[^.]+\.localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i
 
 function hostName(host: string): { name: string; port: string } | null {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(host.trim());
-  if (!match) return null;
-  return { name: match[1]!.toLowerCase().replace(/^\[|\]$/g, ''), port: match[2] ?? '' };
+  const name = match?.[1];
+  if (!name) return null;
+  return { name: name.toLowerCase().replace(/^\[|\]$/g, ''), port: match?.[2] ?? '' };
 }
 
 function machineAddresses(): Set<string> {

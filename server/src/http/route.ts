@@ -46,7 +46,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header.trim());
-  return match ? match[1]! : null;
+  return match?.[1] ?? null;
 }
 
 export async function currentUser(ctx: AppContext, request: FastifyRequest): Promise<SessionUser | null> {

@@ -41,7 +41,7 @@ async function foldAll(db: Db, userId: number, now: Date): Promise<Folded> {
   const tally = emptyTally();
   const from = interestWindowStart(now).getTime();
   // Oldest first, the order a reader's next interaction continues.
-  for (let i = rows.length - 1; i >= 0; i--) addSignal(tally, toSignal(rows[i]!), from);
+  for (const row of [...rows].reverse()) addSignal(tally, toSignal(row), from);
   return { tally, rows: rows.length, last: rows[0] ?? null };
 }
 
@@ -72,7 +72,8 @@ async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, add
   const last = hit.last;
   if (!last || added <= 0 || hit.rows + added > INTEREST_MAX_SIGNALS) return null;
   const newer = ((await signalsFrom(db, userId, last.created_at)) as SignalRow[]).filter((r) => after(r, last));
-  if (newer.length !== added) return null;
+  const newest = newer.at(-1);
+  if (newer.length !== added || !newest) return null;
   const tally: InterestTally = {
     categorySums: new Map(hit.tally.categorySums),
     tagSums: new Map(hit.tally.tagSums),
@@ -81,7 +82,7 @@ async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, add
   };
   const from = interestWindowStart(now).getTime();
   for (const row of newer) addSignal(tally, toSignal(row), from);
-  return { tally, rows: hit.rows + added, last: newer[newer.length - 1]! };
+  return { tally, rows: hit.rows + added, last: newest };
 }
 
 // The latest readers' interests on one database, created by whoever composes the service.

@@ -27,7 +27,7 @@ export type LoadRun = { steady: TrafficLog; burst: FirstAnswer[]; readers: TestR
 export type DatabaseSettings = Pick<ServiceProcessSettings, 'sqlitePath' | 'databaseUrl'>;
 
 const openFor = (database: DatabaseSettings): Db =>
-  database.databaseUrl ? openDatabase({ kind: 'postgres', url: database.databaseUrl }) : openDatabase({ kind: 'sqlite', path: database.sqlitePath! });
+  database.databaseUrl ? openDatabase({ kind: 'postgres', url: database.databaseUrl }) : openDatabase({ kind: 'sqlite', path: database.sqlitePath ?? ':memory:' });
 
 // The demo newsroom and `count` readers with a session and a place, written before the service starts.
 export async function prepareNewsroom(database: DatabaseSettings, count: number): Promise<{ readers: TestReader[]; storyIds: number[] }> {
@@ -37,7 +37,7 @@ export async function prepareNewsroom(database: DatabaseSettings, count: number)
     await prepareDatabase(db, loadSettings({}, { seedDemo: true }), now);
     const places = await db.kysely.selectFrom('locations').select('id').execute();
     const readers: TestReader[] = [];
-    for (let i = 0; i < count; i++) readers.push(await createReader(db, now, { email: `carga${i}@example.com`, locationId: places[i % places.length]!.id }));
+    for (let i = 0; i < count; i++) readers.push(await createReader(db, now, { email: `carga${i}@example.com`, locationId: places[i % places.length]?.id ?? null }));
     const stories = await db.kysely.selectFrom('stories').select('id').where('status', '=', 'published').execute();
     return { readers, storyIds: stories.map((s) => s.id) };
   } finally {
@@ -84,7 +84,7 @@ export async function checkAcknowledged(database: DatabaseSettings, run: LoadRun
     }
     const missing = run.steady.acknowledged.filter((a) => {
       const row = stored.get(a.id);
-      return !row || row.user_id !== run.readers[a.reader]!.id || row.news_id !== a.newsId || row.event !== a.event;
+      return !row || row.user_id !== run.readers[a.reader]?.id || row.news_id !== a.newsId || row.event !== a.event;
     });
     const total = await db.kysely
       .selectFrom('interactions')

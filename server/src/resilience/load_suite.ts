@@ -13,7 +13,8 @@ const REQUEST_TIMEOUT_MS = 90_000;
 // The service as deployed, its own process on its default settings, with readers busy on it over
 // kept-alive connections and more arriving at once on new connections. One file per database.
 export function describeReaderLoad(database: DatabaseName): void {
-  const target = TEST_DATABASES.find((t) => t.name === database)!;
+  const target = TEST_DATABASES.find((t) => t.name === database);
+  if (!target) throw new Error(`No hay base de pruebas ${database}.`);
   (target.available ? describe : describe.skip)(`${STEADY_READERS} readers at work and ${NEW_READERS} arriving at once [${database}]`, () => {
     let fresh: FreshDatabase;
     let run: LoadRun;

@@ -56,7 +56,9 @@ export { seededRandom };
 type Call = { method: 'GET' | 'POST'; path: string; body?: unknown; interaction?: { newsId: number; event: string } };
 
 function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)]!;
+  const item = list[Math.floor(rand() * list.length)];
+  if (item === undefined) throw new Error('No hay nada entre lo que elegir.');
+  return item;
 }
 
 function callFor(kind: RequestKind, rand: () => number, storyIds: readonly number[]): Call {
@@ -83,13 +85,15 @@ function callFor(kind: RequestKind, rand: () => number, storyIds: readonly numbe
 function kindPicker(mix: TrafficPlan['mix']): (rand: () => number) => RequestKind {
   const entries = Object.entries(mix).filter(([, w]) => (w ?? 0) > 0) as [RequestKind, number][];
   const total = entries.reduce((sum, [, w]) => sum + w, 0);
+  const last = entries.at(-1);
+  if (!last) throw new Error('La mezcla de peticiones no pide ninguna.');
   return (rand) => {
     let r = rand() * total;
     for (const [kind, w] of entries) {
       r -= w;
       if (r < 0) return kind;
     }
-    return entries[entries.length - 1]![0];
+    return last[0];
   };
 }
 
@@ -117,7 +121,8 @@ export async function driveReaders(plan: TrafficPlan): Promise<TrafficLog> {
 
   const lane = async (reader: number, seed: number, budget: { left: number }) => {
     const rand = seededRandom(seed);
-    const token = plan.readers[reader]!.token;
+    const token = plan.readers[reader]?.token;
+    if (token === undefined) throw new Error(`No hay lector ${reader} en el plan.`);
     while (budget.left > 0 && !done()) {
       budget.left--;
       const kind = pickKind(rand);
@@ -202,7 +207,8 @@ export async function signInReader(baseUrl: string, email: string): Promise<Traf
   const session = dataOf(await callJson(baseUrl, 'POST', '/api/v1/auth/dev', undefined, { email }), 'POST /auth/dev');
   const token = session.token as string;
   const locations = dataOf(await callJson(baseUrl, 'GET', '/api/v1/locations'), 'GET /locations') as unknown as { id: number }[];
-  const location = locations[email.length % locations.length]!;
+  const location = locations[email.length % locations.length];
+  if (!location) throw new Error('El servicio no ofrece ninguna ubicación.');
   dataOf(await callJson(baseUrl, 'PUT', '/api/v1/me/location', token, { location_id: location.id }), 'PUT /me/location');
   return { token };
 }

@@ -40,8 +40,8 @@ export function startServiceProcess(settings: ServiceProcessSettings): Promise<S
   };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? 'desconocido')));
 
   return new Promise((resolve, reject) => {
@@ -50,12 +50,12 @@ export function startServiceProcess(settings: ServiceProcessSettings): Promise<S
       reject(new Error(`El servicio no arrancó en ${START_TIMEOUT_MS} ms:\n${output}`));
     }, START_TIMEOUT_MS);
     const onData = () => {
-      const match = /escucha en (http:\/\/[^\s]+)/.exec(output);
-      if (!match) return;
+      const url = /escucha en (http:\/\/[^\s]+)/.exec(output)?.[1];
+      if (!url) return;
       clearTimeout(timer);
-      child.stdout!.off('data', onData);
+      child.stdout.off('data', onData);
       resolve({
-        url: match[1]!,
+        url,
         child,
         output: () => output,
         exited,
@@ -65,7 +65,7 @@ export function startServiceProcess(settings: ServiceProcessSettings): Promise<S
         },
       });
     };
-    child.stdout!.on('data', onData);
+    child.stdout.on('data', onData);
     void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`El servicio terminó (${code}) antes de escuchar:\n${output}`));

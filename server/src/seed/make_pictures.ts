@@ -36,6 +36,8 @@ function svg(title: string, defs: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><title>${title}</title><defs>${defs}</defs>${body}</svg>\n`;
 }
 
+const bond = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
+  a && b ? `<line x1="${a[0]}" y1="${a[1]}" x2="${b[0]}" y2="${b[1]}"/>` : '';
 const background = (id: string) => `<rect width="${W}" height="${H}" fill="url(#${id})"/>`;
 
 function skyline(rand: () => number, baseY: number, color: string, minH: number, maxH: number, windows?: string): string {
@@ -162,7 +164,7 @@ const PICTURES: Picture[] = [
         'Ilustración genérica: modelo de una molécula',
         linear('bg', [['0', '#164E63'], ['1', '#06B6D4']]) + radial('atom', [['0', '#ECFEFF'], ['1', '#67E8F9']]),
         background('bg') +
-          `<g stroke="#CFFAFE" stroke-width="10" stroke-linecap="round">${links.map(([a, b]) => `<line x1="${atoms[a]![0]}" y1="${atoms[a]![1]}" x2="${atoms[b]![0]}" y2="${atoms[b]![1]}"/>`).join('')}</g>` +
+          `<g stroke="#CFFAFE" stroke-width="10" stroke-linecap="round">${links.map(([a, b]) => bond(atoms[a], atoms[b])).join('')}</g>` +
           atoms.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#atom)"/>`).join(''),
       );
     },
@@ -262,7 +264,7 @@ const PICTURES: Picture[] = [
       let lines = '';
       nodes.forEach(([x, y], i) => {
         for (let j = i + 1; j < nodes.length; j++) {
-          const [u, v] = nodes[j]!;
+          const [u, v] = nodes[j] ?? [x, y];
           if (Math.hypot(u - x, v - y) < 230) lines += `<line x1="${n(x)}" y1="${n(y)}" x2="${n(u)}" y2="${n(v)}"/>`;
         }
       });
@@ -373,7 +375,7 @@ const PICTURES: Picture[] = [
       return svg(
         'Puestos de un mercado de abastos (imagen de demostración)',
         linear('bg', [['0', '#E7E5E4'], ['1', '#A8A29E']]),
-        `${background('bg')}<rect x="0" y="0" width="1200" height="150" fill="#57534E"/>${[60, 340, 620, 900].map((x, i) => stripes(x, ['#B91C1C', '#15803D', '#1D4ED8', '#C2410C'][i]!)).join('')}` +
+        `${background('bg')}<rect x="0" y="0" width="1200" height="150" fill="#57534E"/>${([[60, '#B91C1C'], [340, '#15803D'], [620, '#1D4ED8'], [900, '#C2410C']] as const).map(([x, colour]) => stripes(x, colour)).join('')}` +
           `<rect x="0" y="460" width="1200" height="215" fill="#D6D3D1"/>` +
           Array.from({ length: 12 }, (_, i) => `<rect x="${i * 100}" y="460" width="100" height="215" fill="${i % 2 ? '#E7E5E4' : '#D6D3D1'}"/>`).join(''),
       );

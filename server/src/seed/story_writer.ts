@@ -310,6 +310,10 @@ export async function writeValidStories(trx: Trx, stories: readonly ValidStory[]
   let created = 0;
   let updated = 0;
   for (const [index, story] of stories.entries()) {
+    const place = places[index];
+    const categoryId = categories.ids.get(story.category.slug);
+    // Both were resolved above for every story; a miss is a fault here, not in the file.
+    if (!place || categoryId === undefined) throw new Error(`Falta el lugar o la categoría resueltos de ${story.external_id}.`);
     const hasContradiction = CONTRADICTORY_STATUSES.has(story.verification_status) || story.sources.some((s) => s.stance === 'contradice');
     const values = {
       external_id: story.external_id,
@@ -320,9 +324,9 @@ export async function writeValidStories(trx: Trx, stories: readonly ValidStory[]
       summary_origin: story.summary_origin,
       summary_label: story.summary_label,
       content_label: story.content_label,
-      category_id: categories.ids.get(story.category.slug) as number,
+      category_id: categoryId,
       scope: story.scope,
-      ...places[index],
+      ...place,
       impact_level: story.impact_level,
       verification_status: story.verification_status,
       verification_help: story.verification_help,

@@ -76,6 +76,11 @@ export async function addStories(db: Db, now: Date, list: StoryFields[]): Promis
   return ids;
 }
 
+export async function addStory(db: Db, now: Date, fields: StoryFields): Promise<number> {
+  const row = await db.kysely.insertInto('stories').values(storyValues(now, fields)).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
 // The chat's tests: stories with tags as a list, all published at one fixed moment, and indexed for search unless told not to.
 export type StoryFixture = Partial<Omit<StoryTable, 'id' | 'tags' | 'category_id'>> & { title: string; tags?: string[] };
 
@@ -84,7 +89,7 @@ const CHAT_STORY_TIME = '2026-03-01T08:00:00.000Z';
 export async function insertCategory(db: Db, slug = 'local'): Promise<number> {
   const row = await db.kysely
     .insertInto('categories')
-    .values({ slug, name: slug[0]!.toUpperCase() + slug.slice(1), color: '#1D4ED8' })
+    .values({ slug, name: slug.charAt(0).toUpperCase() + slug.slice(1), color: '#1D4ED8' })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -92,11 +97,15 @@ export async function insertCategory(db: Db, slug = 'local'): Promise<number> {
 
 export async function insertStory(db: Db, categoryId: number, story: StoryFixture, index = true): Promise<number> {
   const { tags, ...rest } = story;
-  const [id] = await addStories(db, new Date(CHAT_STORY_TIME), [
-    { published_at: CHAT_STORY_TIME, created_at: CHAT_STORY_TIME, ...rest, category_id: categoryId, tags: JSON.stringify(tags ?? []) },
-  ]);
-  if (index) await refreshSearchIndex(db, [id!]);
-  return id!;
+  const id = await addStory(db, new Date(CHAT_STORY_TIME), {
+    published_at: CHAT_STORY_TIME,
+    created_at: CHAT_STORY_TIME,
+    ...rest,
+    category_id: categoryId,
+    tags: JSON.stringify(tags ?? []),
+  });
+  if (index) await refreshSearchIndex(db, [id]);
+  return id;
 }
 
 export async function insertSource(db: Db, storyId: number, stance: SourceStance, position = 0): Promise<void> {
