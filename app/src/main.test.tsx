@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import { ApiException } from './api/api_client';
-import { AuthGate, PliegoraApp, main, startFirebase } from './main';
+import { PliegoraApp, main, startFirebase } from './main';
 import { initFirebase } from './platform/firebase_auth';
 import type { Backend, Call } from './testing/fake_backend';
 import { MADRID, SEVILLA, fakeAuth, fakeBackend, refuse, sessionJson, userJson, wire } from './testing/fake_backend';

@@ -85,6 +85,7 @@ export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.El
 }
 
 function _Root({ startup }: { startup: Startup }): React.JSX.Element {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const [state] = useState(() => createAppState(startup));
   return <PliegoraApp state={state} />;
 }

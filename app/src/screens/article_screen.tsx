@@ -187,6 +187,7 @@ export function ArticleScreen({ item, fromChat, onClose, clock = wallClock }: Ar
       sendRead();
     };
     // The start steps run once per page, whatever the caller passes later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const close = () => {

@@ -272,6 +272,7 @@ function _Composer({
   onChange: (text: string) => void;
   onSend: () => void;
 }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const [height, setHeight] = useState(FIELD_MIN_HEIGHT);
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
     const wanted = Math.ceil(event.nativeEvent.contentSize.height);

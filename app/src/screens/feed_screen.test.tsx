@@ -5,7 +5,7 @@ import { ApiException } from '../api/api_client';
 import { PliegoraApp } from '../main';
 import type { NewsItem } from '../models/models';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
-import { MADRID, SEVILLA, deferred, fakeBackend, refuse, userJson, wire } from '../testing/fake_backend';
+import { MADRID, SEVILLA, deferred, fakeBackend, userJson, wire } from '../testing/fake_backend';
 import { ICON_FAMILY } from '../widgets/app_icon';
 
 jest.mock('expo-font', () => ({

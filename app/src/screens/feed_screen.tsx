@@ -302,6 +302,7 @@ const RIPPLE = { color: withOpacity(palette.ink, 0.08) };
 const POSITION_GREY = '#CBD5E1';
 
 function _HeroCard({ item }: { item: NewsItem }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
   return (
     <Pressable onPress={() => open(item)} style={styles.hero} testID="hero-card" accessibilityRole="button">
@@ -336,6 +337,7 @@ function _HeroCard({ item }: { item: NewsItem }) {
 }
 
 function _FeaturedCard({ item }: { item: NewsItem }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
   return (
     <Pressable onPress={() => open(item)} style={styles.featured} testID="featured-card" accessibilityRole="button">
@@ -356,6 +358,7 @@ function _FeaturedCard({ item }: { item: NewsItem }) {
 }
 
 function _StandardTile({ item }: { item: NewsItem }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
   return (
     <Pressable
@@ -389,6 +392,7 @@ function _StandardTile({ item }: { item: NewsItem }) {
 }
 
 function _CompactTile({ item, position }: { item: NewsItem; position: number }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open, why } = useFeedActions();
   return (
     <Pressable
@@ -445,6 +449,7 @@ function _Meta({ item, color }: { item: NewsItem; color: string }) {
 }
 
 function _WhyButton({ item, color }: { item: NewsItem; color: string }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { why } = useFeedActions();
   return (
     <Pressable

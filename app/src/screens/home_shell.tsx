@@ -60,6 +60,7 @@ export function HomeShell() {
 }
 
 function _TabScene({ children }: { children: ReactNode }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const focused = useIsFocused();
   return <View style={[styles.scene, !focused && HIDDEN_SCENE]}>{children}</View>;
 }

@@ -327,8 +327,9 @@ describe('loading', () => {
     const p = await shown(good);
     const control = () => screen.UNSAFE_getByType(RefreshControl);
     expect(control().props.refreshing).toBe(false);
-    act(() => control().props.onRefresh());
-    await act(async () => undefined);
+    await act(() => {
+      control().props.onRefresh();
+    });
     expect(interestCalls(p)).toBe(2);
     expect(control().props.refreshing).toBe(true);
     await p.failLoad(1, 'El servidor no responde');

@@ -201,6 +201,7 @@ function accountTitle(user: AppUser): string {
 
 function _Avatar({ user }: { user: AppUser }): React.JSX.Element {
   // Remembered per address, so a new picture gets a fresh attempt.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const photoUrl = user.photoUrl;
   const letter = avatarLetter(user);

@@ -172,10 +172,6 @@ export function reasonsFor(story: FeedCandidate, breakdown: Breakdown, pinned: b
   return chosen.slice(0, FEED_MAX_REASONS);
 }
 
-const SCOPE_OTHER = 0;
-const SCOPE_NATIONAL = 1;
-const SCOPE_INTERNATIONAL = 2;
-
 type PlaceFactors = { geo: Float64Array; pinned: Uint8Array };
 
 // A reader's place is one of a few cities, so each list remembers the nearness of its stories from

@@ -90,7 +90,7 @@ export async function buildApp(ctx: AppContext, capabilities: Capabilities, opti
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
     if (!isUtf8(bytes)) return done(badRequest('El cuerpo de la petición no es texto UTF-8 válido.'), undefined);
-    parseJsonText(request, bytes.toString('utf8'), done);
+    void parseJsonText(request, bytes.toString('utf8'), done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -369,7 +369,7 @@ const PICTURES: Picture[] = [
     draw: () => {
       const stripes = (x: number, c: string) =>
         Array.from({ length: 6 }, (_, i) => `<rect x="${x + i * 40}" y="200" width="40" height="70" fill="${i % 2 ? '#FFFBEB' : c}"/>`).join('') +
-        `<path d="M${x} 270 ${Array.from({ length: 6 }, (_, i) => `q20 24 40 0`).join(' ')}" fill="${c}"/>` +
+        `<path d="M${x} 270 ${Array.from({ length: 6 }, () => `q20 24 40 0`).join(' ')}" fill="${c}"/>` +
         `<rect x="${x + 10}" y="290" width="220" height="170" fill="#78350F"/>` +
         Array.from({ length: 12 }, (_, i) => `<circle cx="${x + 30 + (i % 6) * 36}" cy="${300 + Math.floor(i / 6) * 30}" r="15" fill="${['#DC2626', '#F97316', '#FACC15', '#65A30D'][i % 4]}"/>`).join('');
       return svg(

@@ -1,6 +1,5 @@
 import type { InjectOptions } from 'fastify';
 import { loadSettings, type Settings } from '../config/settings.js';
-import type { Db } from '../db/database.js';
 import type { LogStream } from '../http/app.js';
 import { createService, type Service } from '../service.js';
 import type { TestDatabase } from './test_databases.js';
