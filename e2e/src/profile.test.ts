@@ -141,9 +141,16 @@ describe('the profile: what the service inferred, erasing it, personalisation an
     await opened.close();
   });
 
-  test('"Cerrar sesión" leads to the login screen; signing in again lands on the chat tab', async () => {
+  test('"Cerrar sesión" ends the session on the service too and leads to the login screen; signing in again lands on the chat tab', async () => {
     await tab(page, 'Profile').click();
+    const signedOut = page.waitForResponse((answer) => answer.url().endsWith('/api/v1/auth/logout'));
     await profile(page).getByText('Cerrar sesión', { exact: true }).click();
+    const answer = await signedOut;
+    assert.equal(answer.status(), 200);
+    // The token the phone held no longer opens anything, as on a shared device left behind.
+    const token = answer.request().headers().authorization ?? '';
+    assert.match(token, /^Bearer \S+$/);
+    assert.equal((await fetch(`${system.origin}/api/v1/me`, { headers: { authorization: token } })).status, 401);
     await page.getByText('Continuar con Google').waitFor();
     await devSignIn(page, EMAIL);
     await tab(page, 'Chat').waitFor();

@@ -442,13 +442,13 @@ describe('settings card', () => {
     expect(openExternalUrl).toHaveBeenCalledWith('https://noticias.example.com/admin/');
   });
 
-  it('"Cerrar sesión" signs out at once, with no request', async () => {
+  it('"Cerrar sesión" signs out at once, and asks the service only to end the session', async () => {
     const p = await shown({});
     const before = p.api.calls.length;
     await act(async () => fireEvent.press(screen.getByText('Cerrar sesión')));
     expect(p.state.user).toBeNull();
     expect(p.api.token).toBeNull();
     expect(p.store.token).toBeNull();
-    expect(p.api.calls).toHaveLength(before);
+    expect(p.api.calls.slice(before)).toEqual([{ method: 'POST', path: '/auth/logout', body: {} }]);
   });
 });

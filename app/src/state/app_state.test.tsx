@@ -303,6 +303,8 @@ describe('logout', () => {
     notified.length = 0;
     store.log.length = 0;
     api.calls.length = 0;
+    const token = state.client.token;
+    api.on('POST /auth/logout', () => null);
 
     await state.logout();
 
@@ -316,8 +318,33 @@ describe('logout', () => {
     expect(state.suggestions).toEqual(['¿Qué pasa en Sevilla?']);
     expect(state.feedVersion).toBe(1);
     expect(store.log).toEqual(['remove']);
-    expect(api.calls).toHaveLength(0);
+    // The session ends on the service too, asked with the token it ends.
+    expect(token).not.toBeNull();
+    expect(api.calls).toEqual([{ method: 'POST', path: '/auth/logout', body: {}, token }]);
     expect(notified).toEqual([0]);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new ApiException('No se pudo conectar con el servidor'))],
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('signs out here all the same when the service’s sign-out %s', async (_case, answer) => {
+    const { api, store, state, notified } = await signedIn({ firebaseReady: false });
+    api.on('POST /auth/logout', answer);
+    await expect(state.logout()).resolves.toBeUndefined();
+    await settle();
+    expect(api.paths()).toContain('POST /auth/logout');
+    expect(state.user).toBeNull();
+    expect(state.client.token).toBeNull();
+    expect(store.token).toBeNull();
+    expect(notified).toHaveLength(1);
+  });
+
+  it('asks the service nothing when no token is held', async () => {
+    const { api, state } = await signedIn({ firebaseReady: false });
+    await state.logout();
+    api.calls.length = 0;
+    await state.logout();
+    expect(api.calls).toHaveLength(0);
   });
 
   it('skips the Firebase sign-out when Firebase did not start', async () => {

@@ -129,6 +129,9 @@ export class AppState {
         // The backend session ends here whatever Firebase says.
       }
     }
+    // The service ends the session too, so a token left behind on a shared device stops working.
+    // Started while the token is still held, not waited for, and its failure changes nothing here.
+    if (this.client.token !== null) this.api.signOut().catch(() => undefined);
     this.client.token = null;
     this.user = null;
     this.messages.length = 0;
