@@ -24,7 +24,7 @@ import { newsRoutes } from './news/news_routes.js';
 import { publicAddress } from './http/public_address.js';
 import { scheduleRetentionSweep } from './retention_sweep.js';
 import { requestCountsMigration } from './http/request_limits.js';
-import { seedDemoNewsroom } from './seed/demo_newsroom.js';
+import { seedDemoNewsroom } from './newsroom_import/demo_newsroom.js';
 
 export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; caches: ServiceCaches; close(): Promise<void> };
 

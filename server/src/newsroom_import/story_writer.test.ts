@@ -3,7 +3,6 @@ import { searchStories } from '../chat/search_index.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { migrateSchema } from '../service.js';
 import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
-import { DEMO_LOCATIONS } from './demo_newsroom.js';
 import { writeLocations } from './newsroom_file.js';
 import { StoryValidationError, upsertStories, validateStories, type StoryInput } from './story_writer.js';
 
@@ -107,11 +106,14 @@ describe('validateStories', () => {
   });
 });
 
+const SEVILLA = { city: 'Sevilla', region_name: 'Andalucía', country_code: 'ES', country_name: 'España', latitude: 37.3891, longitude: -5.9845 };
+const MADRID = { city: 'Madrid', region_name: 'Comunidad de Madrid', country_code: 'ES', country_name: 'España', latitude: 40.4168, longitude: -3.7038 };
+
 async function open(fresh: FreshDatabase): Promise<Db> {
   const { settings } = fresh;
   const db = openDatabase(settings.databaseUrl ? { kind: 'postgres', url: settings.databaseUrl } : { kind: 'sqlite', path: settings.sqlitePath });
   await migrateSchema(db);
-  await db.kysely.transaction().execute((trx) => writeLocations(trx, [DEMO_LOCATIONS.sevilla, DEMO_LOCATIONS.madrid]));
+  await db.kysely.transaction().execute((trx) => writeLocations(trx, [SEVILLA, MADRID]));
   return db;
 }
 

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database.js';
-import { migrateSchema } from '../service.js';
-import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrateSchema } from './service.js';
+import { describeEachDatabase, type FreshDatabase } from './testing/test_databases.js';
 import { importSettings, runImport } from './import_cli.js';
 
-const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const EXAMPLE = JSON.parse(readFileSync(join(REPO, 'docs/import_example.json'), 'utf8')) as {
   locations: Record<string, unknown>[];
   categories: Record<string, unknown>[];
@@ -123,13 +123,55 @@ describeEachDatabase('npm run import', (target) => {
   });
 
   it.each<[string, string[], string]>([
-    ['no file', [], 'Uso: npm run import -- FICHERO.json'],
-    ['two files', ['a.json', 'b.json'], 'Uso: npm run import -- FICHERO.json'],
+    ['no file', [], 'Uso: npm run import -- [--fecha-de-referencia FECHA] FICHERO.json'],
+    ['an unknown option', ['--borrar', 'docs/import_example.json'], 'Uso: npm run import'],
+    ['a reference date without its zone', ['--fecha-de-referencia', '2026-03-02T10:00', 'docs/import_example.json'], 'Uso: npm run import'],
+    ['a reference date and no file', ['--fecha-de-referencia', '2026-03-02T10:00:00Z'], 'Uso: npm run import'],
     ['a missing file', ['no-existe.json'], 'No existe el fichero'],
+    ['a missing second file', ['docs/import_example.json', 'no-existe.json'], 'No existe el fichero'],
   ])('explains %s in Spanish', async (_case, args, message) => {
     const result = await runImport(args, env, NOW);
     expect(result.code).toBe(1);
     expect(result.err.join('\n')).toContain(message);
+  });
+
+  describe('several files', () => {
+    const named = (name: string, content: unknown) => {
+      const path = join(folder, name);
+      writeFileSync(path, JSON.stringify(content));
+      return path;
+    };
+    const places = () => named('lugares.json', { locations: EXAMPLE.locations, categories: EXAMPLE.categories });
+
+    it('imports them as one newsroom, in order: a story may stand in a place an earlier file lists', async () => {
+      const result = await runImport([places(), named('noticias.json', { stories: EXAMPLE.stories })], env, NOW);
+      expect(result.err).toEqual([]);
+      expect(result.out.join('\n')).toContain('Noticias: 2 nuevas, 0 actualizadas.');
+      expect(result.out.join('\n')).toContain('Ubicaciones: 1 nueva, 0 actualizadas.');
+      expect(await storyCount()).toBe(2);
+    });
+
+    it.each<[string, () => unknown, string]>([
+      ['a story given in two files', () => ({ stories: [goodStory] }), 'otra.json: la noticia "granada-2025-0001" ya viene en noticias.json'],
+      ['a category with another colour', () => ({ categories: [{ slug: 'cultura', name: 'Cultura', color: '#000000' }] }), 'otra.json: la categoría "cultura" tiene otro nombre o color en noticias.json'],
+      ['a wrong record, named by its file', () => ({ stories: [{ ...goodStory, external_id: 'otra-1', scope: 'barrio' }] }), 'otra.json: Noticia stories[0] (external_id "otra-1"): scope'],
+    ])('writes nothing of any of them for %s', async (_case, second, message) => {
+      const result = await runImport([named('noticias.json', EXAMPLE), named('otra.json', second())], env, NOW);
+      expect(result.code).toBe(1);
+      expect(result.err.slice(1)).toEqual(expect.arrayContaining([expect.stringContaining(message)]));
+      expect(await storyCount()).toBe(0);
+      expect(await locationCount()).toBe(0);
+    });
+  });
+
+  it('moves every date by as much as the reference date lies before now', async () => {
+    const published = Date.parse(String(goodStory.published_at));
+    const result = await runImport(['--fecha-de-referencia', '2026-02-27T10:00:00+01:00', file({ ...EXAMPLE, stories: [goodStory] })], env, NOW);
+    expect(result.err).toEqual([]);
+    const [row] = await withDb((db) => db.kysely.selectFrom('stories').select(['published_at', 'updated_at']).execute());
+    const moved = NOW.getTime() - Date.parse('2026-02-27T10:00:00+01:00');
+    expect(Date.parse(String(row?.published_at))).toBe(published + moved);
+    expect(Date.parse(String(row?.updated_at))).toBe(Date.parse(String(goodStory.updated_at)) + moved);
   });
 
   it('explains a file that is not JSON', async () => {
