@@ -13,7 +13,7 @@ import { AppNavigator } from './screens/app_navigator';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { AppState, AppStateProvider, useAppState } from './state/app_state';
-import { buildTheme, palette } from './theme';
+import { FRAME_MAX_WIDTH, buildTheme, palette } from './theme';
 import { SheetHost } from './widgets/bottom_sheet';
 import { LocationList } from './widgets/location_sheet';
 
@@ -101,7 +101,7 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: palette.border, alignItems: 'center' },
-  frame: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: palette.paper, overflow: 'hidden' },
+  frame: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, backgroundColor: palette.paper, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: palette.paper },
   starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.paper },
 });

@@ -16,6 +16,9 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
+// The app is drawn in a frame no wider than this, centred on wider screens.
+export const FRAME_MAX_WIDTH = 480;
+
 type FontWeight = NonNullable<TextStyle['fontWeight']>;
 type Face = { weight: number; family: string };
 

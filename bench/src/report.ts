@@ -1,4 +1,4 @@
-import type { AppRun, PageTiming } from './app_bench.js';
+import type { AppRun, PageTiming, TransferRun } from './app_bench.js';
 import { ENDPOINT_LABELS, ENDPOINTS, type BenchOptions, type DatabaseName, type ServiceRun } from './service_bench.js';
 
 const DB_LABEL: Record<DatabaseName, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
@@ -111,12 +111,27 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const ms = (t: PageTiming) => `${t.median.toFixed(0)} ms (mín ${t.min.toFixed(0)}, máx ${t.max.toFixed(0)}, ${t.runs} cargas)`;
 
+const bytesKb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
+const transfer = (t: TransferRun) => `${bytesKb(t.median.bytes)} en ${t.median.requests} peticiones (mediana de ${t.runs})`;
+
 export function formatApp(run: AppRun): string[] {
+  const cardRatio = run.firstStoryCard.median / run.blankFirstPaint.median;
+  const startupGzip = run.startupScripts.gzip / 1024;
   return [
     `App en el navegador (expo export --platform web; chromium ${run.viewport.width}×${run.viewport.height}, táctil, caché vacía en cada carga):`,
     `  JavaScript          app ${kb(run.app.raw)} (gzip ${kb(run.app.gzip)}, ${run.app.files} ficheros)   en blanco ${kb(run.blank.raw)} (gzip ${kb(run.blank.gzip)})   ${fixed(run.app.raw / run.blank.raw, 2)}× | gzip ${fixed(run.app.gzip / run.blank.gzip, 2)}×`,
+    `  JavaScript al arrancar (sesión guardada)   ${kb(run.startupScripts.raw)} (gzip ${kb(run.startupScripts.gzip)}, ${run.startupScripts.files} ficheros)   ${fixed(run.startupScripts.gzip / run.blank.gzip, 2)}× el de la app en blanco (gzip)`,
+    `  bytes de una primera visita (hasta la pantalla de acceso)   ${transfer(run.firstVisit)}   app en blanco ${transfer(run.blankVisit)}`,
+    `  bytes de una sesión guardada (hasta la primera tarjeta y la red en calma)   ${transfer(run.restoredSession)}`,
+    `    tipografías: ${run.restoredSession.median.fonts.map((f) => f.split('/').pop()!.split('.')[0]).join(', ') || 'ninguna'}; todas cargadas antes de la primera tarjeta en ${run.facesBeforeFirstCard.loaded} de ${run.facesBeforeFirstCard.runs} cargas`,
+    `  paquete de Android (expo export --platform android)   ${kb(run.android.bundle)} de JavaScript (Hermes) y ${kb(run.android.assets)} de recursos`,
     `  primera tarjeta del feed (lector con sesión y lugar)   ${ms(run.firstStoryCard)}`,
     `  primer pintado       app ${ms(run.appFirstPaint)}   en blanco ${ms(run.blankFirstPaint)}`,
-    `  primera tarjeta / primer pintado en blanco   ${fixed(run.firstStoryCard.median / run.blankFirstPaint.median, 2)}×`,
+    `  primera tarjeta / primer pintado en blanco   ${fixed(cardRatio, 2)}×`,
+    '',
+    'Objetivos de la app:',
+    `  bytes de una sesión guardada ${bytesKb(run.restoredSession.median.bytes)} (≤ 600 KB) ${verdict(run.restoredSession.median.bytes <= 600_000)}`,
+    `  JavaScript al arrancar ${startupGzip.toFixed(0)} KiB gzip (≤ 330 KiB) ${verdict(startupGzip <= 330)}`,
+    `  primera tarjeta ${fixed(cardRatio, 2)}× el primer pintado en blanco (≤ 2,5) ${verdict(cardRatio <= 2.5)}`,
   ];
 }

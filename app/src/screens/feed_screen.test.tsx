@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiException } from '../api/api_client';
 import { PliegoraApp } from '../main';
+import { decodeFeed } from '../models/answers';
 import type { NewsItem } from '../models/models';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { MADRID, SEVILLA, deferred, fakeBackend, userJson, wire } from '../testing/fake_backend';
 import { ICON_FAMILY } from '../widgets/app_icon';
+import { feedRows, firstScreenRows } from './feed_screen';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual<object>('expo-font'),
@@ -149,6 +151,11 @@ afterEach(() => {
 });
 
 describe('sections by tier', () => {
+  // A window tall enough that the first pass draws the whole of these short feeds.
+  const phone = Dimensions.get('window');
+  beforeEach(() => Dimensions.set({ window: { ...phone, height: 20_000 }, screen: { ...phone, height: 20_000 } }));
+  afterEach(() => Dimensions.set({ window: phone, screen: phone }));
+
   it.each<[string, (string | null | undefined)[], string[]]>([
     [
       'come in a fixed order whatever order the backend sends',
@@ -553,5 +560,35 @@ describe('ranking feedback', () => {
     await frame();
     expect(server.state.feedVersion).toBe(1);
     expect(server.feedCalls()).toHaveLength(2);
+  });
+});
+
+describe('first screenful', () => {
+  const full = feedRows(
+    decodeFeed(
+      feedOf([
+        story(1, { tier: 'hero' }),
+        story(2, { tier: 'destacada' }),
+        story(3, { tier: 'destacada' }),
+        ...[4, 5, 6, 7, 8].map((id) => story(id)),
+        ...[9, 10, 11, 12, 13, 14, 15, 16].map((id) => story(id, { tier: 'compacta' })),
+      ]),
+    ).items,
+  );
+
+  it.each([
+    // Header, hero, the featured row and the first tile: what a tall phone shows before scrolling.
+    ['a tall phone', 412, 915, 4],
+    ['a small phone', 360, 640, 3],
+    // The frame stays 480 wide, so the hero is as tall as on a large phone.
+    ['a desktop window', 1280, 900, 3],
+    ['a screen taller than the whole feed', 412, 20_000, full.length],
+  ])('on %s (%d×%d) the first pass draws %d rows', (_case, width, height, expected) => {
+    expect(firstScreenRows(full, width, height)).toBe(expected);
+  });
+
+  it('draws at least one row, even before the window is measured', () => {
+    expect(firstScreenRows(full, 0, 0)).toBe(1);
+    expect(firstScreenRows([], 412, 915)).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import type { FeedAnswer } from '../models/answers';
 import type { NewsItem } from '../models/models';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
-import { fonts, palette, serif, withOpacity } from '../theme';
+import { FRAME_MAX_WIDTH, fonts, palette, serif, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
 import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, timeAgo } from '../widgets/badges';
 import { NewsImageView } from '../widgets/news_image';
@@ -29,7 +29,7 @@ type _FeedScreenState = Readonly<{
 
 const INITIAL_STATE: _FeedScreenState = { items: [], personalized: false, loading: true, error: null };
 
-type FeedRow =
+export type FeedRow =
   | Readonly<{ kind: 'header'; key: string }>
   | Readonly<{ kind: 'hero'; key: string; item: NewsItem; first: boolean }>
   | Readonly<{ kind: 'featured'; key: string; items: readonly NewsItem[] }>
@@ -39,7 +39,7 @@ type FeedRow =
 
 // Sections come in a fixed order whatever order the backend sends; each keeps the backend's order
 // inside. One row per card (the featured section is one row), so the list virtualises by card.
-function feedRows(items: readonly NewsItem[]): FeedRow[] {
+export function feedRows(items: readonly NewsItem[]): FeedRow[] {
   const rows: FeedRow[] = [{ kind: 'header', key: 'header' }];
   const ofTier = (tier: string) => items.filter((item) => item.tier === tier);
   ofTier('hero').forEach((item, i) => rows.push({ kind: 'hero', key: `hero-${i}-${item.id}`, item, first: i === 0 }));
@@ -52,6 +52,39 @@ function feedRows(items: readonly NewsItem[]): FeedRow[] {
   if (compact.length > 0) rows.push({ kind: 'divider', key: 'divider' });
   compact.forEach((item, i) => rows.push({ kind: 'compact', key: `compact-${i}-${item.id}`, item, position: i + 1 }));
   return rows;
+}
+
+// The hero's picture, width to height.
+const HERO_ASPECT = 0.8;
+
+// Rough heights of each kind of row at a frame `width` wide: enough to draw the first screenful
+// in the first pass, and the rest in the batches after it.
+export function firstScreenRows(rows: readonly FeedRow[], width: number, height: number): number {
+  const inner = Math.max(0, Math.min(width, FRAME_MAX_WIDTH) - 2 * SIDE);
+  const estimate = (row: FeedRow): number => {
+    switch (row.kind) {
+      case 'header':
+        return 70;
+      case 'hero':
+        return 18 + inner / HERO_ASPECT;
+      case 'featured':
+        return 18 + ((inner - 12) / 2) * 0.75 + 140;
+      case 'standard':
+        return 130;
+      case 'divider':
+        return 50;
+      case 'compact':
+        return 76;
+    }
+  };
+  let covered = 0;
+  let count = 0;
+  for (const row of rows) {
+    if (covered >= height) break;
+    covered += estimate(row);
+    count += 1;
+  }
+  return Math.max(1, count);
 }
 
 export function headerSentence(personalizationOn: boolean, personalized: boolean): string {
@@ -80,6 +113,7 @@ export function FeedScreen(): React.JSX.Element {
   const quiet = useAppStateOnce();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const [feed, setFeed] = useState<_FeedScreenState>(INITIAL_STATE);
   const [refreshing, setRefreshing] = useState(false);
   const [scrolled, setScrolled] = useState(false);
@@ -209,7 +243,7 @@ export function FeedScreen(): React.JSX.Element {
             refreshControl={refreshControl}
             onScroll={onScroll}
             scrollEventThrottle={32}
-            initialNumToRender={8}
+            initialNumToRender={firstScreenRows(rows, window.width, window.height)}
             maxToRenderPerBatch={8}
             windowSize={7}
             contentContainerStyle={styles.listContent}
@@ -306,7 +340,7 @@ function _HeroCard({ item }: { item: NewsItem }) {
   const { open } = useFeedActions();
   return (
     <Pressable onPress={() => open(item)} style={styles.hero} testID="hero-card" accessibilityRole="button">
-      <NewsImageView item={item} aspectRatio={0.8} radius={0} showKindLabel />
+      <NewsImageView item={item} aspectRatio={HERO_ASPECT} radius={0} showKindLabel />
       <LinearGradient
         pointerEvents="none"
         colors={HERO_SHADE}
