@@ -12,7 +12,7 @@ const WORKSPACES = ['app', 'server', 'e2e', 'bench', 'contract'];
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/.expo/**', 'bench/results/**', 'e2e/artifacts/**', 'data/**', '**/*.d.mts'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/.expo/**', 'bench/results/**', 'bench/.build/**', 'bench/.blank-app/**', 'e2e/artifacts/**', 'data/**', '**/*.d.mts'],
   },
   {
     files: ['**/*.{js,mjs,cjs}'],
