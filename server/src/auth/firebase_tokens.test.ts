@@ -36,7 +36,7 @@ describe('Firebase key fetching', () => {
     verifier = createFirebaseVerifier({ projectId: TEST_PROJECT_ID, certsUrl: firebase.certsUrl, fetch, now: clock.now, fetchTimeoutMs: 1500 });
   });
 
-  const failures: KeyAnswer[] = ['error', 'hang', 'garbage', 'unreadable', 'empty', 'huge', 'huge-declared'];
+  const failures: KeyAnswer[] = ['error', 'silent', 'hang', 'garbage', 'unreadable', 'empty', 'huge', 'huge-declared'];
 
   it.each(failures)('without a good set, an endpoint that answers %s makes sign-ins unavailable, and is asked again only after a minute', async (kind) => {
     firebase.answer(kind);

@@ -59,7 +59,7 @@ export type TokenOptions = {
 };
 
 // What the key endpoint answers: Google's keys, or one of the ways an endpoint fails.
-export type KeyAnswer = 'keys' | 'error' | 'hang' | 'garbage' | 'unreadable' | 'empty' | 'huge' | 'huge-declared';
+export type KeyAnswer = 'keys' | 'error' | 'silent' | 'hang' | 'garbage' | 'unreadable' | 'empty' | 'huge' | 'huge-declared';
 
 export type TestFirebase = {
   certsUrl: string;
@@ -105,6 +105,9 @@ export async function startTestFirebase(): Promise<TestFirebase> {
       case 'error':
         res.statusCode = 503;
         return res.end('{"error":"backend"}');
+      case 'silent':
+        // Takes the request and never answers at all.
+        return;
       case 'hang':
         // Headers and half a body, then nothing more.
         res.write('{"clave-prueba-1": "-----BEGIN');
