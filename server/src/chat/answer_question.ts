@@ -33,11 +33,11 @@ export async function loadCandidates(db: Db, ids: readonly number[], mediaBase: 
   }));
 }
 
-// Everything a search for this question may use: its own words, the earlier subject a follow-up
+// What a search for this question may use besides its own words: the earlier subject a follow-up
 // borrows, and the words a story may use instead of the reader's.
-function searchTermsOf(question: Question): string[] {
+function extraTermsOf(question: Question): string[] {
   const related = [...question.related.values()].flat(2);
-  return [...new Set([...queryTerms(question.searchText), ...related])];
+  return [...new Set([...queryTerms(question.searchText), ...related])].filter((t) => !question.terms.includes(t));
 }
 
 function smallTalkAnswer(text: string): ChatAnswer {
@@ -66,9 +66,9 @@ export async function answerQuestion(
   if (talk) return smallTalkAnswer(SMALL_TALK_ANSWERS[talk]);
   const question = readQuestion(message, history, await terms.places());
   if (question.terms.length === 0 && question.contextTerms.length === 0) return noCoverageAnswer(question);
-  const wanted = searchTermsOf(question);
-  const counts = await terms.counts([...new Set([...wanted, ...question.terms, ...question.contextTerms, ...question.earlierTerms])]);
-  const plan = planSearch(wanted, counts.df);
+  const extra = extraTermsOf(question);
+  const counts = await terms.counts([...new Set([...question.terms, ...extra, ...question.contextTerms, ...question.earlierTerms])]);
+  const plan = planSearch(question.terms, extra, counts.df);
   const hits = plan ? await runSearch(ctx.db, plan, CHAT_CANDIDATES) : [];
   const ids = [...new Set([...hits.map((h) => h.id), ...question.previous])];
   const candidates = await loadCandidates(ctx.db, ids, mediaBase);

@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { coreTablesMigration, migrate } from '../db/migrations.js';
 import { MIGRATIONS, migrateSchema } from '../service.js';
 import { insertCategory, insertStory } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase, type FreshDatabase } from '../testing/test_databases.js';
-import { refreshSearchIndex, searchStories } from './search_index.js';
+import { NewsroomTerms } from './newsroom_terms.js';
+import { planSearch, refreshSearchIndex, SEARCH_POSTINGS_BUDGET, searchStories } from './search_index.js';
+import { searchTerms } from './search_text.js';
 
 function openFresh(fresh: FreshDatabase): Db {
   const { databaseUrl, sqlitePath } = fresh.settings;
@@ -154,6 +156,58 @@ describeEachDatabase('search index migration', (target) => {
       await migrateSchema(db);
       expect(ids(await searchStories(db, 'llegó', 10))).toEqual([id]);
       expect(ids(await searchStories(db, 'estaciones', 10))).toEqual([id]);
+    } finally {
+      await db.close();
+      await fresh.drop();
+    }
+  });
+});
+
+describe('planSearch', () => {
+  const B = SEARCH_POSTINGS_BUDGET;
+  it.each([
+    ['rank by every term that fits the budget', ['huelg', 'metr'], [], { huelg: 10, metr: 20 }, { order: 'rank', terms: ['huelg', 'metr'] }],
+    ['leave out a common term of the question', ['ayuntamient', 'piscin'], [], { ayuntamient: B, piscin: 3 }, { order: 'rank', terms: ['piscin'] }],
+    ['keep terms no story holds yet, at no cost', ['irene', 'torment'], [], { irene: 0, torment: 5 }, { order: 'rank', terms: ['irene', 'torment'] }],
+    ['add related words only while the budget lasts', ['bicis'], ['biciclet', 'movil'], { bicis: 0, biciclet: 12, movil: B }, { order: 'rank', terms: ['bicis', 'biciclet'] }],
+    ['take the newest stories that hold everything when even the rarest term is everywhere', ['dij', 'ayuntamient'], [], { dij: 2 * B, ayuntamient: 3 * B }, { order: 'newest', terms: ['dij', 'ayuntamient'], fallbacks: [['dij']] }],
+  ])('%s', (_case, own, extra, counts, expected) => {
+    expect(planSearch(own, extra, new Map(Object.entries(counts)))).toMatchObject(expected);
+  });
+
+  it('has nothing to search without terms', () => {
+    expect(planSearch([], [], new Map())).toBeNull();
+  });
+});
+
+describeEachDatabase('NewsroomTerms', (target) => {
+  it('counts the published stories that hold each term, and knows the places of several words', async () => {
+    const fresh = await target.fresh();
+    const db = openFresh(fresh);
+    try {
+      await migrateSchema(db);
+      const category = await insertCategory(db);
+      await insertStory(db, category, { title: 'Huelga de metro', lead: 'La huelga sigue.' });
+      await insertStory(db, category, { title: 'Huelga de taxis' });
+      await insertStory(db, category, { title: 'Huelga anulada', status: 'draft' });
+      await db.kysely.insertInto('locations').values({ city: 'Buenos Aires', country_code: 'AR', country_name: 'Argentina', region_name: 'Buenos Aires', latitude: -34.6, longitude: -58.4, position: 0 }).execute();
+      let now = 0;
+      const terms = new NewsroomTerms(db, () => now, 1000);
+      const [strike, metro, unknown] = searchTerms('huelga metro zarzuela');
+      const counts = await terms.counts([strike!, metro!, unknown!]);
+      expect(counts.stories).toBe(2);
+      expect([...counts.df]).toEqual([
+        [strike, 2],
+        [metro, 1],
+        [unknown, 0],
+      ]);
+      expect((await terms.places()).map((p) => p.terms)).toEqual(expect.arrayContaining([searchTerms('Buenos Aires'), searchTerms('Argentina')]));
+
+      // Kept for a while, then counted again.
+      await insertStory(db, category, { title: 'Metro nocturno' });
+      expect((await terms.counts([metro!])).df.get(metro!)).toBe(1);
+      now = 1000;
+      expect((await terms.counts([metro!])).df.get(metro!)).toBe(2);
     } finally {
       await db.close();
       await fresh.drop();

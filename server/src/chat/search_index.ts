@@ -142,29 +142,46 @@ export async function searchStories(db: Db, query: string, limit: number): Promi
 // weighed when the candidates are judged.
 export const SEARCH_POSTINGS_BUDGET = 4_000;
 
-export type SearchPlan = { terms: string[]; order: 'rank' | 'newest' };
+// `fallbacks`: for the newest-first search, smaller sets of terms to try when no story holds them all.
+export type SearchPlan = { terms: string[]; order: 'rank' | 'newest'; fallbacks: string[][] };
 
-export function planSearch(terms: readonly string[], df: ReadonlyMap<string, number>): SearchPlan | null {
+// The question's own terms come first, rarest first; the borrowed subject and the related words
+// only while the budget lasts, so they widen the search without crowding out what was asked.
+export function planSearch(own: readonly string[], extra: readonly string[], df: ReadonlyMap<string, number>): SearchPlan | null {
   // A term counted as in no story costs nothing to ask for, and a story published since the count may hold it.
   const count = (t: string) => df.get(t) ?? 0;
-  const sorted = [...new Set(terms)].sort((a, b) => count(a) - count(b) || a.localeCompare(b));
-  if (sorted.length === 0) return null;
+  const byRarity = (list: readonly string[]) => [...new Set(list)].sort((a, b) => count(a) - count(b) || a.localeCompare(b));
+  const mine = byRarity(own);
+  const others = byRarity(extra).filter((t) => !mine.includes(t));
+  const first = mine.length > 0 ? mine : others;
+  if (first.length === 0) return null;
   const taken: string[] = [];
   let postings = 0;
-  for (const t of sorted) {
+  for (const t of first) {
     if (taken.some((k) => count(k) > 0) && postings + count(t) > SEARCH_POSTINGS_BUDGET) break;
     taken.push(t);
     postings += count(t);
   }
-  // Even the rarest term is everywhere: the newest stories that hold every term, without ranking them.
-  if (postings > SEARCH_POSTINGS_BUDGET) return { terms: sorted.filter((t) => count(t) > 0), order: 'newest' };
-  return { terms: taken.slice(0, MAX_QUERY_TERMS), order: 'rank' };
+  for (const t of first === mine ? others : []) {
+    if (postings + count(t) > SEARCH_POSTINGS_BUDGET) continue;
+    taken.push(t);
+    postings += count(t);
+  }
+  if (postings <= SEARCH_POSTINGS_BUDGET) return { terms: taken.slice(0, MAX_QUERY_TERMS), order: 'rank', fallbacks: [] };
+  // Even the rarest term is everywhere: the newest stories that hold all of what was asked, then
+  // fewer of its terms, without ranking them.
+  const present = first.filter((t) => count(t) > 0);
+  const fallbacks = [present.slice(0, 2), present.slice(0, 1)].filter((f, i, all) => f.length > 0 && f.length < present.length && all.findIndex((g) => g.length === f.length) === i);
+  return { terms: present, order: 'newest', fallbacks };
 }
 
 export async function runSearch(db: Db, plan: SearchPlan, limit: number): Promise<SearchHit[]> {
   if (plan.order === 'rank') return rankedSearch(db, plan.terms, limit);
-  const all = await newestSearch(db, plan.terms, limit);
-  return all.length > 0 || plan.terms.length === 1 ? all : newestSearch(db, plan.terms.slice(0, 1), limit);
+  for (const terms of [plan.terms, ...plan.fallbacks]) {
+    const found = await newestSearch(db, terms, limit);
+    if (found.length > 0) return found;
+  }
+  return [];
 }
 
 async function rankedSearch(db: Db, terms: readonly string[], limit: number): Promise<SearchHit[]> {
