@@ -33,3 +33,19 @@ describe('WORKERS', () => {
     expect(() => loadSettings({ WORKERS: raw })).toThrow(`Valor no válido para WORKERS: "${raw}" (${reason})`);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['false', false],
+    ['TRUE', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+  ])('reads %j as %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['sí', '', 'proxy.example.com'])('refuses %j naming the setting', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+  });
+});

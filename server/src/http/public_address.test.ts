@@ -49,7 +49,7 @@ describe('addresses written into answers', () => {
     expect(await picture(open, host)).toBe(`${origin}/media/fx.svg`);
   });
 
-  it.each(['atacante.example', 'atacante.example:8080', 'localhost.atacante.example', '10.1.2.4', 'localhost:8080/x', 'localhost:8080@atacante.example'])(
+  it.each(['atacante.example', 'atacante.example:8080', 'localhost.atacante.example', '10.1.2.4', '0.0.0.0:8080', 'localhost:8080/x', 'localhost:8080@atacante.example'])(
     'without it, never writes a Host it does not answer to (%s)',
     async (host) => {
       const url = await picture(open, host);
@@ -58,7 +58,7 @@ describe('addresses written into answers', () => {
     },
   );
 
-  it('answers a forged Host on a real connection with the address the connection came in on', async () => {
+  it.each(['atacante.example', '0.0.0.0:8080'])('answers a Host of %s on a real connection with the address the connection came in on', async (host) => {
     const service = await startTestService(TEST_DATABASES[0]!);
     try {
       const fixture = await insertFixture(service.db, service.clock.now());
@@ -66,7 +66,7 @@ describe('addresses written into answers', () => {
       const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
       const body = await new Promise<string>((resolve, reject) => {
         const req = httpRequest(`${address}/api/v1/news/${fixture.stories.complete}`, {
-          headers: { host: 'atacante.example', authorization: `Bearer ${reader.token}` },
+          headers: { host, authorization: `Bearer ${reader.token}` },
         });
         req.on('response', (res) => {
           let text = '';

@@ -31,7 +31,10 @@ export function publicAddress(settings: Pick<Settings, 'publicBaseUrl' | 'host' 
     return { of: () => fixed };
   }
   const known = machineAddresses();
-  known.add(settings.host.toLowerCase());
+  // HOST names this service unless it is the wildcard, which names no host at all.
+  if (!['0.0.0.0', '::'].includes(settings.host)) known.add(settings.host.toLowerCase());
+  known.delete('0.0.0.0');
+  known.delete('::');
   const answersTo = (name: string) => LOOPBACK.test(name) || known.has(name);
   return {
     of(request) {
