@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { renderSignedInApp } from '../testing/signed_in_app';
 import { STORY } from '../testing/tab_screen_doubles';
+import { pass, withTestClock } from '../testing/test_clock';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual<object>('expo-font'),
@@ -25,6 +26,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => jest.restoreAllMocks());
+withTestClock();
 
 function pressBack(): boolean {
   let taken = false;
@@ -39,7 +41,8 @@ function pressBack(): boolean {
   return taken;
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
+// Longer than any page or sheet transition.
+const settle = () => pass(400);
 const title = () => screen.queryByText(STORY.title);
 
 async function openStory(): Promise<void> {

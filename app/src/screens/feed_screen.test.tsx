@@ -7,6 +7,7 @@ import { decodeFeed } from '../models/answers';
 import type { NewsItem } from '../models/models';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { MADRID, SEVILLA, deferred, fakeBackend, userJson, wire } from '../testing/fake_backend';
+import { pass, withTestClock } from '../testing/test_clock';
 import { ICON_FAMILY } from '../widgets/app_icon';
 import { feedRows, firstScreenRows } from './feed_screen';
 
@@ -82,13 +83,10 @@ async function signedIn(user: Story = userJson(MADRID)): Promise<Server> {
   return { ...backend, feeds, feedCalls: () => backend.api.calls.filter((c) => c.path === '/feed') };
 }
 
-let fakeClock = false;
+withTestClock();
 
 /** Lets the load scheduled after the frame start, and whatever answers are settled arrive. */
-async function frame(ms = 60): Promise<void> {
-  if (fakeClock) await act(() => jest.advanceTimersByTimeAsync(ms));
-  else await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-}
+const frame = (ms = 60): Promise<void> => pass(ms);
 
 async function answer(server: Server, index: number, value: Story): Promise<void> {
   await act(async () => server.feeds[index].resolve(wire(value)));
@@ -145,10 +143,6 @@ async function pull(testID: 'feed-list' | 'feed-error'): Promise<void> {
 }
 
 beforeEach(() => mockOpenArticle.mockReset());
-afterEach(() => {
-  if (fakeClock) jest.useRealTimers();
-  fakeClock = false;
-});
 
 describe('sections by tier', () => {
   // A window tall enough that the first pass draws the whole of these short feeds.
@@ -537,9 +531,6 @@ describe('ranking feedback', () => {
   });
 
   it('"Más de" sends the event, closes the sheet and leaves "Actualizar" until tapped, which reloads', async () => {
-    // Last in the file: what starts under the fake clock keeps its timers there.
-    jest.useFakeTimers();
-    fakeClock = true;
     const server = await feedShowing([story(5), story(6)]);
     await act(async () => fireEvent.press(within(screen.getAllByTestId('standard-tile')[1]).getByTestId('why-button')));
     await frame(300);

@@ -5,6 +5,7 @@ import type { Backend } from '../testing/fake_backend';
 import { SEVILLA } from '../testing/fake_backend';
 import { renderSignedInApp } from '../testing/signed_in_app';
 import { created } from '../testing/tab_screen_doubles';
+import { pass, withTestClock } from '../testing/test_clock';
 import { palette, withOpacity } from '../theme';
 
 jest.mock('expo-font', () => ({
@@ -28,8 +29,9 @@ async function signedIn(): Promise<Backend> {
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 const selectedTabs = () => screen.getAllByRole('tab', { selected: true });
 
-// The tab view settles each switch on a short timer; waiting it out keeps its update inside act.
-const settle = () => act(() => new Promise((r) => setTimeout(r, 60)));
+// The tab view settles each switch on a short timer; letting it run keeps its update inside act.
+withTestClock();
+const settle = () => pass(60);
 
 async function choose(label: string): Promise<void> {
   await act(async () => fireEvent.press(tab(label)));

@@ -9,9 +9,12 @@ import { openExternalUrl } from '../platform/open_url';
 import { AppStateProvider } from '../state/app_state';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { MADRID, SEVILLA, deferred, fakeBackend, userJson, wire } from '../testing/fake_backend';
+import { withTestClock } from '../testing/test_clock';
 import { buildTheme, palette } from '../theme';
 import { SheetHost } from '../widgets/bottom_sheet';
 import { ProfileScreen } from './profile_screen';
+
+withTestClock();
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
@@ -340,32 +343,27 @@ describe('loading', () => {
 
 describe('erasing the history', () => {
   it('sends DELETE, reloads the interests and the feed, and shows "Historial borrado" for 4 seconds', async () => {
-    jest.useFakeTimers();
-    try {
-      const p = await shown({ categories: [{ name: 'Economía', affinity: 0.5, color: '#1D4ED8' }], signals: 3 });
-      const version = p.state.feedVersion;
-      fireEvent.press(screen.getByText('Borrar mi historial de intereses'));
-      expect(p.writes.map((w) => [w.call.method, w.call.path])).toEqual([['DELETE', '/me/interests']]);
-      // Nothing happens before the backend has answered.
-      expect(p.state.feedVersion).toBe(version);
-      expect(screen.queryByText('Historial borrado')).toBeNull();
+    const p = await shown({ categories: [{ name: 'Economía', affinity: 0.5, color: '#1D4ED8' }], signals: 3 });
+    const version = p.state.feedVersion;
+    fireEvent.press(screen.getByText('Borrar mi historial de intereses'));
+    expect(p.writes.map((w) => [w.call.method, w.call.path])).toEqual([['DELETE', '/me/interests']]);
+    // Nothing happens before the backend has answered.
+    expect(p.state.feedVersion).toBe(version);
+    expect(screen.queryByText('Historial borrado')).toBeNull();
 
-      await act(async () => p.writes[0].answer.resolve(null));
-      expect(p.state.feedVersion).toBe(version + 1);
-      expect(interestCalls(p)).toBe(2);
-      expect(screen.getByText('Historial borrado')).toBeOnTheScreen();
-      await p.answerLoad(1, wire({ categories: [], signals: 0, tags: {} }));
-      expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    await act(async () => p.writes[0].answer.resolve(null));
+    expect(p.state.feedVersion).toBe(version + 1);
+    expect(interestCalls(p)).toBe(2);
+    expect(screen.getByText('Historial borrado')).toBeOnTheScreen();
+    await p.answerLoad(1, wire({ categories: [], signals: 0, tags: {} }));
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
 
-      await act(async () => jest.advanceTimersByTime(3500));
-      expect(screen.getByText('Historial borrado')).toBeOnTheScreen();
-      await act(async () => jest.advanceTimersByTime(1000));
-      // The dismissal starts the fade-out, which runs on timers of its own.
-      await act(async () => jest.advanceTimersByTime(500));
-      expect(screen.queryByText('Historial borrado')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+    await act(async () => jest.advanceTimersByTime(3500));
+    expect(screen.getByText('Historial borrado')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1000));
+    // The dismissal starts the fade-out, which runs on timers of its own.
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Historial borrado')).toBeNull();
   });
 
   it('a failed delete shows nothing and reloads nothing', async () => {
@@ -422,14 +420,14 @@ describe('settings card', () => {
     expect(within(screen.getByTestId('profile-location')).getByText('Madrid, España')).toBeOnTheScreen();
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-location'));
-      await new Promise((r) => setTimeout(r, 300));
+      await jest.advanceTimersByTimeAsync(300);
     });
     expect(screen.getByTestId('location-sheet')).toBeOnTheScreen();
     fireEvent.press(within(screen.getByTestId('location-sheet')).getByText(SEVILLA.city));
     await act(async () => {
       p.writes[0].answer.resolve(wire(userJson(SEVILLA)));
       // The sheet closes by itself after the choice.
-      await new Promise((r) => setTimeout(r, 300));
+      await jest.advanceTimersByTimeAsync(300);
     });
     expect(screen.queryByTestId('location-sheet')).toBeNull();
     expect(within(screen.getByTestId('profile-location')).getByText('Sevilla, España')).toBeOnTheScreen();

@@ -1,14 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import { pass, withTestClock } from '../testing/test_clock';
 import { SheetHost, openSheet, useCloseSheet } from './bottom_sheet';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
 
-// A sheet slides for a fifth of a second; a busy machine may draw its frames much later.
-const SLIDE = { timeout: 5000 };
+// A sheet slides for a fifth of a second of the test clock; this is comfortably more.
+withTestClock();
+const SLIDE_MS = 400;
 
 type Element = ReturnType<typeof screen.getByTestId>;
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
@@ -29,7 +31,7 @@ async function open(content: (close: () => void) => React.ReactNode, options = {
     outcome = track(openSheet(content, options));
   });
   // Lets the opening slide finish, so no frame of it lands outside act.
-  await act(() => new Promise((r) => setTimeout(r, 300)));
+  await pass(300);
   if (outcome === null) throw new Error('no sheet');
   return outcome;
 }
@@ -90,8 +92,8 @@ describe('bottom sheet', () => {
     expect(outcome.settled).toBe(false);
 
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await waitFor(() => expect(screen.queryByText('Contenido de la hoja')).toBeNull(), SLIDE);
-    await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
+    await pass(SLIDE_MS);
+    expect(screen.queryByText('Contenido de la hoja')).toBeNull();
     expect(outcome.settled).toBe(true);
     expect(screen.getByText('Página')).toBeOnTheScreen();
   });
@@ -106,8 +108,9 @@ describe('bottom sheet', () => {
     expect(screen.queryByText('Página')).toBeNull();
     expect(screen.getByText('Página', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
-    await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
-    await waitFor(() => expect(screen.getByText('Página')).toBeOnTheScreen(), SLIDE);
+    await pass(SLIDE_MS);
+    expect(outcome.settled).toBe(true);
+    expect(screen.getByText('Página')).toBeOnTheScreen();
   });
 
   it.each([
@@ -124,10 +127,11 @@ describe('bottom sheet', () => {
     const outcome = await open(() => <Text>Arrastrable</Text>);
     act(() => drag(screen.getByTestId('sheet-handle'), distance, milliseconds));
     if (closes) {
-      await waitFor(() => expect(screen.queryByText('Arrastrable')).toBeNull(), SLIDE);
-      await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
+      await pass(SLIDE_MS);
+      expect(screen.queryByText('Arrastrable')).toBeNull();
+    expect(outcome.settled).toBe(true);
     } else {
-      await act(() => new Promise((r) => setTimeout(r, 1000)));
+      await pass(1000);
       expect(screen.getByText('Arrastrable')).toBeOnTheScreen();
       expect(outcome.settled).toBe(false);
     }
@@ -153,12 +157,14 @@ describe('bottom sheet', () => {
       </Pressable>
     ));
     fireEvent.press(screen.getByText('Listo'));
-    await waitFor(() => expect(first.settled).toBe(true), SLIDE);
+    await pass(SLIDE_MS);
+    expect(first.settled).toBe(true);
 
     const second = await open(() => <Inner />);
     fireEvent.press(screen.getByText('Cerrar desde dentro'));
-    await waitFor(() => expect(second.settled).toBe(true), SLIDE);
-    await waitFor(() => expect(screen.queryByText('Cerrar desde dentro')).toBeNull(), SLIDE);
+    await pass(SLIDE_MS);
+    expect(second.settled).toBe(true);
+    expect(screen.queryByText('Cerrar desde dentro')).toBeNull();
   });
 
   it('the back button closes the sheet instead of leaving the page', async () => {
@@ -180,8 +186,9 @@ describe('bottom sheet', () => {
         handled = listeners[listeners.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
       });
       expect(handled).toBe(true);
-      await waitFor(() => expect(outcome.settled).toBe(true), SLIDE);
-      await waitFor(() => expect(listeners).toHaveLength(0), SLIDE);
+      await pass(SLIDE_MS);
+      expect(outcome.settled).toBe(true);
+    expect(listeners).toHaveLength(0);
     } finally {
       spy.mockRestore();
     }
