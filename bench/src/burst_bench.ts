@@ -5,7 +5,7 @@
 // bursts while `npm run import` writes an archive of --stories stories.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FirstAnswer } from '../../server/src/resilience/reader_traffic.js';
@@ -24,10 +24,15 @@ export type BurstFigures = {
   // null: the service's default WORKERS.
   workers: number | null;
   firstAnswer: Latency;
+  // Each request of the readers already at work, for comparison: how long anyone waited.
+  steadyAnswer: Latency;
   unanswered: number;
   failed: number;
   steadyRequests: number;
+  // Writes answered 503 because the database stayed busy past SQLITE_BUSY_WAIT_MS.
+  steadyBusy: number;
   steadyFailed: number;
+  loadAverage: number;
   importSeconds: number | null;
 };
 
@@ -68,15 +73,19 @@ function runImport(file: string, database: DatabaseSettings): Promise<{ code: nu
 
 function figures(database: DatabaseName, scenario: Scenario, workers: number | null, run: LoadRun, importSeconds: number | null): BurstFigures {
   const answered = run.burst.filter((a) => a.status !== 0);
+  const steadyAnswered = run.steady.outcomes.filter((o) => o.status !== 0);
   return {
     database,
     scenario,
     workers,
     firstAnswer: percentiles(answered.map((a) => a.endedAt - a.startedAt)),
+    steadyAnswer: percentiles(steadyAnswered.map((o) => o.endedAt - o.startedAt)),
     unanswered: run.burst.length - answered.length,
     failed: answered.filter((a) => a.status !== 200).length,
     steadyRequests: run.steady.outcomes.length,
-    steadyFailed: run.steady.outcomes.filter((o) => o.status === 0 || o.status >= 500).length,
+    steadyBusy: run.steady.outcomes.filter((o) => o.status === 503).length,
+    steadyFailed: run.steady.outcomes.filter((o) => o.status === 0 || (o.status >= 500 && o.status !== 503)).length,
+    loadAverage: loadavg()[0]!,
     importSeconds,
   };
 }
@@ -153,7 +162,10 @@ export function formatBursts(runs: readonly BurstFigures[], options: BurstOption
     `"tarde": una ráfaga a los ${BURST_AFTER_MS / 1000} s; "importación": una ráfaga cada ${BURST_EVERY_MS} ms mientras \`npm run import\` escribe ${options.stories} noticias.`,
     `Objetivo: p99 ≤ ${FIRST_ANSWER_GOAL_MS} ms y ninguna sin respuesta. Referencia: WORKERS=${options.referenceWorkers} en la misma ejecución.`,
     '',
-    `${'base'.padEnd(11)} ${'escenario'.padEnd(12)} ${'procesos'.padEnd(12)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'p99×ref'.padStart(8)} ${'sin resp.'.padStart(9)} ${'errores'.padStart(8)} ${'import s'.padStart(8)}  objetivo`,
+    'p50/p99: primera respuesta de los lectores nuevos; ocupados: cada petición de los que ya estaban; 503: escrituras que',
+    'esperaron más de SQLITE_BUSY_WAIT_MS; fallos: sin respuesta o 5xx de otro tipo; carga: media de 1 min de la máquina al acabar.',
+    '',
+    `${'base'.padEnd(11)} ${'escenario'.padEnd(12)} ${'procesos'.padEnd(12)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'p99×ref'.padStart(8)} ${'ocup. p50'.padStart(9)} ${'ocup. p99'.padStart(9)} ${'sin resp.'.padStart(9)} ${'503'.padStart(5)} ${'fallos'.padStart(6)} ${'import s'.padStart(8)} ${'carga'.padStart(5)}  objetivo`,
   ];
   for (const f of runs) {
     const reference = runs.find((r) => r.database === f.database && r.scenario === f.scenario && r.workers === options.referenceWorkers);
@@ -167,9 +179,13 @@ export function formatBursts(runs: readonly BurstFigures[], options: BurstOption
         f.firstAnswer.p50.toFixed(0).padStart(7),
         f.firstAnswer.p99.toFixed(0).padStart(7),
         (Number.isFinite(ratio) ? ratio.toFixed(2) : '—').padStart(8),
+        f.steadyAnswer.p50.toFixed(0).padStart(9),
+        f.steadyAnswer.p99.toFixed(0).padStart(9),
         String(f.unanswered).padStart(9),
-        String(f.failed + f.steadyFailed).padStart(8),
+        String(f.steadyBusy).padStart(5),
+        String(f.failed + f.steadyFailed).padStart(6),
         (f.importSeconds === null ? '' : f.importSeconds.toFixed(1)).padStart(8),
+        f.loadAverage.toFixed(0).padStart(5),
         ` ${f.workers === null ? verdict(ok) : ''}`,
       ].join(' '),
     );
