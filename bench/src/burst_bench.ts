@@ -7,13 +7,15 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { FirstAnswer } from '../../server/src/resilience/reader_traffic.js';
-import { loadWithBurst, prepareNewsroom, startServiceProcess, type DatabaseSettings, type LoadRun } from '../../server/src/resilience/load_scenario.js';
+import { prepareNewsroom, startServiceProcess, type DatabaseSettings } from '../../server/src/resilience/load_scenario.js';
+import { newReadersAtOnce, type FirstAnswer } from '../../server/src/resilience/reader_traffic.js';
 import { findPostgresBin, startPostgres, type PostgresServer } from '../../server/src/testing/postgres_server.js';
 import { percentiles, type Latency } from './load.js';
 import { isEntryPoint, REPO_ROOT } from './paths.js';
 import { verdict } from './report.js';
+import type { SteadyMessage, SteadyPlan, SteadySummary } from './steady_readers.js';
 import { freshTarget, type DatabaseName } from './service_bench.js';
 
 export type BurstOptions = { steady: number; burst: number; stories: number; referenceWorkers: number };
@@ -42,6 +44,7 @@ const REQUEST_TIMEOUT_MS = 60_000;
 const BURST_AFTER_MS = 3_000;
 const STEADY_MS = 8_000;
 const BURST_EVERY_MS = 500;
+const STEADY_SCRIPT = fileURLToPath(new URL('./steady_readers.ts', import.meta.url));
 
 // An archive in the import format, every story a variant of the documented example.
 function importFile(folder: string, stories: number): string {
@@ -71,58 +74,76 @@ function runImport(file: string, database: DatabaseSettings): Promise<{ code: nu
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code: code ?? 1, seconds: (performance.now() - started) / 1000, output })));
 }
 
-function figures(database: DatabaseName, scenario: Scenario, workers: number | null, run: LoadRun, importSeconds: number | null): BurstFigures {
-  const answered = run.burst.filter((a) => a.status !== 0);
-  const steadyAnswered = run.steady.outcomes.filter((o) => o.status !== 0);
-  return {
-    database,
-    scenario,
-    workers,
-    firstAnswer: percentiles(answered.map((a) => a.endedAt - a.startedAt)),
-    steadyAnswer: percentiles(steadyAnswered.map((o) => o.endedAt - o.startedAt)),
-    unanswered: run.burst.length - answered.length,
-    failed: answered.filter((a) => a.status !== 200).length,
-    steadyRequests: run.steady.outcomes.length,
-    steadyBusy: run.steady.outcomes.filter((o) => o.status === 503).length,
-    steadyFailed: run.steady.outcomes.filter((o) => o.status === 0 || (o.status >= 500 && o.status !== 503)).length,
-    loadAverage: loadavg()[0]!,
-    importSeconds,
-  };
+type Steady = { summary: Promise<SteadySummary>; stop(): void };
+
+async function steadyReaders(plan: SteadyPlan): Promise<Steady> {
+  const child = spawn(process.execPath, ['--import', 'tsx', STEADY_SCRIPT], { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  let started!: () => void;
+  const running = new Promise<void>((resolve) => (started = resolve));
+  const summary = new Promise<SteadySummary>((resolve, reject) => {
+    child.on('message', (message: SteadyMessage) => {
+      if ('started' in message) started();
+      else resolve(message.summary);
+    });
+    child.on('exit', (code) => reject(new Error(`Los lectores ocupados terminaron (${code}) sin su resumen`)));
+  });
+  child.send(plan);
+  await running;
+  return { summary, stop: () => child.send('stop') };
 }
+
+type Burst = { answers: FirstAnswer[]; importSeconds: number | null };
 
 async function measure(database: DatabaseName, scenario: Scenario, workers: number | null, adminUrl: string | null, options: BurstOptions, file: string): Promise<BurstFigures> {
   const { target, drop } = await freshTarget(database, 900_000 + (workers ?? 0) * 10 + (scenario === 'tarde' ? 0 : 1), adminUrl);
   const settings: DatabaseSettings = target.kind === 'sqlite' ? { sqlitePath: target.path } : { databaseUrl: target.url };
   try {
     const { readers, storyIds } = await prepareNewsroom(settings, options.steady + options.burst);
+    const newReaders = readers.slice(options.steady);
     const service = await startServiceProcess({ ...settings, seedDemo: true, env: workers === null ? {} : { WORKERS: String(workers) } });
-    let importSeconds: number | null = null;
     try {
-      const run = await loadWithBurst(service, readers, storyIds, {
-        steadyReaders: options.steady,
-        burstReaders: options.burst,
-        durationMs: STEADY_MS,
-        burstAfterMs: BURST_AFTER_MS,
+      const ends = Date.now() + STEADY_MS;
+      const steady = await steadyReaders({
+        baseUrl: service.url,
+        tokens: readers.slice(0, options.steady).map((r) => r.token),
+        storyIds,
         requestTimeoutMs: REQUEST_TIMEOUT_MS,
-        arrivals:
-          scenario === 'tarde'
-            ? undefined
-            : async (burst) => {
-                let importing = true;
-                const imported = runImport(file, settings).finally(() => (importing = false));
-                const answers: FirstAnswer[] = [];
-                while (importing) {
-                  const next = new Promise((r) => setTimeout(r, BURST_EVERY_MS));
-                  answers.push(...(await burst()));
-                  await next;
-                }
-                const result = await imported;
-                if (result.code !== 0) throw new Error(`La importación falló:\n${result.output}`);
-                importSeconds = result.seconds;
-                return answers;
-              },
       });
-      return figures(database, scenario, workers, run, importSeconds);
+      await new Promise((r) => setTimeout(r, BURST_AFTER_MS));
+      const arrive = () => newReadersAtOnce(service.url, newReaders, REQUEST_TIMEOUT_MS);
+      let burst: Burst;
+      if (scenario === 'tarde') burst = { answers: await arrive(), importSeconds: null };
+      else {
+        let importing = true;
+        const imported = runImport(file, settings).finally(() => (importing = false));
+        const answers: FirstAnswer[] = [];
+        while (importing) {
+          const next = new Promise((r) => setTimeout(r, BURST_EVERY_MS));
+          answers.push(...(await arrive()));
+          await next;
+        }
+        const result = await imported;
+        if (result.code !== 0) throw new Error(`La importación falló:\n${result.output}`);
+        burst = { answers, importSeconds: result.seconds };
+      }
+      await new Promise((r) => setTimeout(r, Math.max(0, ends - Date.now())));
+      steady.stop();
+      const summary = await steady.summary;
+      const answered = burst.answers.filter((a) => a.status !== 0);
+      return {
+        database,
+        scenario,
+        workers,
+        firstAnswer: percentiles(answered.map((a) => a.endedAt - a.startedAt)),
+        steadyAnswer: percentiles(summary.latencies.filter((_, i) => summary.statuses[i] !== 0)),
+        unanswered: burst.answers.length - answered.length,
+        failed: answered.filter((a) => a.status !== 200).length,
+        steadyRequests: summary.statuses.length,
+        steadyBusy: summary.statuses.filter((st) => st === 503).length,
+        steadyFailed: summary.statuses.filter((st) => st === 0 || (st >= 500 && st !== 503)).length,
+        importSeconds: burst.importSeconds,
+        loadAverage: loadavg()[0]!,
+      };
     } finally {
       await service.kill('SIGTERM');
     }

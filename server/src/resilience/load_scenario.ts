@@ -17,9 +17,6 @@ export type LoadPlan = {
   burstAfterMs: number;
   // Long: a request counts as unanswered only when nothing came back in all this time.
   requestTimeoutMs: number;
-  // What happens at burstAfterMs; by default the new readers arrive once. Steady traffic goes on
-  // until durationMs or until this is done, whichever is later.
-  arrivals?: (burst: () => Promise<FirstAnswer[]>) => Promise<FirstAnswer[]>;
 };
 
 export type LoadRun = { steady: TrafficLog; burst: FirstAnswer[]; readers: TestReader[] };
@@ -61,8 +58,8 @@ export async function loadWithBurst(service: ServiceProcess, readers: readonly T
     stop: () => arrived && Date.now() >= ends,
   });
   await new Promise((r) => setTimeout(r, plan.burstAfterMs));
-  const arrive = () => newReadersAtOnce(service.url, newReaders, plan.requestTimeoutMs);
-  const burst = await (plan.arrivals ?? ((once) => once()))(arrive);
+  // The load goes on until the new readers have all been answered: none is served only once it ends.
+  const burst = await newReadersAtOnce(service.url, newReaders, plan.requestTimeoutMs);
   arrived = true;
   return { steady: await steady, burst, readers: [...readers] };
 }
