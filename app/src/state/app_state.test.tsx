@@ -135,7 +135,8 @@ describe('boot', () => {
   });
 
   it.each([
-    ['a config that is not an object', 'null', LOCATIONS, USER_IN_SEVILLA, { dev: false, locations: 0, user: false, calls: 1 }],
+    // Config and locations are asked for together, before the stored token is read.
+    ['a config that is not an object', 'null', LOCATIONS, USER_IN_SEVILLA, { dev: false, locations: 0, user: false, calls: 2 }],
     ['a location of the wrong shape', '{"dev_login_enabled": true}', '[{"id": 7}]', USER_IN_SEVILLA, { dev: true, locations: 0, user: false, calls: 2 }],
     ['locations that are not a list', '{"dev_login_enabled": true}', '{"items": []}', USER_IN_SEVILLA, { dev: true, locations: 0, user: false, calls: 2 }],
     ['a user of the wrong shape', '{"dev_login_enabled": true}', LOCATIONS, '{"id": 3}', { dev: true, locations: 2, user: false, calls: 3 }],
@@ -146,6 +147,21 @@ describe('boot', () => {
     expect({ dev: state.devLoginEnabled, locations: state.locations.length, user: state.user !== null, calls: api.calls.length }).toEqual(expected);
     expect(state.booting).toBe(false);
     expect(notified).toHaveLength(1);
+  });
+
+  it('asks for config and locations while the stored token is still being read, and for the user only with it', async () => {
+    const { api, store, state } = setup({ token: 'T0' });
+    let release!: (token: string | null) => void;
+    store.read.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    api.on('GET /auth/config', () => json('{}')).on('GET /locations', () => json(LOCATIONS)).on('GET /me', () => json(USER_IN_SEVILLA));
+    const booted = state.boot();
+    await settle();
+    expect(api.paths()).toEqual(['GET /auth/config', 'GET /locations']);
+    expect(api.calls.map((c) => c.token ?? null)).toEqual([null, null]);
+    release('T0');
+    await booted;
+    expect(api.calls.at(-1)).toMatchObject({ path: '/me', token: 'T0' });
+    expect(state.user?.location?.city).toBe('Sevilla');
   });
 
   it('ends signed out when the credential store cannot be opened', async () => {

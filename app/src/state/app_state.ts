@@ -85,6 +85,11 @@ export class AppState {
   }
 
   async boot(): Promise<void> {
+    // The public answers need no token, so they are on their way while the stored one is read.
+    const config = this.api.authConfig();
+    const locations = this.api.locations();
+    config.catch(() => undefined);
+    locations.catch(() => undefined);
     try {
       this.client.token = await this.store.read();
     } catch {
@@ -92,8 +97,8 @@ export class AppState {
       this.client.token = null;
     }
     try {
-      this.devLoginEnabled = (await this.api.authConfig()).devLoginEnabled;
-      this.locations = await this.api.locations();
+      this.devLoginEnabled = (await config).devLoginEnabled;
+      this.locations = await locations;
       if (this.client.token !== null) this.user = await this.api.me();
     } catch {
       // Whatever was read before the failure stays; the reader starts signed out.
