@@ -3,7 +3,8 @@ import type { Settings } from './config/settings.js';
 import { authRoutes } from './auth/auth_routes.js';
 import { meRoutes } from './auth/me_routes.js';
 import { findSessionUser } from './auth/sessions.js';
-import { chatRoutes } from './chat/chat_routes.js';
+import { chatRoutes, type ChatCaches } from './chat/chat_routes.js';
+import { NewsroomTerms } from './chat/newsroom_terms.js';
 import { chatQuestionsMigration } from './chat/rate_limiter.js';
 import { searchAnalysisMigration, searchIndexMigration } from './chat/search_index.js';
 import { openDatabase, poolSizeFor, type Db } from './db/database.js';
@@ -30,17 +31,20 @@ export type Service = { app: FastifyInstance; ctx: AppContext; db: Db; caches: S
 
 // Everything the service keeps in memory between requests, each cache owned here and handed to the
 // capability that fills it; `clear` empties them all, as if the service had just started.
-export type ServiceCaches = FeedCaches & { clear(): void };
+export type ServiceCaches = FeedCaches & ChatCaches & { clear(): void };
 
-export function createCaches(db: Db): ServiceCaches {
+export function createCaches(db: Db, now: () => Date): ServiceCaches {
   const candidatePools = new CandidatePoolCache(db);
   const readerInterests = new ReaderInterestsCache(db);
+  const newsroomTerms = new NewsroomTerms(db, () => now().getTime());
   return {
     candidatePools,
     readerInterests,
+    newsroomTerms,
     clear() {
       candidatePools.clear();
       readerInterests.clear();
+      newsroomTerms.clear();
     },
   };
 }
@@ -63,7 +67,7 @@ export const MIGRATIONS: readonly Migration[] = [
 // Every capability's routes, each registered with its own, and given the caches it fills.
 export function capabilities(caches: ServiceCaches): Capabilities {
   return {
-    api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes(caches), chatRoutes, interestsRoutes(FEED_WEIGHTS)],
+    api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes(caches), chatRoutes(caches), interestsRoutes(FEED_WEIGHTS)],
     pages: [adminPage],
   };
 }
@@ -99,7 +103,7 @@ export async function createService(settings: Settings, options: ServiceOptions 
       findSessionUser: (token, at) => findSessionUser(db, token, at),
       publicAddress: publicAddress(settings),
     };
-    const caches = createCaches(db);
+    const caches = createCaches(db, now);
     const app = await buildApp(ctx, capabilities(caches), { logStream: options.logStream });
     scheduleRetentionSweep(app, ctx);
     return {

@@ -5,10 +5,9 @@ import type { AppContext } from '../http/context.js';
 import { tooManyRequests } from '../http/errors.js';
 import { defineRoute } from '../http/route.js';
 import { answerQuestion } from './answer_question.js';
-import { NewsroomTerms } from './newsroom_terms.js';
+import type { NewsroomTerms } from './newsroom_terms.js';
 import { CHAT_RATE_WINDOW_MS, recordQuestion } from './rate_limiter.js';
 import { loadSuggestions } from './suggestions.js';
-
 
 // Characters as the reader sees them count, so an emoji is one, not two.
 const characters = (text: string) => [...text].length;
@@ -30,9 +29,11 @@ export const chatBody = z.object({
     .default([]),
 });
 
-export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Kept per process: how common each term is, and the newsroom's place names.
-  const terms = new NewsroomTerms(ctx.db, () => ctx.now().getTime());
+// What the chat keeps between questions: how common each term is, and the newsroom's place names.
+export type ChatCaches = { newsroomTerms: NewsroomTerms };
+
+export const chatRoutes = (caches: ChatCaches) => async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
+  const terms = caches.newsroomTerms;
   defineRoute(app, ctx, {
     endpoint: ENDPOINTS.chat,
     access: 'reader',
@@ -52,4 +53,4 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     access: 'reader',
     handler: async ({ user }) => loadSuggestions(ctx.db, user.id, ctx.now()),
   });
-}
+};

@@ -66,6 +66,12 @@ export class NewsroomTerms {
     this.placeNames = { value: names, at: this.now() };
     return names;
   }
+
+  clear(): void {
+    this.df.clear();
+    this.total = null;
+    this.placeNames = null;
+  }
 }
 
 // Stories that hold each term, from the full-text index itself, so the count agrees with what a search finds.
