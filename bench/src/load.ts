@@ -58,25 +58,3 @@ export async function oneAtATime(baseUrl: string, next: () => Call, count: numbe
   }
   return percentiles(samples);
 }
-
-export function timeEach(work: () => void, count: number): Latency {
-  for (let i = 0; i < Math.min(50, count); i++) work();
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = process.hrtime.bigint();
-    work();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return percentiles(samples);
-}
-
-export async function timeEachAsync(work: () => Promise<unknown>, count: number): Promise<Latency> {
-  for (let i = 0; i < Math.min(50, count); i++) await work();
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = process.hrtime.bigint();
-    await work();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return percentiles(samples);
-}

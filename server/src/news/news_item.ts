@@ -95,10 +95,6 @@ export async function loadStoryRows(db: Db, ids: readonly number[]): Promise<Sto
   return ids.map((id) => byId.get(id)).filter((r): r is StoryRow => r !== undefined);
 }
 
-export async function loadNewsItems(db: Db, ids: readonly number[], mediaBase: string): Promise<NewsItemJson[]> {
-  return (await loadStoryRows(db, ids)).map((r) => toNewsItem(r, mediaBase));
-}
-
 // The complete story of the article page: body, sources, tags and who published it.
 export async function loadCompleteNewsItem(db: Db, id: number, mediaBase: string): Promise<CompleteNewsItemJson | null> {
   const [row] = await loadStoryRows(db, [id]);

@@ -15,13 +15,10 @@ export const locationInputSchema = z.strictObject({
   longitude: z.number().min(-180).max(180),
 });
 
-export type LocationInput = z.input<typeof locationInputSchema>;
 export type ValidLocation = z.output<typeof locationInputSchema>;
-export type CategoryInput = z.input<typeof categorySchema>;
 export type ValidCategory = z.output<typeof categorySchema>;
 
-// What a newsroom hands over: its places and categories (both optional) and its stories.
-export type NewsroomFile = { locations?: unknown[]; categories?: unknown[]; stories?: unknown[] };
+// What a newsroom hands over, checked: its places and categories (both optional) and its stories.
 export type ValidNewsroom = { locations: ValidLocation[]; categories: ValidCategory[]; stories: ValidStory[] };
 
 const fileSchema = z.strictObject({
