@@ -5,7 +5,7 @@ import { describeEachDatabase } from '../testing/test_databases.js';
 import { createService } from '../service.js';
 import { dataOf, messageOf, sendRequest, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { citedIds, type ChatAnswer } from './answer.js';
-import { answerWith, startFakeModel, type FakeModel } from './fake_model_server.js';
+import { answerWith, startFakeModel, type FakeModel } from '../testing/fake_model_server.js';
 
 const NOW = '2026-03-02T10:00:00.000Z';
 const hoursAgo = (h: number) => new Date(Date.parse(NOW) - h * 3_600_000).toISOString();

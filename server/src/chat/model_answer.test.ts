@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NewsItemJson } from '@pliegora/contract';
 import type { Candidate } from './answer.js';
-import { answerWith, startFakeModel, type FakeModel } from './fake_model_server.js';
+import { answerWith, startFakeModel, type FakeModel } from '../testing/fake_model_server.js';
 import { askModel, modelPrompt, type ModelOutcome, type ModelSettings } from './model_answer.js';
 
 function candidate(id: number, title: string, lead: string, verification_status = 'confirmado'): Candidate {
