@@ -29,6 +29,8 @@ describe('the story page: the card copy at once, the complete story, its sources
 
   before(async () => {
     page = journey.page;
+    // The page's clock flows as usual but can be moved on, so the reading time needs no real wait.
+    await journey.phone.context.clock.install();
     // Sources live on other hosts: nothing leaves the machine, and the test sees what was asked for.
     await journey.phone.context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route: Route) => {
       external.push(route.request().url());
@@ -84,7 +86,7 @@ describe('the story page: the card copy at once, the complete story, its sources
     await (await card(page, story.title)).click();
     const openedAt = Date.now();
     await article(page).getByText('Procedencia', { exact: true }).waitFor();
-    await page.waitForTimeout(Math.max(0, openedAt + 3000 - Date.now()));
+    await page.clock.fastForward(Math.max(0, openedAt + 3000 - Date.now()));
     await article(page).getByTestId('article-back').click();
     await article(page).waitFor({ state: 'detached' });
     await feed(page).getByTestId('feed-list').waitFor();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { journeyOnService } from './harness.js';
-import { feedScreen as feed, inFront, pullDown, scrolledTo, signInWithFirstCity, tab, until } from './journey_steps.js';
+import { eventually, feedScreen as feed, inFront, pullDown, scrolledTo, signInWithFirstCity, tab, until } from './journey_steps.js';
 
 const EMAIL = 'lector.feed@example.com';
 const OUTAGE = 'El servicio no está disponible. Inténtalo de nuevo en unos minutos.';
@@ -32,7 +32,7 @@ async function backToTop(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let turn = 0; turn < 10; turn++) await page.mouse.wheel(0, -20_000);
   await feed(page).getByTestId('feed-header').waitFor();
-  await page.waitForTimeout(300);
+  await eventually(() => list(page).evaluate((view) => view.scrollTop), (top) => top === 0, 'el feed arriba del todo');
 }
 
 // The same pull with a finger: touch events straight from the browser's input layer.
@@ -150,12 +150,11 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
       () => system.query("select id from interactions where event = 'more' and news_id = ?", chosen.id).length === 1,
       'el «más» registrado',
     );
-    // The order holds until the reader asks for the new one.
-    await page.waitForTimeout(1500);
-    assert.equal(answers.length, loadsBefore);
-
+    // The order holds until the reader asks for the new one: the one load after the press is the one asked for.
     await message.getByText('Actualizar', { exact: true }).click();
-    await until(() => answers.length === loadsBefore + 1, 'el feed recargado');
+    await until(() => answers.length > loadsBefore, 'el feed recargado');
+    await message.getByText('Actualizar', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(answers.length, loadsBefore + 1);
     const after = answers[answers.length - 1];
     assert.ok(position(after, watched.id) >= 0, 'la noticia vigilada sigue en el feed');
     assert.ok(

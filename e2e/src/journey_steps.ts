@@ -41,7 +41,8 @@ export async function scrolledTo(page: Page, target: Locator): Promise<Locator> 
   for (let turn = 0; turn < 60 && (await target.count()) === 0; turn++) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(80);
+    // The rows near the new position are drawn a moment after the wheel; wheel again if it stays undrawn.
+    await target.first().waitFor({ state: 'attached', timeout: 250 }).catch(() => undefined);
   }
   await target.first().scrollIntoViewIfNeeded();
   return target.first();

@@ -23,6 +23,8 @@ describe('the profile: what the service inferred, erasing it, personalisation an
 
   before(async () => {
     page = journey.page;
+    // The page's clock flows as usual but can be moved on, so the reading time needs no real wait.
+    await journey.phone.context.clock.install();
     page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`));
     await signInWithFirstCity(system, page, EMAIL);
   });
@@ -44,7 +46,7 @@ describe('the profile: what the service inferred, erasing it, personalisation an
     for (const story of stories) {
       await (await card(page, story.title)).click();
       await page.getByTestId('article-back').waitFor();
-      await page.waitForTimeout(2000);
+      await page.clock.fastForward(2000);
       await page.getByTestId('article-back').click();
       await feed(page).waitFor();
     }
