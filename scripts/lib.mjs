@@ -31,7 +31,8 @@ function newestMtime(path) {
 // The browser build is made again only when a source of the app is newer than it.
 export async function ensureWebBuild({ force = false } = {}) {
   const built = join(APP_DIST, 'index.html');
-  const sources = ['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'assets', 'public'].map((p) => join(APP_DIR, p));
+  // The wire contract is bundled into the app too.
+  const sources = [...['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'assets', 'public'].map((p) => join(APP_DIR, p)), join(ROOT, 'contract', 'src')];
   const stale = force || !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
   if (!stale) return 0;
   console.log('Compilando la app para el navegador (expo export, unos 30 s)…');
