@@ -60,7 +60,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/*.js', 'app/jest.setup.ts'],
+    files: ['app/*.js', 'app/jest.setup.ts', 'app/jest.after_env.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
 );

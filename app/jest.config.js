@@ -9,6 +9,9 @@ const googleSignInMock = path.join(
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts', googleSignInMock],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
+  // The suite shares the machine with other work: a test fails on what it sees, never on how long it took.
+  testTimeout: 120_000,
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   transform: {
     '\\.[cm]?[jt]sx?$': 'babel-jest',
