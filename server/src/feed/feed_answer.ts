@@ -19,9 +19,22 @@ export function storyHead(item: NewsItemJson): Buffer {
 
 const number = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
 
+// Only these make JSON.stringify write a string other than between plain quotes.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function texts(list: readonly string[]): string {
+  let out = '[';
+  for (let i = 0; i < list.length; i++) {
+    const text = list[i]!;
+    if (i > 0) out += ',';
+    out += NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+  }
+  return `${out}]`;
+}
+
 function rankedText(m: RankedMembers): string {
   const b = m.breakdown;
-  return `${JSON.stringify(m.tier)},"must_know":${m.must_know},"reasons":${JSON.stringify(m.reasons)},"breakdown":{"geo":${number(b.geo)},"impact":${number(b.impact)},"recency":${number(b.recency)},"interest":${number(b.interest)}},"score":${number(m.score)}}`;
+  return `"${m.tier}","must_know":${m.must_know},"reasons":${texts(m.reasons)},"breakdown":{"geo":${number(b.geo)},"impact":${number(b.impact)},"recency":${number(b.recency)},"interest":${number(b.interest)}},"score":${number(m.score)}}`;
 }
 
 const OPEN = Buffer.from('{"data":{"items":[');
@@ -32,16 +45,18 @@ const COMMA = 0x2c;
 export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boolean): WireBytes<FeedJson> {
   const parts = items.map((item) => ({ head: item.head, tail: rankedText(item.ranked) }));
   const close = `],"personalized":${personalized}}}`;
-  let length = OPEN.length + close.length + Math.max(0, parts.length - 1);
-  for (const { head, tail } of parts) length += head.length + Buffer.byteLength(tail);
-  const out = Buffer.allocUnsafe(length);
-  let at = OPEN.copy(out, 0);
+  // Room for the worst case of the texts (three bytes per UTF-16 unit), so they are encoded once, in place.
+  let room = OPEN.length + close.length + parts.length;
+  for (const { head, tail } of parts) room += head.length + 3 * tail.length;
+  const out = Buffer.allocUnsafe(room);
+  out.set(OPEN, 0);
+  let at = OPEN.length;
   parts.forEach(({ head, tail }, i) => {
     if (i > 0) out[at++] = COMMA;
-    at += head.copy(out, at);
+    out.set(head, at);
+    at += head.length;
     at += out.write(tail, at);
   });
   at += out.write(close, at);
-  if (at !== length) throw new Error('La respuesta del feed no ocupa lo previsto');
-  return new WireBytes<FeedJson>(out);
+  return new WireBytes<FeedJson>(out.subarray(0, at));
 }

@@ -10,7 +10,6 @@ import {
   REASON_MIN_GEO,
   REASON_MIN_IMPACT_LEVEL,
   REASON_MIN_RECENCY,
-  type FeedFactor,
 } from './feed_constants.js';
 import { distanceKm, geoFactor, hasCoordinates, sameCountry, type ReaderPlace, type StoryPlace } from './nearness.js';
 
@@ -84,11 +83,19 @@ function interestOf(affinity: number, tag: number): number {
 
 const NEUTRAL_INTEREST = interestOf(0, 0);
 
+function strongestTagWeight(story: FeedCandidate, interests: InferredInterests): number {
+  let best: number | undefined;
+  for (const tag of story.tags) {
+    const weight = interests.tags.get(tag);
+    if (weight !== undefined && (best === undefined || weight > best)) best = weight;
+  }
+  return best ?? 0;
+}
+
 export function interestFactor(story: FeedCandidate, reader: FeedReader): number {
   if (!reader.personalization) return 0;
   const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
-  const tag = strongestTag(story, reader.interests)?.[1] ?? 0;
-  return interestOf(affinity, tag);
+  return interestOf(affinity, strongestTagWeight(story, reader.interests));
 }
 
 // Without the interest term first, so that adding it is the only difference between the two orders compared.
@@ -137,42 +144,73 @@ export function mustKnowConcerns(story: FeedCandidate, place: ReaderPlace | null
   return geo >= MUST_KNOW_MIN_GEO;
 }
 
+const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindible';
+
 // What "¿Por qué?" says of one story; `pinned` when it went first as a must-know story for this reader.
 export function reasonsFor(story: FeedCandidate, breakdown: Breakdown, pinned: boolean, reader: FeedReader, now: Date): string[] {
-  const strong: { weight: number; text: string }[] = [];
-  const fallback: { weight: number; text: string }[] = [];
-  const add = (factor: FeedFactor, text: string | null, passes: boolean) => {
-    if (text === null) return;
-    const entry = { weight: FEED_WEIGHTS[factor] * breakdown[factor], text };
-    (passes ? strong : fallback).push(entry);
-  };
-  add('geo', geoSentence(story, reader.place, breakdown.geo >= REASON_MIN_GEO), breakdown.geo >= REASON_MIN_GEO);
-  add('impact', impactSentence(story.impactLevel), story.impactLevel >= REASON_MIN_IMPACT_LEVEL);
+  return reasonsWith(story, breakdown, pinned, reader, now, geoSentence(story, reader.place, breakdown.geo >= REASON_MIN_GEO));
+}
+
+// The reasons kept so far, strongest first, and the strongest of those below their threshold.
+type Reasons = { texts: string[]; weights: number[]; fallback: string | null; fallbackWeight: number };
+
+// Kept after every reason of at least its weight, so equal weights keep the factors' order.
+function keepByWeight(r: Reasons, text: string, weight: number): void {
+  const { texts, weights } = r;
+  let at = texts.length;
+  texts.push(text);
+  weights.push(weight);
+  for (let before = weights[at - 1]; at > 0 && before !== undefined && before < weight; before = weights[at - 1]) {
+    texts[at] = texts[at - 1] ?? text;
+    weights[at] = before;
+    at--;
+  }
+  texts[at] = text;
+  weights[at] = weight;
+}
+
+function consider(r: Reasons, text: string | null, weight: number, passes: boolean): void {
+  if (text === null) return;
+  if (passes) keepByWeight(r, text, weight);
+  else if (r.fallback === null || weight > r.fallbackWeight) {
+    r.fallback = text;
+    r.fallbackWeight = weight;
+  }
+}
+
+// The factors are looked at in a fixed order (nearness, importance, recency, interest); those past
+// their threshold are given strongest first. `geoText` is what the nearness says from the reader's place.
+function reasonsWith(story: FeedCandidate, breakdown: Breakdown, pinned: boolean, reader: FeedReader, now: Date, geoText: string | null): string[] {
+  const r: Reasons = { texts: [], weights: [], fallback: null, fallbackWeight: 0 };
+  consider(r, geoText, FEED_WEIGHTS.geo * breakdown.geo, breakdown.geo >= REASON_MIN_GEO);
+  consider(r, impactSentence(story.impactLevel), FEED_WEIGHTS.impact * breakdown.impact, story.impactLevel >= REASON_MIN_IMPACT_LEVEL);
   const age = ageHours(story.publishedAtMs, now);
-  add('recency', age === null ? null : publishedAgo(age), breakdown.recency >= REASON_MIN_RECENCY);
+  consider(r, age === null ? null : publishedAgo(age), FEED_WEIGHTS.recency * breakdown.recency, breakdown.recency >= REASON_MIN_RECENCY);
 
   let against: string | null = null;
   if (knowsInterests(reader)) {
     const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
-    const tag = strongestTag(story, reader.interests);
-    if (affinity >= REASON_MIN_AFFINITY) add('interest', `Sueles leer ${story.categoryName}`, true);
-    else if (tag && tag[1] >= REASON_MIN_AFFINITY) add('interest', `Te interesa #${tag[0]}`, true);
+    const interestWeight = FEED_WEIGHTS.interest * breakdown.interest;
+    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, `Sueles leer ${story.categoryName}`, interestWeight);
+    else {
+      const tag = strongestTag(story, reader.interests);
+      if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, `Te interesa #${tag[0]}`, interestWeight);
+    }
     if (affinity <= -REASON_MIN_AFFINITY) against = `Has pedido ver menos de ${story.categoryName}`;
   }
 
-  const byWeight = (a: { weight: number }, b: { weight: number }) => b.weight - a.weight;
-  const chosen = strong.sort(byWeight).map((r) => r.text);
+  const { texts, fallback } = r;
   // Every story explains itself with at least its strongest factor, even a weak one.
-  if (chosen.length === 0 && !pinned) {
-    const top = fallback.sort(byWeight)[0];
-    if (top) chosen.push(top.text);
-  }
-  if (against) chosen.push(against);
-  if (pinned) chosen.unshift('Debes saberlo: la redacción la marca como imprescindible');
-  return chosen.slice(0, FEED_MAX_REASONS);
+  if (texts.length === 0 && !pinned && fallback !== null) texts.push(fallback);
+  if (against) texts.push(against);
+  if (pinned) texts.unshift(MUST_KNOW_REASON);
+  if (texts.length > FEED_MAX_REASONS) texts.length = FEED_MAX_REASONS;
+  return texts;
 }
 
-type PlaceFactors = { geo: Float64Array; pinned: Uint8Array };
+// What a reader's place makes of each story: its nearness, whether it goes first as must-know, and
+// what its reason says of the nearness.
+type PlaceFactors = { geo: Float64Array; pinned: Uint8Array; geoText: (string | null)[] };
 
 // A reader's place is one of a few cities, so each list remembers the nearness of its stories from
 // each place it has been ranked for; beyond this many places it stops remembering new ones.
@@ -191,6 +229,14 @@ export class RankingList {
   readonly mustKnow: Uint8Array;
   private readonly places = new Map<string, PlaceFactors>();
   private readonly noPlace: PlaceFactors;
+  // A reader's inferred interests are one object while they hold, so their interest in each story
+  // is worked out once per list; dropped with the interests they came from.
+  private readonly interests = new WeakMap<InferredInterests, Float64Array>();
+  // Working space of one ranking at a time (a ranking runs start to end without yielding).
+  readonly recency: Float64Array;
+  readonly interest: Float64Array;
+  readonly plain: Float64Array;
+  readonly score: Float64Array;
 
   constructor(candidates: readonly FeedCandidate[]) {
     const seen = new Set<number>();
@@ -207,6 +253,10 @@ export class RankingList {
     this.newestFirst = new Float64Array(n);
     this.ids = new Float64Array(n);
     this.mustKnow = new Uint8Array(n);
+    this.recency = new Float64Array(n);
+    this.interest = new Float64Array(n);
+    this.plain = new Float64Array(n);
+    this.score = new Float64Array(n);
     stories.forEach((story, i) => {
       this.impact[i] = impactFactor(story.impactLevel);
       const published = story.publishedAtMs !== null && Number.isFinite(story.publishedAtMs) ? story.publishedAtMs : Number.NaN;
@@ -216,6 +266,16 @@ export class RankingList {
       this.mustKnow[i] = story.mustKnow ? 1 : 0;
     });
     this.noPlace = this.factorsFrom(null);
+  }
+
+  // Interest in each story of a reader with inferred interests and personalisation on.
+  interestOf(reader: FeedReader): Float64Array {
+    const known = this.interests.get(reader.interests);
+    if (known) return known;
+    const values = new Float64Array(this.stories.length);
+    this.stories.forEach((story, i) => (values[i] = interestFactor(story, reader)));
+    this.interests.set(reader.interests, values);
+    return values;
   }
 
   get size(): number {
@@ -236,12 +296,14 @@ export class RankingList {
     const n = this.stories.length;
     const geo = new Float64Array(n);
     const pinned = new Uint8Array(n);
+    const geoText: (string | null)[] = [];
     this.stories.forEach((story, i) => {
-      const near = geoFactor(story, place);
-      geo[i] = near;
-      pinned[i] = story.mustKnow && mustKnowConcerns(story, place, near) ? 1 : 0;
+      const nearness = geoFactor(story, place);
+      geo[i] = nearness;
+      pinned[i] = story.mustKnow && mustKnowConcerns(story, place, nearness) ? 1 : 0;
+      geoText.push(geoSentence(story, place, nearness >= REASON_MIN_GEO));
     });
-    return { geo, pinned };
+    return { geo, pinned, geoText };
   }
 }
 
@@ -258,53 +320,53 @@ function goesBefore(a: number, b: number, pinned: Uint8Array, score: Float64Arra
   return (ids[b] ?? 0) - (ids[a] ?? 0) < 0;
 }
 
-// The first `size` stories in that order, without sorting the rest: the page is a small part of the candidates.
+// The first `size` stories in that order, without sorting the rest: the page is a small part of the
+// candidates. Kept sorted in a typed array, each newcomer moved in by binary search and copyWithin.
 function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score: Float64Array): number[] {
-  const top: number[] = [];
-  if (size <= 0) return top;
+  const n = list.size;
+  const k = Math.min(size, n);
+  if (k <= 0) return [];
   const { newestFirst, ids } = list;
-  for (let i = 0; i < list.size; i++) {
-    const last = top.at(-1);
-    if (top.length === size && last !== undefined) {
-      if (!goesBefore(i, last, pinned, score, newestFirst, ids)) continue;
-      top.pop();
-    }
+  const top = new Int32Array(k);
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    if (count === k && !goesBefore(i, top[k - 1] ?? 0, pinned, score, newestFirst, ids)) continue;
     let lo = 0;
-    let hi = top.length;
+    let hi = count;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      const other = top[mid];
-      if (other !== undefined && goesBefore(i, other, pinned, score, newestFirst, ids)) hi = mid;
+      if (goesBefore(i, top[mid] ?? 0, pinned, score, newestFirst, ids)) hi = mid;
       else lo = mid + 1;
     }
-    top.splice(lo, 0, i);
+    // When full, the last one drops off the end.
+    top.copyWithin(lo + 1, lo, count === k ? k - 1 : count);
+    top[lo] = i;
+    if (count < k) count++;
   }
-  return top;
+  return Array.from(top);
 }
 
 // Must-know stories that concern the reader first, then by score; "personalized" says whether the interest factor moved anything on the page.
 export function rankFeed(candidates: RankingList | readonly FeedCandidate[], reader: FeedReader, options: RankingOptions): RankedFeed {
   const list = candidates instanceof RankingList ? candidates : new RankingList(candidates);
   const n = list.size;
-  const { geo, pinned } = list.placeFactors(reader.place);
+  const { geo, pinned, geoText } = list.placeFactors(reader.place);
   const personal = knowsInterests(reader);
   const sameInterest = reader.personalization ? NEUTRAL_INTEREST : 0;
   const nowMs = options.now.getTime();
-  const recency = new Float64Array(n);
-  const interest = new Float64Array(n);
-  const plain = new Float64Array(n);
-  const score = new Float64Array(n);
-  list.stories.forEach((story, i) => {
-    const published = list.publishedAtMs[i] ?? Number.NaN;
+  const { recency, plain, score, publishedAtMs, impact, stories } = list;
+  const interest = personal ? list.interestOf(reader) : list.interest.fill(sameInterest);
+  const halfLife = options.halfLifeHours;
+  for (let i = 0; i < n; i++) {
+    const published = publishedAtMs[i] ?? Number.NaN;
     // The same arithmetic as recencyFactor and scoreOf, so the figures are those of the breakdown.
-    const r = Number.isNaN(published) ? 0 : clamp01(0.5 ** (Math.max(0, nowMs - published) / 3_600_000 / options.halfLifeHours));
-    const own = personal ? interestFactor(story, reader) : sameInterest;
+    const r = Number.isNaN(published) ? 0 : clamp01(0.5 ** (Math.max(0, nowMs - published) / 3_600_000 / halfLife));
+    const own = interest[i] ?? 0;
     recency[i] = r;
-    interest[i] = own;
-    const withoutInterest = FEED_WEIGHTS.geo * (geo[i] ?? 0) + FEED_WEIGHTS.impact * (list.impact[i] ?? 0) + FEED_WEIGHTS.recency * r;
+    const withoutInterest = FEED_WEIGHTS.geo * (geo[i] ?? 0) + FEED_WEIGHTS.impact * (impact[i] ?? 0) + FEED_WEIGHTS.recency * r;
     plain[i] = withoutInterest;
     score[i] = withoutInterest + FEED_WEIGHTS.interest * own;
-  });
+  }
   const page = firstInOrder(list, options.pageSize, pinned, score);
   let personalized = false;
   if (personal) {
@@ -313,16 +375,16 @@ export function rankFeed(candidates: RankingList | readonly FeedCandidate[], rea
   }
   const items: RankedStory[] = [];
   for (const i of page) {
-    const story = list.stories[i];
+    const story = stories[i];
     if (!story) continue;
-    const breakdown: Breakdown = { geo: geo[i] ?? 0, impact: list.impact[i] ?? 0, recency: recency[i] ?? 0, interest: interest[i] ?? 0 };
+    const breakdown: Breakdown = { geo: geo[i] ?? 0, impact: impact[i] ?? 0, recency: recency[i] ?? 0, interest: interest[i] ?? 0 };
     items.push({
       id: story.id,
       tier: tierAt(items.length),
       mustKnow: story.mustKnow,
       score: round4(score[i] ?? 0),
       breakdown: { geo: round4(breakdown.geo), impact: round4(breakdown.impact), recency: round4(breakdown.recency), interest: round4(breakdown.interest) },
-      reasons: reasonsFor(story, breakdown, pinned[i] === 1, reader, options.now),
+      reasons: reasonsWith(story, breakdown, pinned[i] === 1, reader, options.now, geoText[i] ?? null),
     });
   }
   return { items, personalized };
