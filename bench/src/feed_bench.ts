@@ -1,4 +1,5 @@
-// GET /feed against GET /auth/config of the same service, over the bench's SQLite archives of 1k, 10k and 100k stories.
+// GET /feed against GET /auth/config and GET /me of the same service (one process), over the bench's SQLite archives
+// of 1k, 10k and 100k stories, and the feed right after the reader's own interaction against an unchanged one.
 //   npx tsx bench/src/feed_bench.ts [--duration 10] [--connections 50] [--sizes 1000,10000,100000] [--readers 100]
 import { parseArgs } from 'node:util';
 import { startServiceProcess } from '../../server/src/resilience/service_process.js';
@@ -6,11 +7,11 @@ import { buildArchive } from './archive.js';
 import { underLoad, type LoadFigures } from './load.js';
 import { isEntryPoint } from './paths.js';
 import { floor1, verdict } from './report.js';
-import { callMaker, expectAnswer, freshTarget } from './service_bench.js';
+import { callMaker, expectAnswer, feedAfterInteraction, freshTarget, type FeedAfterInteraction } from './service_bench.js';
 
 export type FeedBenchOptions = { seconds: number; connections: number; sizes: number[]; readers: number };
 
-type FeedRow = { size: number; config: LoadFigures; feed: LoadFigures; me: LoadFigures };
+type FeedRow = { size: number; config: LoadFigures; feed: LoadFigures; me: LoadFigures; afterInteraction: FeedAfterInteraction };
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 
@@ -37,7 +38,8 @@ export async function feedBench(options: FeedBenchOptions): Promise<void> {
         const config = await measure('auth/config', options.seconds);
         const feed = await measure('feed', options.seconds);
         const me = await measure('me', options.seconds);
-        rows.push({ size, config, feed, me });
+        const afterInteraction = await feedAfterInteraction(service.url, archive, 200, size + 2);
+        rows.push({ size, config, feed, me, afterInteraction });
         console.log(
           `${String(size).padStart(7)} noticias (archivo en ${archive.buildSeconds.toFixed(1)} s; ${(page.items as unknown[]).length} por página, ${Math.round(bytes / 1024)} KiB)`,
         );
@@ -45,6 +47,9 @@ export async function feedBench(options: FeedBenchOptions): Promise<void> {
           console.log(`   ${name.padEnd(12)} ${fmt(m.rps, 0)} pet/s   p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   fallos ${m.failures}`);
         }
         console.log(`   feed/config rendimiento: ${(feed.rps / config.rps).toFixed(3)}   (me/config, el suelo de una petición con sesión: ${(me.rps / config.rps).toFixed(3)})`);
+        console.log(`   feed/me rendimiento: ${(feed.rps / me.rps).toFixed(3)}`);
+        const { cached, afterInteraction: fresh } = afterInteraction;
+        console.log(`   feed solo p50: ${cached.p50.toFixed(2)} ms sin cambios, ${fresh.p50.toFixed(2)} ms tras una interacción (${(fresh.p50 / cached.p50).toFixed(2)}×)`);
       } finally {
         await service.kill('SIGTERM');
       }
@@ -60,6 +65,12 @@ export async function feedBench(options: FeedBenchOptions): Promise<void> {
     console.log('');
     console.log(`A ${last.size}: feed/config rendimiento ${throughputRatio.toFixed(3)} (objetivo ≥ 0.333) ${verdict(throughputRatio >= 1 / 3)}`);
     console.log(`p50 del feed ${last.size}/${first.size}: ${p50Ratio.toFixed(2)} (objetivo ≤ 2) ${verdict(p50Ratio <= 2)}`);
+  }
+  if (last) {
+    const perMe = last.feed.rps / last.me.rps;
+    const after = last.afterInteraction.afterInteraction.p50 / last.afterInteraction.cached.p50;
+    console.log(`A ${last.size}: feed/me rendimiento ${perMe.toFixed(3)} (objetivo ≥ 0.5) ${verdict(perMe >= 0.5)}`);
+    console.log(`A ${last.size}: feed tras una interacción / sin cambios ${after.toFixed(2)} (objetivo ≤ 1.5) ${verdict(after <= 1.5)}`);
   }
 }
 

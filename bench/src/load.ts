@@ -34,7 +34,7 @@ export async function underLoad(baseUrl: string, next: () => Call, options: { co
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function send(baseUrl: string, call: Call): Promise<number> {
+export function send(baseUrl: string, call: Call): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(baseUrl + call.path, { method: call.method, agent, headers: call.headers }, (res) => {
       res.resume();

@@ -63,6 +63,11 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
       return run ? `${DB_LABEL[d]} ${fixed(run.bareSearch.p50, 3)} ms (chat/consulta ${fixed(run.endpoints.chat.alone.p50 / run.bareSearch.p50, 2)}×, ${run.chatCovered} de 11 preguntas con noticias)` : '';
     });
     out.push(`${'consulta full-text sola p50'.padEnd(22)}${bare.join(' | ')}`);
+    const afterInteraction = databases.map((d) => {
+      const f = get(d, stories)?.feedAfterInteraction;
+      return f ? `${DB_LABEL[d]} ${fixed(f.afterInteraction.p50, 2)} ms frente a ${fixed(f.cached.p50, 2)} ms sin cambios (${fixed(f.afterInteraction.p50 / f.cached.p50, 2)}×)` : '';
+    });
+    out.push(`${'feed tras interacción'.padEnd(22)}${afterInteraction.join(' | ')}`);
     const failures = databases.flatMap((d) => {
       const run = get(d, stories);
       return run ? ENDPOINTS.filter((n) => run.endpoints[n].load.failures > 0).map((n) => `${DB_LABEL[d]} ${ENDPOINT_LABELS[n]}: ${run.endpoints[n].load.failures}`) : [];
@@ -98,6 +103,11 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
     const feedShare = big.endpoints.feed.load.rps / big.endpoints['auth/config'].load.rps;
     const chatRatio = big.endpoints.chat.alone.p50 / big.bareSearch.p50;
     out.push(`  ${DB_LABEL[d]}: feed/config rendimiento ${fixed(feedShare, 3)} (≥ 0,333) ${verdict(feedShare >= 1 / 3)}`);
+    // Per process: only a run with one service process (--workers 1) says it.
+    const feedPerMe = big.endpoints.feed.load.rps / big.endpoints.me.load.rps;
+    out.push(`  ${DB_LABEL[d]}: feed/me rendimiento ${fixed(feedPerMe, 3)} con ${options.workers} ${options.workers === 1 ? 'proceso' : 'procesos'} (≥ 0,5 por proceso) ${options.workers === 1 ? verdict(feedPerMe >= 0.5) : '(sólo cuenta con --workers 1)'}`);
+    const after = big.feedAfterInteraction.afterInteraction.p50 / big.feedAfterInteraction.cached.p50;
+    out.push(`  ${DB_LABEL[d]}: p50 del feed tras una interacción / sin cambios ${fixed(after, 2)} (≤ 1,5) ${verdict(after <= 1.5)}`);
     if (small && small !== big) {
       const loaded = floor1(big.endpoints.feed.load.p50) / floor1(small.endpoints.feed.load.p50);
       const alone = big.endpoints.feed.alone.p50 / small.endpoints.feed.alone.p50;

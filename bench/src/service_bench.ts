@@ -6,7 +6,7 @@ import type { DatabaseTarget } from '../../server/src/db/database.js';
 import { startServiceProcess } from '../../server/src/resilience/service_process.js';
 import { buildArchive, QUESTIONS, seededRandom, type Archive } from './archive.js';
 import { bareSearchLatency } from './bare_search.js';
-import { oneAtATime, underLoad, type Call, type Latency, type LoadFigures } from './load.js';
+import { oneAtATime, percentiles, send, underLoad, type Call, type Latency, type LoadFigures } from './load.js';
 
 // GET /me is not a target: it is the floor of any request with a session (one lookup, one small read).
 export const ENDPOINTS = ['auth/config', 'me', 'feed', 'news', 'chat', 'interactions', 'me/interests'] as const;
@@ -38,7 +38,12 @@ export type ServiceRun = {
   // The full-text statement alone, and how many of the questions found stories.
   bareSearch: Latency;
   chatCovered: number;
+  feedAfterInteraction: FeedAfterInteraction;
 };
+
+// GET /feed one at a time for the same readers: once with nothing new since their last feed, and once
+// right after one interaction of theirs (whose interests then change).
+export type FeedAfterInteraction = { cached: Latency; afterInteraction: Latency };
 
 // A database of its own for one archive: a temporary SQLite file, or a new database in the bench's cluster.
 export async function freshTarget(database: DatabaseName, stories: number, adminUrl: string | null): Promise<{ target: DatabaseTarget; drop(): Promise<void> }> {
@@ -83,6 +88,37 @@ export function callMaker(archive: Archive, seed: number): Record<EndpointName, 
     },
     'me/interests': () => ({ method: 'GET', path: '/api/v1/me/interests', headers: reader() }),
   };
+}
+
+// Each sample: a reader's feed once untimed, then timed twice, before and after one interaction of theirs.
+export async function feedAfterInteraction(url: string, archive: Archive, count: number, seed: number): Promise<FeedAfterInteraction> {
+  const rand = seededRandom(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]!;
+  const events = ['open', 'source_click', 'chat_cite', 'more', 'less'] as const;
+  const timed = async (call: Call) => {
+    const start = process.hrtime.bigint();
+    const status = await send(url, call);
+    if (status !== 200) throw new Error(`${call.method} ${call.path} respondió ${status}`);
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  const cached: number[] = [];
+  const after: number[] = [];
+  for (let i = 0; i < count + 20; i++) {
+    const headers = { authorization: `Bearer ${pick(archive.tokens)}` };
+    const feed: Call = { method: 'GET', path: '/api/v1/feed', headers };
+    await send(url, feed);
+    const warm = await timed(feed);
+    const body = JSON.stringify({ event: pick(events), news_id: pick(archive.recentStoryIds) });
+    const status = await send(url, { method: 'POST', path: '/api/v1/interactions', headers: { ...headers, 'content-type': 'application/json' }, body });
+    if (status >= 300) throw new Error(`POST /interactions respondió ${status}`);
+    const fresh = await timed(feed);
+    // The first ones warm the paths up.
+    if (i >= 20) {
+      cached.push(warm);
+      after.push(fresh);
+    }
+  }
+  return { cached: percentiles(cached), afterInteraction: percentiles(after) };
 }
 
 export async function expectAnswer(url: string, call: Call, check: (data: Record<string, unknown>) => boolean, what: string): Promise<Record<string, unknown>> {
@@ -140,7 +176,19 @@ export async function benchService(database: DatabaseName, stories: number, admi
         alone: await oneAtATime(service.url, calls['auth/config'], options.aloneCount),
       };
       const bareSearch = await bareSearchLatency(target, Math.ceil(options.aloneCount / QUESTIONS.length) * 2);
-      return { database, stories, readers: options.readers, interactions: archive.interactions, buildSeconds: archive.buildSeconds, endpoints: figures, bareSearch, chatCovered: covered };
+      const afterInteraction = await feedAfterInteraction(service.url, archive, options.aloneCount, stories + 2);
+      log(`    GET /feed tras una interacción  p50 ${afterInteraction.afterInteraction.p50.toFixed(2)} ms solo (sin cambios ${afterInteraction.cached.p50.toFixed(2)} ms)`);
+      return {
+        database,
+        stories,
+        readers: options.readers,
+        interactions: archive.interactions,
+        buildSeconds: archive.buildSeconds,
+        endpoints: figures,
+        bareSearch,
+        chatCovered: covered,
+        feedAfterInteraction: afterInteraction,
+      };
     } finally {
       await service.kill('SIGTERM');
     }
