@@ -276,14 +276,29 @@ describe('composeAnswer: what is asked', () => {
     expectSound(answer, [bikes]);
   });
 
-  it('does not quote the body when it retells the lead', () => {
-    const pool = story(54, 'La piscina de Delicias cierra por obras', {
-      lead: 'El Ayuntamiento cerrará la piscina municipal de Delicias durante dos semanas por obras.',
-      body: 'La piscina municipal de Delicias cerrará durante dos semanas por las obras, según el Ayuntamiento. Los usuarios podrán ir a la piscina del Actur.',
-    });
-    const answer = ask('¿Qué pasa con la piscina de Delicias?', [pool]);
-    expect(answer.answer.match(/dos semanas/g)).toHaveLength(1);
-    expect(answer.answer).toContain('Actur');
+  it.each([
+    [
+      'in other words',
+      '¿Qué pasa con la piscina de Delicias?',
+      story(54, 'La piscina de Delicias cierra por obras', {
+        lead: 'El Ayuntamiento cerrará la piscina municipal de Delicias durante dos semanas por obras.',
+        body: 'La piscina municipal de Delicias cerrará durante dos semanas por las obras, según el Ayuntamiento. Los usuarios podrán ir a la piscina del Actur.',
+      }),
+      /dos semanas/g,
+    ],
+    [
+      'with the same figure',
+      '¿Cuántos puestos tiene el mercado de Delicias?',
+      story(55, 'El mercado de Delicias crece', {
+        lead: 'El mercado de Delicias reúne a 120 puestos durante el verano.',
+        body: 'El mercado abrió en la plaza con 120 puestos, la mayor cifra de su historia. Los puestos abren de 9 a 14.',
+      }),
+      /120/g,
+    ],
+  ])('does not quote the body when it retells the lead %s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.answer.match(fact)).toHaveLength(1);
+    expect(answer.answer.split('[n:').length - 1).toBe(2);
   });
 });
 

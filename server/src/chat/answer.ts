@@ -51,6 +51,7 @@ const FOLLOW_UP_MARGIN = 1.5;
 const NEAR_BEST = 0.75;
 // Two sentences that share this much of the shorter one's terms say the same thing.
 const SAME_SENTENCE = 0.6;
+const SAME_FIGURE_SENTENCE = 0.4;
 
 type Field = keyof typeof FIELD_WEIGHTS;
 
@@ -286,13 +287,23 @@ export function holdsAnswer(asks: Asked, sentence: string): number {
   return asks === 'any' ? 2 : HOLDS[asks](sentence);
 }
 
+const isFigure = (stem: string) => /^\p{N}{2,}$/u.test(stem);
+
+// Lead, summary and body often tell the same fact twice in other words: two sentences are one when
+// they share most of the shorter one's terms, or a good part of them and the same figure.
 function sameThing(a: Sentence, b: Sentence): boolean {
   const smaller = a.stems.size <= b.stems.size ? a : b;
   const larger = smaller === a ? b : a;
   if (smaller.stems.size === 0) return a.text === b.text;
   let shared = 0;
-  for (const s of smaller.stems) if (larger.stems.has(s)) shared += 1;
-  return shared / smaller.stems.size >= SAME_SENTENCE;
+  let figure = false;
+  for (const s of smaller.stems) {
+    if (!larger.stems.has(s)) continue;
+    shared += 1;
+    if (isFigure(s)) figure = true;
+  }
+  const share = shared / smaller.stems.size;
+  return share >= SAME_SENTENCE || (figure && share >= SAME_FIGURE_SENTENCE);
 }
 
 type Scored = Sentence & { relevance: number };

@@ -89,7 +89,7 @@ const GROUPS: readonly (readonly string[])[] = [
   ['elecciones', 'comicios', 'votación', 'votos', 'urnas', 'candidatos'],
 ];
 
-// Demonyms and the place they name, for the places a Spanish newsroom writes about most.
+// Demonyms and short names, and the place they name, for the places a Spanish newsroom writes about most.
 const DEMONYMS: readonly [place: string, names: string][] = [
   ['Madrid', 'madrileño madrileña madrileños madrileñas capitalino'],
   ['Barcelona', 'barcelonés barcelonesa barceloneses'],
@@ -164,6 +164,13 @@ const DEMONYMS: readonly [place: string, names: string][] = [
   ['Japón', 'japonés japonesa japoneses'],
   ['Brasil', 'brasileño brasileña brasileños'],
   ['Marruecos', 'marroquí marroquíes'],
+  // Short names
+  ['Ciudad de México', 'cdmx df'],
+  ['Buenos Aires', 'caba'],
+  ['Barcelona', 'bcn'],
+  ['Estados Unidos', 'eeuu'],
+  ['Unión Europea', 'ue'],
+  ['Naciones Unidas', 'onu'],
 ];
 
 // A related word may be a phrase ("centro de salud", "Buenos Aires"): a story must hold all of it.

@@ -143,6 +143,8 @@ export async function searchStories(db: Db, query: string, limit: number): Promi
 export const SEARCH_POSTINGS_BUDGET = 4_000;
 
 // `fallbacks`: for the newest-first search, smaller sets of terms to try when no story holds them all.
+const MAX_WIDENING_TERMS = 6;
+
 export type SearchPlan = { terms: string[]; order: 'rank' | 'newest'; fallbacks: string[][] };
 
 // The question's own terms come first, rarest first; the borrowed subject and the related words
@@ -162,10 +164,14 @@ export function planSearch(own: readonly string[], extra: readonly string[], df:
     taken.push(t);
     postings += count(t);
   }
+  // A few of the rarest: on a small newsroom everything fits the budget, and a dozen related words
+  // would cost more than the question itself.
+  let widening = 0;
   for (const t of first === mine ? others : []) {
-    if (postings + count(t) > SEARCH_POSTINGS_BUDGET) continue;
+    if (widening >= MAX_WIDENING_TERMS || postings + count(t) > SEARCH_POSTINGS_BUDGET) continue;
     taken.push(t);
     postings += count(t);
+    widening += 1;
   }
   if (postings <= SEARCH_POSTINGS_BUDGET) return { terms: taken.slice(0, MAX_QUERY_TERMS), order: 'rank', fallbacks: [] };
   // Even the rarest term is everywhere: the newest stories that hold all of what was asked, then
