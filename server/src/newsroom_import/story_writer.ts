@@ -1,3 +1,4 @@
+import { IMAGE_KINDS, SCOPES, SOURCE_STANCES, SOURCE_TYPES, SUMMARY_ORIGINS, VERIFICATION_STATUSES } from '@pliegora/contract';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -8,10 +9,10 @@ import type { Database, Flag, StoryTable } from '../db/schema.js';
 import { MEDIA_DIR } from '../http/static_files.js';
 import { describeIssues, spanishErrorMap } from './spanish_issues.js';
 
-export const VERIFICATION_STATUSES = ['confirmado', 'en_desarrollo', 'no_confirmado', 'contradictorio'] as const;
+// The values a newsroom may send are the contract's: the app knows each of them.
+export { IMAGE_KINDS, VERIFICATION_STATUSES };
 // A story in this state is disputed whatever its sources say.
 export const CONTRADICTORY_STATUSES: ReadonlySet<string> = new Set(['contradictorio']);
-export const IMAGE_KINDS = ['foto_archivo', 'ilustracion_ia', 'ilustracion_generica'] as const;
 export const DEFAULT_IMAGE_LABELS: Record<(typeof IMAGE_KINDS)[number], string> = {
   foto_archivo: 'Foto de archivo',
   ilustracion_ia: 'Ilustración generada con IA',
@@ -133,8 +134,8 @@ const imageSchema = z
 const sourceSchema = z.strictObject({
   name: text(200),
   url: webUrl.nullish().transform((v) => v ?? null),
-  type: z.enum(['propia', 'oficial', 'agencia', 'medio', 'redes', 'otro']),
-  stance: z.enum(['confirma', 'contradice', 'contexto']),
+  type: z.enum(SOURCE_TYPES),
+  stance: z.enum(SOURCE_STANCES),
   notes: optionalText(500),
 });
 
@@ -145,11 +146,11 @@ export const storyInputSchema = z
     title: text(300),
     lead: optionalText(1000),
     summary: optionalText(2000),
-    summary_origin: z.enum(['editor', 'ia_revisada']).default('editor'),
+    summary_origin: z.enum(SUMMARY_ORIGINS).default('editor'),
     summary_label: z.string().trim().max(120).optional(),
     content_label: z.string().trim().max(120).default(''),
     category: categorySchema,
-    scope: z.enum(['local', 'regional', 'nacional', 'internacional']),
+    scope: z.enum(SCOPES),
     place: placeSchema,
     impact_level: z.int().min(1).max(5).default(3),
     verification_status: z.enum(VERIFICATION_STATUSES),
