@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { NewsItem } from '../models/models';
-import { jsonNumber } from '../models/models';
+import { jsonNumber, ownMember } from '../models/models';
 import type { AppState } from '../state/app_state';
 import { fonts, palette, serif } from '../theme';
 import { openSheet } from './bottom_sheet';
@@ -82,8 +82,7 @@ function _feedback(context: WhySheetContext, event: FeedbackEvent, item: NewsIte
 
 /** The factor's value as the backend sent it; missing or not a number counts as 0. */
 export function factorValue(item: NewsItem, key: string): number {
-  const raw = Object.prototype.hasOwnProperty.call(item.breakdown, key) ? item.breakdown[key] : undefined;
-  return jsonNumber(raw) ?? 0;
+  return jsonNumber(ownMember(item.breakdown, key)) ?? 0;
 }
 
 function _bar(label: string, key: string, weightText: string, item: NewsItem): ReactNode {
