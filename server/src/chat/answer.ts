@@ -47,6 +47,8 @@ export const RELATED_FACTOR = 0.6;
 export const COVERAGE_SHARE = 0.5;
 // A follow-up stays with the stories of the answer before unless another holds this much more of its own words.
 const FOLLOW_UP_MARGIN = 1.5;
+// Another story joins the answer only holding as much of the question as the first one does.
+const OTHER_STORY_SHARE = 0.95;
 // Of the sentences that hold what is asked, those this close to the most relevant one compete on length.
 const NEAR_BEST = 0.75;
 // Two sentences that share this much of the shorter one's terms say the same thing.
@@ -442,8 +444,9 @@ export function composeAnswer(question: Question, candidates: readonly Candidate
   for (const story of ranked) {
     if (left === 0 || cited.length === ANSWER_LIMITS.stories) break;
     // Another story only when it is about the same: the same place, or a question that names its
-    // place, and as much of the question as the first holds; a look-alike from elsewhere is not.
-    if (story !== first && !(sameSubject(first, story, question) && story.share >= first.share * 0.8)) continue;
+    // place, and as much of the question as the first holds; a look-alike from elsewhere is not,
+    // nor a story of the same city on something else.
+    if (story !== first && !(sameSubject(first, story, question) && story.share >= first.share * OTHER_STORY_SHARE)) continue;
     const quota = Math.min(left, story === first ? ANSWER_LIMITS.firstStorySentences : 1);
     const scored = scoredSentences(question, analyses.of(story.candidate), weights);
     const chosen = chooseExtracts(question, scored, quota, quoted);

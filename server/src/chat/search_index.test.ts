@@ -170,6 +170,7 @@ describe('planSearch', () => {
     ['leave out a common term of the question', ['ayuntamient', 'piscin'], [], { ayuntamient: B, piscin: 3 }, { order: 'rank', terms: ['piscin'] }],
     ['keep terms no story holds yet, at no cost', ['irene', 'torment'], [], { irene: 0, torment: 5 }, { order: 'rank', terms: ['irene', 'torment'] }],
     ['add related words only while the budget lasts', ['bicis'], ['biciclet', 'movil'], { bicis: 0, biciclet: 12, movil: B }, { order: 'rank', terms: ['bicis', 'biciclet'] }],
+    ['add only related words some story holds, the rarest few', ['sueld'], ['salari', 'nomin', 'retribu', 'pag', 'cobr', 'ingres'], { sueld: 3, salari: 9, nomin: 0, retribu: 1, pag: 7, cobr: 5, ingres: 8 }, { order: 'rank', terms: ['sueld', 'retribu', 'cobr', 'pag', 'ingres'] }],
     ['take the newest stories that hold everything when even the rarest term is everywhere', ['dij', 'ayuntamient'], [], { dij: 2 * B, ayuntamient: 3 * B }, { order: 'newest', terms: ['dij', 'ayuntamient'], fallbacks: [['dij']] }],
   ])('%s', (_case, own, extra, counts, expected) => {
     expect(planSearch(own, extra, new Map(Object.entries(counts)))).toMatchObject(expected);

@@ -143,7 +143,7 @@ export async function searchStories(db: Db, query: string, limit: number): Promi
 export const SEARCH_POSTINGS_BUDGET = 4_000;
 
 // `fallbacks`: for the newest-first search, smaller sets of terms to try when no story holds them all.
-const MAX_WIDENING_TERMS = 6;
+const MAX_WIDENING_TERMS = 4;
 
 export type SearchPlan = { terms: string[]; order: 'rank' | 'newest'; fallbacks: string[][] };
 
@@ -164,11 +164,11 @@ export function planSearch(own: readonly string[], extra: readonly string[], df:
     taken.push(t);
     postings += count(t);
   }
-  // A few of the rarest: on a small newsroom everything fits the budget, and a dozen related words
-  // would cost more than the question itself.
+  // A few of the rarest that some story holds: every term of a full-text query costs a look-up in
+  // each segment of the index, found or not, so a dozen related words would cost more than the question.
   let widening = 0;
   for (const t of first === mine ? others : []) {
-    if (widening >= MAX_WIDENING_TERMS || postings + count(t) > SEARCH_POSTINGS_BUDGET) continue;
+    if (widening >= MAX_WIDENING_TERMS || count(t) === 0 || postings + count(t) > SEARCH_POSTINGS_BUDGET) continue;
     taken.push(t);
     postings += count(t);
     widening += 1;
