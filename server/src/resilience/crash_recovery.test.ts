@@ -9,6 +9,9 @@ import { startServiceProcess, type ServiceProcess } from './service_process.js';
 const KILLS = 10;
 const WRITERS = 6;
 const LANES_PER_WRITER = 4;
+// One process, so that SIGKILL takes the whole service down in one instant (a cluster's workers
+// would outlive their primary for a moment); and eleven starts of one per core do not fit the test's time.
+const ONE_PROCESS = { WORKERS: '1' };
 
 type FileCheck = { integrity: string; missing: Acknowledged[]; stored: number };
 
@@ -40,7 +43,7 @@ describe('the service killed outright under write load, on SQLite', () => {
 
   it(`loses no acknowledged interaction and keeps the file sound through ${KILLS} kills`, async () => {
     const rand = seededRandom(20260302);
-    running = await startServiceProcess({ sqlitePath, seedDemo: true });
+    running = await startServiceProcess({ sqlitePath, seedDemo: true, env: ONE_PROCESS });
     const writers: TrafficReader[] = [];
     for (let i = 0; i < WRITERS; i++) writers.push(await signInReader(running.url, `escritor${i}@example.com`));
     const storyIds = await feedStoryIds(running.url, writers[0]!);
@@ -48,7 +51,7 @@ describe('the service killed outright under write load, on SQLite', () => {
     let sent = 0;
 
     for (let kill = 1; kill <= KILLS; kill++) {
-      if (!running) running = await startServiceProcess({ sqlitePath, seedDemo: true });
+      if (!running) running = await startServiceProcess({ sqlitePath, seedDemo: true, env: ONE_PROCESS });
       const service = running;
       let killed = false;
       const traffic = driveReaders({
@@ -87,7 +90,7 @@ describe('the service killed outright under write load, on SQLite', () => {
       expect(check.stored).toBeLessThanOrEqual(sent);
     }
 
-    running = await startServiceProcess({ sqlitePath, seedDemo: true });
+    running = await startServiceProcess({ sqlitePath, seedDemo: true, env: ONE_PROCESS });
     const after = await driveReaders({
       baseUrl: running.url,
       readers: writers,
