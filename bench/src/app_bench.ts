@@ -223,8 +223,10 @@ export async function benchApp(runs: number, log: (line: string) => void): Promi
     await page.getByText('Entrar', { exact: true }).click();
     await page.waitForSelector(STORY_CARD, { state: 'attached', timeout: 60_000 });
 
+    // The app and the blank app take turns, so a change in the machine's load falls on both alike.
     const cards: number[] = [];
     const appPaints: number[] = [];
+    const blankPaints: number[] = [];
     const restored: Transfer[] = [];
     let facesIn = 0;
     for (let i = 0; i < runs; i++) {
@@ -236,9 +238,6 @@ export async function benchApp(runs: number, log: (line: string) => void): Promi
       appPaints.push(await firstPaint(page));
       const faces = await page.evaluate(() => (window as unknown as { __facesAtFirstCard: string[] }).__facesAtFirstCard);
       if (faces.every((status) => status !== 'loading')) facesIn += 1;
-    }
-    const blankPaints: number[] = [];
-    for (let i = 0; i < runs; i++) {
       await coldNavigation(page, blankUrl);
       await page.getByText('Hola').waitFor({ timeout: 30_000 });
       blankPaints.push(await firstPaint(page));
