@@ -7,7 +7,7 @@ import { buildArchive } from './archive.js';
 import { underLoad, type LoadFigures } from './load.js';
 import { isEntryPoint } from './paths.js';
 import { floor1, verdict } from './report.js';
-import { callMaker, expectAnswer, feedAfterInteraction, freshTarget, type FeedAfterInteraction } from './service_bench.js';
+import { callMaker, cpuTicks, expectAnswer, feedAfterInteraction, freshTarget, TICK_MS, type FeedAfterInteraction } from './service_bench.js';
 
 export type FeedBenchOptions = { seconds: number; connections: number; sizes: number[]; readers: number };
 
@@ -24,13 +24,20 @@ export async function feedBench(options: FeedBenchOptions): Promise<void> {
       if (target.kind !== 'sqlite') throw new Error('el banco del feed usa SQLite');
       // Readers with different places and histories, taken in turn, so one reader's luck does not decide.
       const archive = await buildArchive(target, { stories: size, readers: options.readers, interactionsPerReaderDay: 8, seed: size });
-      const service = await startServiceProcess({ sqlitePath: target.path, seedDemo: false });
+      // One process: the figures are per process.
+      const service = await startServiceProcess({ sqlitePath: target.path, seedDemo: false, env: { WORKERS: '1' } });
       try {
         const calls = callMaker(archive, size + 1);
         const page = await expectAnswer(service.url, calls.feed(), (d) => Array.isArray(d.items) && d.items.length > 0, 'GET /feed');
         const bytes = JSON.stringify({ data: page }).length;
-        const measure = (name: 'auth/config' | 'feed' | 'me', seconds: number) =>
-          underLoad(service.url, calls[name], { connections: options.connections, seconds });
+        const cpu = new Map<string, number>();
+        const measure = async (name: 'auth/config' | 'feed' | 'me', seconds: number) => {
+          const before = cpuTicks(service.child.pid);
+          const figures = await underLoad(service.url, calls[name], { connections: options.connections, seconds });
+          const after = cpuTicks(service.child.pid);
+          if (before !== null && after !== null) cpu.set(name, ((after - before) * TICK_MS) / Math.max(1, figures.rps * seconds));
+          return figures;
+        };
         // Warm every path (JIT, SQLite page cache, the feed's candidates) before measuring.
         await measure('auth/config', 2);
         await measure('feed', 2);
@@ -44,7 +51,8 @@ export async function feedBench(options: FeedBenchOptions): Promise<void> {
           `${String(size).padStart(7)} noticias (archivo en ${archive.buildSeconds.toFixed(1)} s; ${(page.items as unknown[]).length} por página, ${Math.round(bytes / 1024)} KiB)`,
         );
         for (const [name, m] of [['auth/config', config], ['feed', feed], ['me', me]] as const) {
-          console.log(`   ${name.padEnd(12)} ${fmt(m.rps, 0)} pet/s   p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   fallos ${m.failures}`);
+          const ms = cpu.get(name);
+          console.log(`   ${name.padEnd(12)} ${fmt(m.rps, 0)} pet/s   p50 ${fmt(m.p50)} ms   p99 ${fmt(m.p99)} ms   fallos ${m.failures}   CPU ${ms === undefined ? '—' : ms.toFixed(3)} ms/pet`);
         }
         console.log(`   feed/config rendimiento: ${(feed.rps / config.rps).toFixed(3)}   (me/config, el suelo de una petición con sesión: ${(me.rps / config.rps).toFixed(3)})`);
         console.log(`   feed/me rendimiento: ${(feed.rps / me.rps).toFixed(3)}`);

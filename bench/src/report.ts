@@ -34,8 +34,8 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
   );
 
   for (const stories of sizes) {
-    const header = ['pet/s', '×config', 'p50 ms', 'p99 ms', 'p50×cfg', 'solo p50'];
-    const width = [8, 8, 7, 7, 8, 9];
+    const header = ['pet/s', '×config', 'p50 ms', 'p99 ms', 'p50×cfg', 'solo p50', 'CPU ms'];
+    const width = [8, 8, 7, 7, 8, 9, 7];
     const block = databases.map((d) => DB_LABEL[d].padEnd(width.reduce((a, b) => a + b + 1, 0) - 1)).join(' | ');
     out.push(`${kilo(stories)} noticias`.padEnd(22) + block);
     out.push(''.padEnd(22) + databases.map(() => header.map((h, i) => cell(h, width[i]!)).join(' ')).join(' | '));
@@ -52,6 +52,7 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
           fixed(e.load.p99, 1),
           fixed(floor1(e.load.p50) / floor1(config.load.p50), 2),
           fixed(e.alone.p50, 2),
+          e.cpuMs === null ? '—' : fixed(e.cpuMs, 3),
         ]
           .map((v, i) => cell(v, width[i]!))
           .join(' ');
@@ -106,6 +107,12 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
     // Per process: only a run with one service process (--workers 1) says it.
     const feedPerMe = big.endpoints.feed.load.rps / big.endpoints.me.load.rps;
     out.push(`  ${DB_LABEL[d]}: feed/me rendimiento ${fixed(feedPerMe, 3)} con ${options.workers} ${options.workers === 1 ? 'proceso' : 'procesos'} (≥ 0,5 por proceso) ${options.workers === 1 ? verdict(feedPerMe >= 0.5) : '(sólo cuenta con --workers 1)'}`);
+    const feedCpu = big.endpoints.feed.cpuMs;
+    const meCpu = big.endpoints.me.cpuMs;
+    if (feedCpu !== null && meCpu !== null) {
+      // A process busy with one kind of request serves the inverse of its CPU per request.
+      out.push(`  ${DB_LABEL[d]}: CPU del proceso por petición: feed ${fixed(feedCpu, 3)} ms (≤ 1) ${verdict(feedCpu <= 1)}; me/feed ${fixed(meCpu / feedCpu, 3)} (≥ 0,5) ${verdict(meCpu / feedCpu >= 0.5)}`);
+    }
     const after = big.feedAfterInteraction.afterInteraction.p50 / big.feedAfterInteraction.cached.p50;
     out.push(`  ${DB_LABEL[d]}: p50 del feed tras una interacción / sin cambios ${fixed(after, 2)} (≤ 1,5) ${verdict(after <= 1.5)}`);
     if (small && small !== big) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -26,7 +26,22 @@ export type DatabaseName = 'sqlite' | 'postgres';
 // `workers`: the service's processes on the port (its WORKERS setting).
 export type BenchOptions = { connections: number; seconds: number; aloneCount: number; readers: number; interactionsPerReaderDay: number; workers: number };
 
-export type EndpointFigures = { load: LoadFigures; alone: Latency };
+// `cpuMs`: the service process's own CPU time (user and system) per request under load, when it is
+// one process on Linux (read from /proc); null otherwise.
+export type EndpointFigures = { load: LoadFigures; alone: Latency; cpuMs: number | null };
+
+// Clock ticks of CPU a process has used, from /proc/<pid>/stat (Linux counts 100 per second).
+export const TICK_MS = 10;
+export function cpuTicks(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const used = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(used) ? used : null;
+  } catch {
+    return null;
+  }
+}
 
 export type ServiceRun = {
   database: DatabaseName;
@@ -154,15 +169,24 @@ export async function benchService(database: DatabaseName, stories: number, admi
       await expectAnswer(service.url, sample.feed(), (d) => Array.isArray(d.items) && d.items.length > 0, 'GET /feed');
       const covered = await chatCoverage(service.url, sample.chat);
 
+      // With one process, the CPU it spends per request is read around the measurement.
+      const pid = options.workers === 1 ? service.child.pid : undefined;
+      const cpu = new Map<EndpointName, number | null>();
       const load = async (name: EndpointName) => {
         await underLoad(service.url, calls[name], { connections: options.connections, seconds: 1 });
-        return underLoad(service.url, calls[name], { connections: options.connections, seconds: options.seconds });
+        const before = cpuTicks(pid);
+        const figures = await underLoad(service.url, calls[name], { connections: options.connections, seconds: options.seconds });
+        const after = cpuTicks(pid);
+        const served = figures.rps * options.seconds;
+        cpu.set(name, before !== null && after !== null && served > 0 ? ((after - before) * TICK_MS) / served : null);
+        return figures;
       };
       const figures = {} as Record<EndpointName, EndpointFigures>;
       // The trivial endpoint is measured first and last and averaged, so a noisy neighbour weighs on both sides.
       const configBefore = await load('auth/config');
       for (const name of ENDPOINTS.filter((e) => e !== 'auth/config')) {
-        figures[name] = { load: await load(name), alone: await oneAtATime(service.url, calls[name], name === 'chat' ? options.aloneCount * 2 : options.aloneCount) };
+        const loaded = await load(name);
+        figures[name] = { load: loaded, cpuMs: cpu.get(name) ?? null, alone: await oneAtATime(service.url, calls[name], name === 'chat' ? options.aloneCount * 2 : options.aloneCount) };
         log(`    ${ENDPOINT_LABELS[name].padEnd(20)} ${figures[name].load.rps.toFixed(0).padStart(7)} pet/s  p50 ${figures[name].alone.p50.toFixed(2)} ms solo`);
       }
       const configAfter = await load('auth/config');
@@ -174,6 +198,7 @@ export async function benchService(database: DatabaseName, stories: number, admi
           failures: configBefore.failures + configAfter.failures,
         },
         alone: await oneAtATime(service.url, calls['auth/config'], options.aloneCount),
+        cpuMs: cpu.get('auth/config') ?? null,
       };
       const bareSearch = await bareSearchLatency(target, Math.ceil(options.aloneCount / QUESTIONS.length) * 2);
       const afterInteraction = await feedAfterInteraction(service.url, archive, options.aloneCount, stories + 2);
