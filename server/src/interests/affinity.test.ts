@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { InteractionEvent } from '../db/schema.js';
-import { INTEREST_MAX_TAGS, INTEREST_READ_DWELL_CAP_SECONDS } from './interest_constants.js';
-import { inferInterests, signalWeight, type InterestSignal } from './affinity.js';
+import { INTEREST_MAX_TAGS, INTEREST_READ_DWELL_CAP_SECONDS, INTEREST_SATURATION } from './interest_constants.js';
+import { inferInterests, signalWeight, strongestTags, type InterestSignal } from './affinity.js';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -154,6 +154,26 @@ describe('the ranges, whatever the history', () => {
         for (const w of interests.tags.values()) expect(w > 0 && w <= 1).toBe(true);
         expect(interests.signals).toBe(signals.filter((s) => Date.parse(s.createdAt) >= NOW.getTime() - 30 * DAY).length);
       }),
+    );
+  });
+});
+
+describe('the strongest tags', () => {
+  // Names that Spanish order and plain code-unit order put differently, and equal weights among them.
+  const names = ['ñandú', 'nube', 'Árbol', 'arbol', 'zumo', 'ética', 'euro', '2024', '10', 'liga', 'Liga', 'museos', 'ópera', 'otoño'];
+
+  it('are those sorting every tag by weight, then in Spanish order, would give first', () => {
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.constantFrom(...names.flatMap((n) => [n, `${n} 2`, `${n} 3`])), { maxLength: 40 }), fc.array(fc.constantFrom(-1, 0, 0.4, 1, 1.5, 2, 4, 9)), (tags, sums) => {
+        const tally = new Map(tags.map((t, i) => [t, sums[i % Math.max(1, sums.length)] ?? 1]));
+        const plain = [...tally]
+          .map(([tag, sum]) => [tag, Math.round(Math.tanh(sum / INTEREST_SATURATION) * 1000) / 1000] as const)
+          .filter(([, weight]) => weight > 0)
+          .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'es'))
+          .slice(0, INTEREST_MAX_TAGS);
+        expect(strongestTags(tally)).toEqual(plain);
+      }),
+      { numRuns: 300 },
     );
   });
 });

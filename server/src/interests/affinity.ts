@@ -79,17 +79,38 @@ export function addSignal(tally: InterestTally, signal: InterestSignal, fromMs: 
   }
 }
 
+// Equal weights go in Spanish alphabetical order (what localeCompare(other, 'es') gives, without
+// making a collator for every comparison).
+const TAG_ORDER = new Intl.Collator('es');
+type TagWeight = readonly [string, number];
+const strongerTag = (a: TagWeight, b: TagWeight) => b[1] - a[1] || TAG_ORDER.compare(a[0], b[0]);
+
+// The INTEREST_MAX_TAGS strongest tags in the order sorting them all would give, without sorting
+// them all: a reader with a month of reading has hundreds.
+export function strongestTags(sums: ReadonlyMap<string, number>): TagWeight[] {
+  const top: TagWeight[] = [];
+  for (const [tag, sum] of sums) {
+    const weight = saturate(sum);
+    if (!(weight > 0)) continue;
+    const entry: TagWeight = [tag, weight];
+    const last = top.at(-1);
+    if (top.length === INTEREST_MAX_TAGS && last !== undefined) {
+      if (strongerTag(entry, last) >= 0) continue;
+      top.pop();
+    }
+    let at = top.length;
+    for (let before = top[at - 1]; before !== undefined && strongerTag(entry, before) < 0; before = top[at - 1]) at--;
+    top.splice(at, 0, entry);
+  }
+  return top;
+}
+
 export function interestsOfTally(tally: InterestTally): InferredInterests {
   const categories = [...tally.categorySums]
     .map(([id, sum]) => [id, saturate(sum)] as const)
     .filter(([, affinity]) => affinity !== 0)
     .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]) || a[0] - b[0]);
-  const tags = [...tally.tagSums]
-    .map(([tag, sum]) => [tag, saturate(sum)] as const)
-    .filter(([, weight]) => weight > 0)
-    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'es'))
-    .slice(0, INTEREST_MAX_TAGS);
-  return { categories: new Map(categories), tags: new Map(tags), signals: tally.counted };
+  return { categories: new Map(categories), tags: new Map(strongestTags(tally.tagSums)), signals: tally.counted };
 }
 
 // `signals` oldest first, as they happened.
