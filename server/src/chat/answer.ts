@@ -243,6 +243,8 @@ export function sentences(text: string | null): string[] {
 const MONTHS = 'enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre';
 const WEEKDAYS = 'lunes|martes|miércoles|jueves|viernes|sábado|domingo';
 const CALENDAR = new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|anoche|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|navidad|fecha)\\b|\\b(19|20)\\d{2}\\b|\\b\\d{1,2}[:.]\\d{2}\\b|\\b\\d{1,2} h\\b|\\b(a partir|desde|hasta) (el|la|las|los|finales|mediados|principios)\\b`, 'iu');
+// A day one can write down: "el 15 de mayo", "el jueves", "a las 10.12", "mañana".
+const EXACT_DATE = new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu');
 const SPAN = /\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|plazo|cada|durante|duración|tarda\p{L}*|dura\p{L}*)\b/iu;
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
@@ -263,13 +265,15 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
     /[%€$£]/u.test(t)
       ? 2
       : 0,
-  person: (t) =>
-    /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+/u.test(t) || PERSON_ROLES.test(t)
-      ? 2
-      : /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t) || BODIES.test(t)
-        ? 1
-        : 0,
-  date: (t) => (CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
+  // A post with a name ("la delegada de Movilidad, Elena Carrasco") says who most plainly.
+  person: (t) => {
+    const named = /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+/u.test(t);
+    const post = PERSON_ROLES.test(t);
+    if (named && post) return 3;
+    if (named || post) return 2;
+    return /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t) || BODIES.test(t) ? 1 : 0;
+  },
+  date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
   duration: (t) => (SPAN.test(t) ? 2 : CALENDAR.test(t) ? 1 : 0),
   place: (t) =>
     /\b(calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?)\b/iu.test(t) ||
@@ -277,7 +281,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
       ? 2
       : 0,
   cause: (t) =>
-    /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|al parecer|provocad[oa]s?|originad[oa]s?|causad[oa]s?|causa|causó|motivo|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|avería|cortocircuito|negligencia|intencionad[oa])\b/iu.test(t)
+    /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|al parecer|provocad[oa]s?|originad[oa]s?|causad[oa]s?|causa|causó|motivo|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|explica\p{L}*)\b/iu.test(t)
       ? 2
       : /\b(tras|por el|por la|por los|por las|por un|por una)\b/iu.test(t)
         ? 1
