@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -84,18 +84,14 @@ export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.El
   );
 }
 
-function _Root({ startup }: { startup: Startup }): React.JSX.Element {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
-  const [state] = useState(() => createAppState(startup));
-  return <PliegoraApp state={state} />;
-}
-
 export function main(): void {
   prepareDocument('Pliegora');
-  const startup = startFirebase();
+  // The state boots now, while React is still getting ready: the stored token and the first
+  // requests are on their way before the first frame.
+  const state = createAppState(startFirebase());
   // Registered at once: Android asks for the root component as soon as the bundle has run.
   registerRootComponent(function Pliegora() {
-    return <_Root startup={startup} />;
+    return <PliegoraApp state={state} />;
   });
 }
 
