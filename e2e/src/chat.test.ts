@@ -68,9 +68,9 @@ describe('a reader asks the news and opens what the answer cites', () => {
 
   test('tapping number 2 opens the second cited story, reported as chat_cite and not as open', async () => {
     const { page } = journey;
-    // An answer with two sources at least: a question about two stories when the suggestion's had one.
+    // An answer with two sources at least: the news of one city, when the suggestion's answer had one.
     if ((await page.getByTestId('answer-bubble').last().getByTestId('citation-row').count()) < 2) {
-      await page.getByPlaceholder('Pregunta sobre las noticias…').fill('¿Qué pasa con la huelga del metro de Bilbao y las obras del metro de Sevilla?');
+      await page.getByPlaceholder('Pregunta sobre las noticias…').fill('¿Qué pasa en Sevilla?');
       await page.getByRole('button', { name: 'Enviar pregunta' }).click();
       await page.getByTestId('answer-bubble').nth(1).waitFor();
     }
