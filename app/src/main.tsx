@@ -73,7 +73,7 @@ export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.El
             ) : (
               <AppStateProvider state={state}>
                 <SheetHost>
-                  <AppNavigator gate={AuthGate} />
+                  <AppNavigator gate={AuthGate} fallback={<_Starting />} />
                 </SheetHost>
               </AppStateProvider>
             )}

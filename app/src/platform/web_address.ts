@@ -9,8 +9,14 @@ export function isWebAddress(url: string): boolean {
 // Scheme, optional user info, then host with its port.
 const ORIGIN = /^(https?:)\/\/(?:[^@/?#\s]*@)?([^/?#\s]+)/i;
 
-export function transparencyUrl(baseUrl: string): string {
+/** Scheme and host of the service's base URL, without user info or path; '' when it has none. */
+export function serviceOrigin(baseUrl: string): string {
   const match = ORIGIN.exec(baseUrl.trim());
   if (!match) return '';
-  return `${match[1].toLowerCase()}//${match[2]}/admin/`;
+  return `${match[1].toLowerCase()}//${match[2]}`;
+}
+
+export function transparencyUrl(baseUrl: string): string {
+  const origin = serviceOrigin(baseUrl);
+  return origin === '' ? '' : `${origin}/admin/`;
 }

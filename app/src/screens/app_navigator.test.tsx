@@ -99,7 +99,7 @@ describe('pages above the shell', () => {
     expect(screen.getByText('Ubicación simulada')).toBeOnTheScreen();
     expect(screen.getByTestId('dev-email', { includeHiddenElements: true })).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     await settle();
     expect(screen.queryByTestId('location-sheet')).toBeNull();
     expect(screen.getByTestId('dev-email')).toBeOnTheScreen();

@@ -1,15 +1,19 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import * as Linking from 'expo-linking';
+import { useMemo } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
+import { defaultBaseUrl } from '../platform/base_url';
+import { serviceOrigin } from '../platform/web_address';
 import { palette } from '../theme';
-import { ARTICLE_ROUTE, ArticleRoute } from './article_screen';
-import type { ArticleParams } from './article_screen';
+import { ArticleRoute } from './article_screen';
+import { ARTICLE_ROUTE, GATE_ROUTE, linkingOptions } from './links';
+import type { RootStackParams } from './links';
 
-export const GATE_ROUTE = 'Gate';
-
-export type RootStackParams = { [GATE_ROUTE]: undefined; [ARTICLE_ROUTE]: ArticleParams };
+export { GATE_ROUTE } from './links';
+export type { RootStackParams } from './links';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -26,14 +30,28 @@ const NAVIGATION_THEME: Theme = {
   },
 };
 
+/** The addresses Android hands the app: its own scheme, and the service's web origin when it has one. */
+function linkPrefixes(): string[] {
+  const prefixes: string[] = [];
+  try {
+    prefixes.push(Linking.createURL('/'));
+  } catch {
+    // Without a scheme (a test renderer) only the web origin is known.
+  }
+  const origin = serviceOrigin(defaultBaseUrl());
+  if (origin !== '') prefixes.push(origin);
+  return prefixes;
+}
+
 /**
  * The stack of full pages: the gate is its first page and stays there; stories open above it.
  * The gate changes stage in place, so pages above it stay open while it does.
  */
-export function AppNavigator({ gate }: { gate: ComponentType }) {
+export function AppNavigator({ gate, fallback }: { gate: ComponentType; fallback?: ReactNode }) {
+  const linking = useMemo(() => linkingOptions(linkPrefixes()), []);
   return (
     // The window title stays the app's name instead of following the route names.
-    <NavigationContainer theme={NAVIGATION_THEME} documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={NAVIGATION_THEME} linking={linking} fallback={fallback} documentTitle={{ enabled: false }}>
       <Stack.Navigator
         initialRouteName={GATE_ROUTE}
         screenOptions={{
@@ -44,7 +62,7 @@ export function AppNavigator({ gate }: { gate: ComponentType }) {
         }}
       >
         <Stack.Screen name={GATE_ROUTE} component={gate} />
-        <Stack.Screen name={ARTICLE_ROUTE} component={ArticleRoute} />
+        <Stack.Screen name={ARTICLE_ROUTE}>{(props) => <ArticleRoute {...props} gate={gate} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -72,7 +72,8 @@ type Page = Backend & {
   reports: () => Json[];
 };
 
-function openPage(item: Json = cardJson(), fromChat = false): Page {
+/** `item` null opens the page as a link does: only the id is known. */
+function openPage(item: Json | null = cardJson(), fromChat = false, id = 41): Page {
   const backend = fakeBackend(false);
   const story = deferred<unknown>();
   backend.api.route = async ({ method, path }) => {
@@ -84,7 +85,11 @@ function openPage(item: Json = cardJson(), fromChat = false): Page {
   const onClose = jest.fn();
   const { unmount } = render(
     <AppStateProvider state={backend.state}>
-      <ArticleScreen item={NewsItem.fromJson(wire(item))} fromChat={fromChat} onClose={onClose} clock={() => new Date(now)} />
+      {item === null ? (
+        <ArticleScreen item={null} id={id} fromChat={fromChat} onClose={onClose} clock={() => new Date(now)} />
+      ) : (
+        <ArticleScreen item={NewsItem.fromJson(wire(item))} fromChat={fromChat} onClose={onClose} clock={() => new Date(now)} />
+      )}
     </AppStateProvider>,
   );
   return {
@@ -339,7 +344,7 @@ describe('a failed fetch', () => {
     const page = openPage(cardJson({ verification_status: 'no_confirmado' }));
     await fail(page, error);
     expect(screen.queryByTestId('article-loading')).toBeNull();
-    expect(screen.getByTestId('article-error')).toHaveTextContent(message);
+    expect(screen.getByTestId('article-error-text')).toHaveTextContent(message);
     expect(screen.getByText('El metro de Sevilla amplía su horario nocturno')).toBeOnTheScreen();
     expect(screen.getByTestId('verification-box')).toBeOnTheScreen();
     expect(screen.getByTestId('news-image')).toBeOnTheScreen();
@@ -351,8 +356,62 @@ describe('a failed fetch', () => {
   it('an answer that is not a story shows what the decoder says', async () => {
     const page = openPage();
     await answer(page, { ...fullJson(), title: null });
-    expect(screen.getByTestId('article-error')).toHaveTextContent('NewsItem.title: falta el valor (se esperaba un texto)');
+    expect(screen.getByTestId('article-error-text')).toHaveTextContent('NewsItem.title: falta el valor (se esperaba un texto)');
     expect(screen.queryByText('Procedencia')).toBeNull();
+  });
+});
+
+describe('"Reintentar" after a failed fetch', () => {
+  it('asks again, shows the spinner meanwhile and then the complete story; nothing is reported twice', async () => {
+    const page = openPage();
+    await fail(page, new ApiException('No se pudo conectar con el servidor'));
+    const again = deferred<unknown>();
+    page.api.route = async ({ method, path }) => {
+      if (method === 'POST' && path === '/interactions') return wire(null);
+      return again.promise;
+    };
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(screen.getByTestId('article-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('article-error')).toBeNull();
+    await act(async () => again.resolve(wire(fullJson())));
+    expect(screen.getByText('Procedencia')).toBeOnTheScreen();
+    expect(page.api.calls.filter((c) => c.path === '/news/41')).toHaveLength(2);
+    expect(page.reports()).toEqual([{ event: 'open', news_id: 41 }]);
+  });
+});
+
+describe('a story opened from its address', () => {
+  it('shows only the spinner and the back control until the story arrives, then the whole page', async () => {
+    const page = openPage(null);
+    expect(screen.getByTestId('article-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('article-share')).toBeNull();
+    await answer(page, fullJson());
+    expect(screen.getByText('El metro de Sevilla amplía su horario nocturno')).toBeOnTheScreen();
+    expect(screen.getByText('Procedencia')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Compartir noticia')).toBeOnTheScreen();
+    expect(page.reports()).toEqual([{ event: 'open', news_id: 41 }]);
+  });
+
+  it('a failure leaves the reader the message, "Reintentar" and the way back', async () => {
+    const page = openPage(null);
+    await fail(page, new ApiException('Esta noticia no existe o ya no está publicada.'));
+    expect(screen.getByTestId('article-error-text')).toHaveTextContent('Esta noticia no existe o ya no está publicada.');
+    expect(screen.getByText('Reintentar')).toBeOnTheScreen();
+    page.advance(1500);
+    fireEvent.press(screen.getByLabelText('Volver'));
+    expect(page.reports()).toEqual([
+      { event: 'open', news_id: 41 },
+      { event: 'read', news_id: 41, dwell_seconds: 1 },
+    ]);
+  });
+
+  it('an address whose id is no story asks for nothing and reports nothing', () => {
+    const page = openPage(null, false, Number.NaN);
+    expect(screen.getByTestId('article-error-text')).toHaveTextContent('Esta dirección no corresponde a ninguna noticia.');
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Volver'));
+    page.unmount();
+    expect(page.api.calls).toEqual([]);
   });
 });
 

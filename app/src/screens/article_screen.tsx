@@ -2,8 +2,9 @@ import type { SourceType } from '@pliegora/contract';
 import { StackActions } from '@react-navigation/native';
 import type { NavigationAction, NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
+import type { ComponentType, RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../api/failure_text';
@@ -11,7 +12,9 @@ import { failureText } from '../api/failure_text';
 import type { NewsImage, NewsItem, Source } from '../models/models';
 import { openExternalUrl } from '../platform/open_url';
 import { isWebAddress } from '../platform/web_address';
-import { useAppStateOnce } from '../state/app_state';
+import { moveFocusTo, rememberFocus } from '../platform/focus';
+import { shareStory, storyAddress } from '../platform/share';
+import { useAppState, useAppStateOnce } from '../state/app_state';
 import type { AppState } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
@@ -23,17 +26,21 @@ import {
   statusStyleFor,
   timeAgo,
 } from '../widgets/badges';
+import { ErrorNotice } from '../widgets/error_notice';
 import { NewsImageView } from '../widgets/news_image';
+import { ARTICLE_ROUTE, GATE_ROUTE, isStoryId } from './links';
+import type { ArticleParams } from './links';
 
-export const ARTICLE_ROUTE = 'Article';
+export { ARTICLE_ROUTE } from './links';
+export type { ArticleParams } from './links';
 
-export type ArticleParams = { articleKey: string };
+type Opening = Readonly<{ item: NewsItem; fromChat: boolean; restoreFocus: () => void }>;
 
-type Opening = Readonly<{ item: NewsItem; fromChat: boolean }>;
-
-// Stories wait here for their page instead of travelling in the navigation state, which
-// React Navigation wants to keep serialisable.
+// Card copies wait here for their page instead of travelling in the navigation state, which
+// React Navigation wants to keep serialisable. The last few stay, so the browser's forward
+// button shows a story it has just left with its card copy at once.
 const openings = new Map<string, Opening>();
+const KEPT_OPENINGS = 20;
 let nextKey = 1;
 
 /** Anything that can hand an action to the stack: a screen's navigation or useNavigation(). */
@@ -44,32 +51,45 @@ export type Navigator = { dispatch(action: NavigationAction): void };
  * the page it was opened from a chat citation.
  */
 export function openArticle(navigation: Navigator, item: NewsItem, fromChat = false): void {
-  const articleKey = `article-${nextKey++}`;
-  openings.set(articleKey, { item, fromChat });
+  const opening = `article-${nextKey++}`;
+  openings.set(opening, { item, fromChat, restoreFocus: rememberFocus() });
+  for (const key of openings.keys()) {
+    if (openings.size <= KEPT_OPENINGS) break;
+    openings.delete(key);
+  }
   // A push always adds a page, so the same story opened twice is two visits; nested navigators
   // hand the action up to the stack.
-  navigation.dispatch(StackActions.push(ARTICLE_ROUTE, { articleKey } satisfies ArticleParams));
+  navigation.dispatch(StackActions.push(ARTICLE_ROUTE, { id: item.id, opening } satisfies ArticleParams));
 }
 
 type ArticleRouteProps = {
   navigation: NavigationProp<ParamListBase>;
   route: RouteProp<{ [ARTICLE_ROUTE]: ArticleParams }, typeof ARTICLE_ROUTE>;
+  /** What the app shows instead of a story while the reader is not (yet) signed in. */
+  gate: ComponentType;
 };
 
-/** The stack's article page: picks up the story handed over by openArticle. */
-export function ArticleRoute({ navigation, route }: ArticleRouteProps) {
-  const [opening] = useState(() => openings.get(route.params.articleKey) ?? null);
+/**
+ * The stack's article page: the story handed over by openArticle, or, from a link or a reload,
+ * the story of the address, once the reader is signed in and has a place.
+ */
+export function ArticleRoute({ navigation, route, gate: Gate }: ArticleRouteProps) {
+  const state = useAppState();
+  const [opening] = useState(() => (route.params.opening === undefined ? null : (openings.get(route.params.opening) ?? null)));
+  const id = route.params.id;
   useEffect(() => {
-    const key = route.params.articleKey;
-    return () => {
-      openings.delete(key);
-    };
-  }, [route.params.articleKey]);
-  useEffect(() => {
-    if (opening === null && navigation.canGoBack()) navigation.goBack();
-  }, [opening, navigation]);
-  if (opening === null) return null;
-  return <ArticleScreen item={opening.item} fromChat={opening.fromChat} onClose={() => navigation.goBack()} />;
+    // The card that opened the page gets the focus back when it closes.
+    return () => opening?.restoreFocus();
+  }, [opening]);
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace(GATE_ROUTE));
+  };
+  // A page opened from a card stays while the stage beneath it changes; a link waits for the gate.
+  const ready = !state.booting && state.user !== null && state.user.location !== null;
+  if (opening === null && !ready) return <Gate />;
+  if (opening !== null) return <ArticleScreen item={opening.item} fromChat={opening.fromChat} onClose={close} />;
+  return <ArticleScreen key={String(id)} item={null} id={id} fromChat={false} onClose={close} />;
 }
 
 const BLANK_LINE = /\n\s*\n/;
@@ -143,8 +163,10 @@ export type Clock = () => Date;
 
 const wallClock: Clock = () => new Date();
 
-export type ArticleScreenProps = {
-  item: NewsItem;
+export type ArticleScreenProps = (
+  | { /** The story as the caller holds it. */ item: NewsItem; id?: undefined }
+  | { /** Opened from an address: nothing to show until the story arrives. */ item: null; id: number }
+) & {
   fromChat: boolean;
   onClose: () => void;
   /** The wall clock behind the reading time; tests give their own. */
@@ -153,34 +175,37 @@ export type ArticleScreenProps = {
 
 type _ArticleScreenState = Readonly<{ full: NewsItem | null; error: string | null }>;
 
-export function ArticleScreen({ item, fromChat, onClose, clock = wallClock }: ArticleScreenProps) {
+const NO_SUCH_STORY = 'Esta dirección no corresponde a ninguna noticia.';
+const COPIED = 'Enlace copiado';
+const NOT_SHARED = 'No se pudo compartir la noticia';
+const MESSAGE_MS = 4000;
+
+export function ArticleScreen({ item, id, fromChat, onClose, clock = wallClock }: ArticleScreenProps) {
+  const storyId = item === null ? id : item.id;
   const [openedAt] = useState(clock);
   const state = useAppStateOnce();
-  const [page, setPage] = useState<_ArticleScreenState>({ full: null, error: null });
+  const [page, setPage] = useState<_ArticleScreenState>(() =>
+    isStoryId(storyId) ? { full: null, error: null } : { full: null, error: NO_SUCH_STORY },
+  );
+  const [attempt, setAttempt] = useState(0);
+  const [message, setMessage] = useState<string | null>(null);
   const open = useRef(true);
   const readSent = useRef(false);
+  const title = useRef<View>(null);
   // The values the close reads, as they were when the page started.
-  const start = useRef({ state, item, openedAt, clock });
+  const start = useRef({ state, storyId, openedAt, clock });
 
   const sendRead = () => {
-    if (readSent.current) return;
+    if (readSent.current || !isStoryId(start.current.storyId)) return;
     readSent.current = true;
-    const { state: s, item: story, openedAt: from, clock: now } = start.current;
-    s.track('read', story.id, dwellSeconds(from, now()));
+    const { state: s, storyId: story, openedAt: from, clock: now } = start.current;
+    s.track('read', story, dwellSeconds(from, now()));
   };
 
   useEffect(() => {
-    const { state: s, item: story } = start.current;
+    const { state: s, storyId: story } = start.current;
     open.current = true;
-    s.track(fromChat ? 'chat_cite' : 'open', story.id);
-    void (async () => {
-      try {
-        const full = await s.api.story(story.id);
-        if (open.current) setPage((p) => (p.full === null && p.error === null ? { full, error: null } : p));
-      } catch (error) {
-        if (open.current) setPage((p) => (p.full === null && p.error === null ? { full: null, error: failureText(error) } : p));
-      }
-    })();
+    if (isStoryId(story)) s.track(fromChat ? 'chat_cite' : 'open', story);
     // Every way the page goes (back control, back gesture, the stack torn down) ends here.
     return () => {
       open.current = false;
@@ -190,54 +215,107 @@ export function ArticleScreen({ item, fromChat, onClose, clock = wallClock }: Ar
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The complete story: once at the start, and again for each "Reintentar".
+  useEffect(() => {
+    const { state: s, storyId: story } = start.current;
+    if (!isStoryId(story)) return;
+    void (async () => {
+      try {
+        const full = await s.api.story(story);
+        if (open.current) setPage((p) => (p.full === null && p.error === null ? { full, error: null } : p));
+      } catch (error) {
+        if (open.current) setPage((p) => (p.full === null && p.error === null ? { full: null, error: failureText(error) } : p));
+      }
+    })();
+  }, [attempt]);
+
+  const shown = page.full ?? item;
+  const hasTitle = shown !== null;
+
+  // The title is where a reader of the page begins, with the keyboard or a screen reader.
+  useEffect(() => {
+    if (hasTitle) moveFocusTo(title.current);
+  }, [hasTitle]);
+
   const close = () => {
     // Read at the tap, not when the closing animation ends.
     sendRead();
     onClose();
   };
 
-  const shown = page.full ?? item;
+  const retry = () => {
+    setPage({ full: null, error: null });
+    setAttempt((n) => n + 1);
+  };
+
+  const share = async () => {
+    if (shown === null) return;
+    const outcome = await shareStory(shown.title, storyAddress(state.api.baseUrl, shown.id));
+    if (!open.current) return;
+    if (outcome === 'copied') setMessage(COPIED);
+    else if (outcome === 'failed') setMessage(NOT_SHARED);
+  };
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="article-screen">
       <View style={styles.topBar}>
-        <IconButton icon="arrow-left" iconColor={palette.ink} accessibilityLabel="Volver" onPress={close} testID="article-back" />
+        <IconButton icon="arrow-left" iconColor={palette.ink} size={24} accessibilityLabel="Volver" onPress={close} style={styles.barButton} testID="article-back" />
+        {shown !== null && (
+          <IconButton
+            icon="share-variant-outline"
+            iconColor={palette.ink}
+            size={24}
+            accessibilityLabel="Compartir noticia"
+            onPress={() => void share()}
+            style={styles.barButton}
+            testID="article-share"
+          />
+        )}
       </View>
-      <ScrollView contentContainerStyle={styles.content} testID="article-scroll">
-        <_StoryHead item={shown} now={clock()} />
+      <ScrollView contentContainerStyle={styles.content} testID="article-scroll" role="main">
+        {shown !== null && <_StoryHead item={shown} now={clock()} titleRef={title} />}
         {page.full === null && page.error === null && (
           <View style={styles.progress}>
             <ActivityIndicator accessibilityLabel="Cargando" testID="article-loading" />
           </View>
         )}
-        {page.error !== null && (
-          <Text style={styles.error} testID="article-error">
-            {page.error}
-          </Text>
-        )}
+        {page.error !== null &&
+          (isStoryId(storyId) ? (
+            <ErrorNotice text={page.error} onRetry={retry} testID="article-error" />
+          ) : (
+            <Text style={styles.error} testID="article-error-text">
+              {page.error}
+            </Text>
+          ))}
         {page.full !== null && page.full.body !== null && <_Body body={page.full.body} />}
-        {page.full !== null && <_Provenance item={page.full} onOpenSource={(source) => void _openSource(state, item, source)} />}
+        {page.full !== null && <_Provenance item={page.full} onOpenSource={(source) => void _openSource(state, page.full?.id ?? storyId, source)} />}
       </ScrollView>
+      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={MESSAGE_MS} testID="article-message">
+        {message ?? ''}
+      </Snackbar>
     </SafeAreaView>
   );
 }
 
 /** Reports the visit to the source, then hands its address to the device's browser. */
-async function _openSource(state: AppState, item: NewsItem, source: Source): Promise<void> {
+async function _openSource(state: AppState, storyId: number, source: Source): Promise<void> {
   // An address that will not be opened is no visit, so it is not reported either.
   if (!opensOutside(source)) return;
-  state.track('source_click', item.id);
+  state.track('source_click', storyId);
   await openExternalUrl(source.url);
 }
 
 /** Sections 1 to 7: all that the card's copy of the story can already show. */
-function _StoryHead({ item, now }: { item: NewsItem; now: Date }) {
+function _StoryHead({ item, now, titleRef }: { item: NewsItem; now: Date; titleRef: RefObject<View | null> }) {
   return (
     <>
       <CategoryLabel name={item.category.name} hexColor={item.category.color} />
-      <Text style={styles.title} accessibilityRole="header">
-        {item.title}
-      </Text>
+      {/* Focusable from code only, so opening the page can put the reader on its title. */}
+      <View ref={titleRef} tabIndex={-1} style={styles.titleBox} testID="article-title">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          {item.title}
+        </Text>
+      </View>
       {item.lead !== null && <Text style={styles.lead}>{item.lead}</Text>}
       <View style={styles.statusLine} testID="article-status-line">
         <VerificationBadge status={item.verificationStatus} compact={false} />
@@ -380,7 +458,10 @@ const BODY_INK = '#1E293B';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: palette.white, paddingHorizontal: 4 },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: palette.white, paddingHorizontal: 4 },
+  // Material's smallest touch target.
+  barButton: { width: 48, height: 48, margin: 0 },
+  titleBox: { outlineWidth: 0 } as object,
   content: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 40 },
   grow: { flex: 1 },
   title: { ...serif(30, { height: 1.12 }), marginTop: 8 },

@@ -509,7 +509,7 @@ describe('cards', () => {
     await frame(300);
     expect(within(screen.getByTestId('why-sheet')).getByText('¿Por qué veo esto?')).toBeOnTheScreen();
     expect(mockOpenArticle).not.toHaveBeenCalled();
-    await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop')));
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true })));
     await frame(400);
     await act(async () => fireEvent.press(screen.getByTestId('compact-tile')));
     expect((mockOpenArticle.mock.calls[0] as [unknown, NewsItem])[1].id).toBe(7);

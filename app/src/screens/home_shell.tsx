@@ -10,9 +10,10 @@ import { AppIcon } from '../widgets/app_icon';
 import type { IconName } from '../widgets/app_icon';
 import { ChatScreen } from './chat_screen';
 import { FeedScreen } from './feed_screen';
+import type { HomeTabParams } from './links';
 import { ProfileScreen } from './profile_screen';
 
-export type HomeTabParams = { Chat: undefined; Feed: undefined; Profile: undefined };
+export type { HomeTabParams } from './links';
 
 type Tab = Readonly<{
   name: keyof HomeTabParams;

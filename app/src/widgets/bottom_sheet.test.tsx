@@ -91,7 +91,7 @@ describe('bottom sheet', () => {
     expect(screen.getByText('Contenido de la hoja')).toBeOnTheScreen();
     expect(outcome.settled).toBe(false);
 
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     await pass(SLIDE_MS);
     expect(screen.queryByText('Contenido de la hoja')).toBeNull();
     expect(outcome.settled).toBe(true);
@@ -107,7 +107,7 @@ describe('bottom sheet', () => {
     const outcome = await open(() => <Text>Encima</Text>);
     expect(screen.queryByText('Página')).toBeNull();
     expect(screen.getByText('Página', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     await pass(SLIDE_MS);
     expect(outcome.settled).toBe(true);
     expect(screen.getByText('Página')).toBeOnTheScreen();

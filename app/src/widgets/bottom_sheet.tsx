@@ -4,6 +4,10 @@ import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View, useWi
 import type { LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { moveFocusTo, rememberFocus } from '../platform/focus';
+import { enterSheet, listenForEscape, setInert, trapFocus } from '../platform/sheet_history';
+import type { SheetHistoryEntry } from '../platform/sheet_history';
+
 import { palette, withOpacity } from '../theme';
 
 // One sheet mechanism for the whole app: an overlay drawn by SheetHost inside the app's frame, with
@@ -14,6 +18,8 @@ import { palette, withOpacity } from '../theme';
 export type SheetOptions = Readonly<{
   /** Fixed height as a fraction of the screen's height; without it the sheet is as tall as its content, up to the full screen. */
   heightFraction?: number;
+  /** What a screen reader calls the sheet. */
+  label?: string;
   testID?: string;
 }>;
 
@@ -24,7 +30,15 @@ export type SheetController = {
   open(render: SheetRender, options?: SheetOptions): Promise<void>;
 };
 
-type OpenSheet = Readonly<{ id: number; render: SheetRender; options: SheetOptions; closed: () => void }>;
+type OpenSheet = Readonly<{
+  id: number;
+  render: SheetRender;
+  options: SheetOptions;
+  closed: () => void;
+  history: SheetHistoryEntry;
+  /** Set by the drawn sheet: runs its closing animation. */
+  closer: { current: (() => void) | null };
+}>;
 
 const HostContext = createContext<SheetController | null>(null);
 const CurrentSheetContext = createContext<(() => void) | null>(null);
@@ -61,12 +75,22 @@ export function SheetHost({ children }: { children: ReactNode }) {
     () => ({
       open(render, options = {}) {
         return new Promise<void>((resolve) => {
-          const id = nextSheetId++;
-          const closed = () => {
-            setSheets((list) => list.filter((s) => s.id !== id));
-            resolve();
+          const closer: OpenSheet['closer'] = { current: null };
+          const show = (onClosed: () => void) => {
+            const id = nextSheetId++;
+            const closed = () => {
+              setSheets((list) => list.filter((s) => s.id !== id));
+              history.closedByApp();
+              onClosed();
+            };
+            setSheets((list) => [...list, { id, render, options, closed, history, closer }]);
           };
-          setSheets((list) => [...list, { id, render, options, closed }]);
+          // The browser's back closes the sheet as its close control would; forward brings it back.
+          const history = enterSheet({
+            onBack: () => closer.current?.(),
+            reopen: () => show(() => undefined),
+          });
+          show(resolve);
         });
       },
     }),
@@ -80,18 +104,23 @@ export function SheetHost({ children }: { children: ReactNode }) {
     };
   }, [controller]);
 
+  const behind = useRef<View>(null);
+  const covered = sheets.length > 0;
+  useEffect(() => setInert(behind.current, covered), [covered]);
+
   return (
     <HostContext.Provider value={controller}>
       <View style={styles.host}>
         <View
+          ref={behind}
           style={styles.host}
           importantForAccessibility={sheets.length > 0 ? 'no-hide-descendants' : 'auto'}
           accessibilityElementsHidden={sheets.length > 0}
         >
           {children}
         </View>
-        {sheets.map((sheet) => (
-          <Sheet key={sheet.id} sheet={sheet} />
+        {sheets.map((sheet, index) => (
+          <Sheet key={sheet.id} sheet={sheet} onTop={index === sheets.length - 1} />
         ))}
       </View>
     </HostContext.Provider>
@@ -103,7 +132,7 @@ const CLOSE_MS = 180;
 const DRAG_CLOSE_DISTANCE = 96;
 const DRAG_CLOSE_VELOCITY = 1.1;
 
-function Sheet({ sheet }: { sheet: OpenSheet }) {
+function Sheet({ sheet, onTop }: { sheet: OpenSheet; onTop: boolean }) {
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [hostHeight, setHostHeight] = useState(window.height);
@@ -131,6 +160,27 @@ function Sheet({ sheet }: { sheet: OpenSheet }) {
   }, [offset, backdrop]);
 
   useEffect(() => {
+    sheet.closer.current = close;
+    return () => {
+      if (sheet.closer.current === close) sheet.closer.current = null;
+    };
+  }, [sheet, close]);
+
+  // A dialog: it takes the focus, keeps it while open and gives it back to what held it before.
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    const giveBack = rememberFocus();
+    moveFocusTo(dialog.current);
+    const release = trapFocus(dialog.current);
+    return () => {
+      release();
+      giveBack();
+    };
+  }, []);
+
+  useEffect(() => (onTop ? listenForEscape(close) : undefined), [onTop, close]);
+
+  useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       close();
       return true;
@@ -141,6 +191,7 @@ function Sheet({ sheet }: { sheet: OpenSheet }) {
   const pan = useMemo(
     () =>
       PanResponder.create({
+        // The close button inside is asked first and keeps a tap; a drag moves over to the sheet.
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 2,
         onPanResponderTerminationRequest: () => false,
@@ -173,30 +224,36 @@ function Sheet({ sheet }: { sheet: OpenSheet }) {
       onLayout={(e: LayoutChangeEvent) => setHostHeight(e.nativeEvent.layout.height || window.height)}
     >
       <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]} />
+      {/* Out of the Tab order: keyboards close with Escape or the handle. */}
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={close}
+        focusable={false}
         accessibilityRole="button"
         accessibilityLabel="Cerrar"
         testID="sheet-backdrop"
       />
       <Animated.View
+        ref={dialog}
+        role="dialog"
+        aria-modal
+        aria-label={sheet.options.label}
+        tabIndex={-1}
         testID={sheet.options.testID ?? 'sheet'}
         onLayout={(e: LayoutChangeEvent) => setSheetHeight(e.nativeEvent.layout.height)}
         style={[styles.sheet, sizing, { paddingBottom: insets?.bottom ?? 0, transform: [{ translateY: offset }] }]}
       >
-        <View
-          {...pan.panHandlers}
-          style={styles.handleArea}
-          testID="sheet-handle"
-          accessible
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          accessibilityHint="Desliza hacia abajo para cerrar"
-          accessibilityActions={[{ name: 'activate' }]}
-          onAccessibilityAction={close}
-        >
-          <View style={styles.handle} />
+        <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
+          <Pressable
+            onPress={close}
+            style={styles.handleButton}
+            testID="sheet-close"
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar"
+            accessibilityHint="Desliza hacia abajo para cerrar"
+          >
+            <View style={styles.handle} />
+          </Pressable>
         </View>
         <CurrentSheetContext.Provider value={close}>
           <View style={fraction === undefined ? styles.contentShrink : styles.contentFill}>{sheet.render(close)}</View>
@@ -218,8 +275,10 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
+    outlineWidth: 0,
   },
-  handleArea: { alignItems: 'center', justifyContent: 'center', height: 28 },
+  handleArea: { alignItems: 'center', justifyContent: 'center', height: 48 },
+  handleButton: { width: 96, height: 48, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: withOpacity(palette.muted, 0.5) },
   contentFill: { flex: 1 },
   contentShrink: { flexShrink: 1 },

@@ -213,7 +213,7 @@ describe('LocationList', () => {
     const backend = await bootedIn([MADRID, SEVILLA]);
     const sheet = await openSheet(backend);
     fireEvent.press(chip('Sevilla'));
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(sheet.closed()).toBe(true), SLIDE);
     await act(async () => backend.saves.pending[0].resolve(wire(userJson(SEVILLA))));
     expect(backend.state.user?.location?.city).toBe('Sevilla');

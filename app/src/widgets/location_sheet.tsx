@@ -123,7 +123,7 @@ function _LocationChoice({
  */
 export function showLocationSheet(sheets?: SheetController): Promise<void> {
   const render = () => <LocationList inSheet />;
-  const options = { heightFraction: 0.85, testID: 'location-sheet' };
+  const options = { heightFraction: 0.85, testID: 'location-sheet', label: 'Ubicación simulada' };
   return sheets ? sheets.open(render, options) : openSheet(render, options);
 }
 

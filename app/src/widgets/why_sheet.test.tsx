@@ -168,7 +168,7 @@ describe('feedback', () => {
 
   it('sends nothing and says nothing when dismissed', async () => {
     const { backend, messages } = await openFor(story());
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     await sheetClosed();
     expect(backend.api.calls).toEqual([]);
     expect(messages).toEqual([]);

@@ -60,7 +60,7 @@ export function feedbackText(event: FeedbackEvent, categoryName: string): string
 /** Opens the explanation over the current screen and returns at once. */
 export function showWhySheet(context: WhySheetContext, item: NewsItem): void {
   const render = (close: () => void) => <_WhySheetContent context={context} item={item} close={close} />;
-  const options = { testID: 'why-sheet' };
+  const options = { testID: 'why-sheet', label: '¿Por qué veo esto?' };
   const opened = context.sheets ? context.sheets.open(render, options) : openSheet(render, options);
   // Closing needs no follow-up, and without a host there is nothing to open.
   opened.catch(() => undefined);
