@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { ComponentType } from 'react';
 
 import { ApiException } from './api/api_client';
@@ -144,12 +147,27 @@ function withoutFirebaseSettings(): void {
 
 describe('main', () => {
   let log: jest.SpyInstance;
+  // A service that offers no development sign-in, on a real socket, as the entry routine's own client meets it.
+  let service: Server;
+  let serviceUrl = '';
+
+  beforeAll(async () => {
+    service = createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      if (req.url === '/api/v1/auth/config') return res.end('{"data": {"dev_login_enabled": false}}');
+      res.end('{"data": []}');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}/api/v1`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
 
   beforeEach(() => {
     register.mockClear();
     init.mockReset();
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9/api/v1';
+    process.env.EXPO_PUBLIC_API_BASE_URL = serviceUrl;
   });
 
   afterEach(() => {
@@ -170,7 +188,6 @@ describe('main', () => {
     const Root = registeredRoot();
     render(<Root />);
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
-    // The backend is unreachable, so boot ends signed out without the development sign-in.
     await screen.findByText('Firebase no configurado en esta compilación.', {}, { timeout: 10_000 });
     expect(log.mock.calls).toEqual([
       ['Firebase no disponible: faltan ajustes de compilación: EXPO_PUBLIC_FIREBASE_API_KEY'],
@@ -190,6 +207,17 @@ describe('main', () => {
     expect(screen.queryByText('Firebase no configurado en esta compilación.')).toBeNull();
     expect(log).not.toHaveBeenCalled();
     expect(init).not.toHaveBeenCalled();
+  });
+
+  it('with the service unreachable shows the failure and "Reintentar" instead of a login with no way in', async () => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9/api/v1';
+    init.mockResolvedValue(fakeAuth());
+    main();
+    const Root = registeredRoot();
+    render(<Root />);
+    await screen.findByText('No se pudo conectar con el servidor', {}, { timeout: 10_000 });
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Continuar con Google' })).toBeNull();
   });
 });
 

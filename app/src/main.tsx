@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,8 +13,9 @@ import { AppNavigator } from './screens/app_navigator';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { AppState, AppStateProvider, useAppState } from './state/app_state';
-import { FRAME_MAX_WIDTH, buildTheme, palette } from './theme';
+import { FRAME_MAX_WIDTH, buildTheme, palette, serif } from './theme';
 import { SheetHost } from './widgets/bottom_sheet';
+import { ErrorNotice } from './widgets/error_notice';
 import { LocationList } from './widgets/location_sheet';
 
 export type Startup = { firebaseReady: boolean; auth: FirebaseAuthPort | null };
@@ -44,9 +45,23 @@ function _Starting(): React.JSX.Element {
   );
 }
 
+// The service could not be asked at start: the reader is not shown as signed out, since a stored
+// session may be waiting; "Reintentar" starts again with it.
+function _Unreachable({ message, onRetry }: { message: string; onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.starting} testID="start-unreachable" role="main">
+      <Text style={styles.unreachableTitle} accessibilityRole="header">
+        Pliegora
+      </Text>
+      <ErrorNotice text={message} onRetry={onRetry} testID="start-error" />
+    </View>
+  );
+}
+
 export function AuthGate(): React.JSX.Element {
   const state = useAppState();
   if (state.booting) return <_Starting />;
+  if (state.bootError !== null) return <_Unreachable message={state.bootError} onRetry={() => void state.retryBoot()} />;
   if (state.user === null) return <LoginScreen />;
   if (state.user.location === null) {
     return (
@@ -99,5 +114,6 @@ const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: palette.border, alignItems: 'center' },
   frame: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, backgroundColor: palette.paper, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: palette.paper },
-  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.paper },
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.paper, padding: 24 },
+  unreachableTitle: { ...serif(34), marginBottom: 8 },
 });

@@ -126,7 +126,7 @@ describe('the story page: the card copy at once, the complete story, its sources
     await tile.click();
 
     await article(page).getByText(GONE, { exact: true }).waitFor();
-    assert.equal(await article(page).getByTestId('article-error').innerText(), GONE);
+    assert.equal(await article(page).getByTestId('article-error-text').innerText(), GONE);
     assert.equal(await article(page).getByTestId('article-loading').count(), 0);
     await article(page).getByText(other.title, { exact: true }).waitFor();
     assert.equal(await article(page).getByTestId('verification-badge').count(), 1);

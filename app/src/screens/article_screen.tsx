@@ -250,7 +250,7 @@ export function ArticleScreen({ item, id, fromChat, onClose, clock = wallClock }
 
   const share = async () => {
     if (shown === null) return;
-    const outcome = await shareStory(shown.title, storyAddress(state.api.baseUrl, shown.id));
+    const outcome = await shareStory(shown.title, storyAddress(state.client.baseUrl, shown.id));
     if (!open.current) return;
     if (outcome === 'copied') setMessage(COPIED);
     else if (outcome === 'failed') setMessage(NOT_SHARED);

@@ -211,6 +211,8 @@ describe('boot against a real server', () => {
     expect(store.log).toEqual(['read', 'remove']);
     expect(state.devLoginEnabled).toBe(true);
     expect(state.locations).toHaveLength(2);
+    // A refused session is the service's answer, not an outage: the login screen, no retry.
+    expect(state.bootError).toBeNull();
   });
 
   it('ends signed out with no locations when the backend is unreachable, keeping the stored token', async () => {
@@ -227,6 +229,64 @@ describe('boot against a real server', () => {
     expect(state.devLoginEnabled).toBe(false);
     expect(state.client.token).toBe('KEPT');
     expect(store.token).toBe('KEPT');
+    expect(state.bootError).toBe('No se pudo conectar con el servidor');
+  });
+});
+
+describe('the start-up gate', () => {
+  type Stage = { booting: boolean; bootError: string | null; user: string | null };
+  const stage = (state: AppState): Stage => ({ booting: state.booting, bootError: state.bootError, user: state.user?.email ?? null });
+  const service = (api: FakeApi, me: Route = () => json(USER_IN_SEVILLA)) =>
+    api.on('GET /auth/config', () => json('{"dev_login_enabled": true}')).on('GET /locations', () => json(LOCATIONS)).on('GET /me', me);
+
+  it.each<[string, string | null, (api: FakeApi) => void, Stage]>([
+    ['the service is down, no token', null, () => undefined, { booting: false, bootError: 'No se pudo conectar con el servidor', user: null }],
+    ['the service is down, a token kept', 'T0', () => undefined, { booting: false, bootError: 'No se pudo conectar con el servidor', user: null }],
+    [
+      'the service fails on the reader',
+      'T0',
+      (api) => service(api, () => Promise.reject(new ApiException('Error 503'))),
+      { booting: false, bootError: 'Error 503', user: null },
+    ],
+    ['the service answers, no token', null, (api) => service(api), { booting: false, bootError: null, user: null }],
+    ['the service answers, a token kept', 'T0', (api) => service(api), { booting: false, bootError: null, user: 'ana@example.com' }],
+  ])('%s', async (_case, token, routes, expected) => {
+    const { api, store, state } = setup({ token: token ?? undefined });
+    routes(api);
+    await state.boot();
+    expect(stage(state)).toEqual(expected);
+    // The stored token stays for the next try whatever happened.
+    expect(state.client.token).toBe(token);
+    expect(store.remove).not.toHaveBeenCalled();
+  });
+
+  it('"Reintentar" shows the spinner, then enters with the kept token once the service is back', async () => {
+    const { api, state } = setup({ token: 'T0' });
+    await state.boot();
+    expect(stage(state).bootError).toBe('No se pudo conectar con el servidor');
+    service(api);
+    const seen: Stage[] = [];
+    state.subscribe(() => seen.push(stage(state)));
+
+    await state.retryBoot();
+
+    expect(seen).toEqual([
+      { booting: true, bootError: null, user: null },
+      { booting: false, bootError: null, user: 'ana@example.com' },
+    ]);
+    expect(api.calls.at(-1)).toMatchObject({ path: '/me', token: 'T0' });
+    expect(state.devLoginEnabled).toBe(true);
+    expect(state.locations).toHaveLength(2);
+  });
+
+  it('a retry that fails again shows the failure again; a second tap while one runs asks nothing more', async () => {
+    const { api, state } = setup();
+    await state.boot();
+    const retry = state.retryBoot();
+    await state.retryBoot();
+    await retry;
+    expect(api.paths()).toEqual(['GET /auth/config', 'GET /auth/config']);
+    expect(stage(state)).toEqual({ booting: false, bootError: 'No se pudo conectar con el servidor', user: null });
   });
 });
 
@@ -307,7 +367,7 @@ describe('signing in', () => {
 });
 
 describe('logout', () => {
-  it('ends the session but keeps locations, suggestions and the feed version', async () => {
+  it('ends the session and its suggestions but keeps locations and the feed version', async () => {
     const { api, auth, store, state, notified } = await signedIn();
     api.on('GET /auth/config', () => json('{"dev_login_enabled": true}')).on('GET /locations', () => json(LOCATIONS));
     await state.boot();
@@ -331,7 +391,8 @@ describe('logout', () => {
     expect(state.messages).toHaveLength(0);
     expect(state.locations).toHaveLength(2);
     expect(state.devLoginEnabled).toBe(true);
-    expect(state.suggestions).toEqual(['¿Qué pasa en Sevilla?']);
+    // The next reader must not see questions worded for this one's place.
+    expect(state.suggestions).toEqual([]);
     expect(state.feedVersion).toBe(1);
     expect(store.log).toEqual(['remove']);
     // The session ends on the service too, asked with the token it ends.

@@ -5,7 +5,7 @@ import { CHAT_HISTORY_TURNS } from '@pliegora/contract';
 import type { ChatTurn, InteractionEvent } from '@pliegora/contract';
 
 import { Api } from '../api/api';
-import { ApiClient } from '../api/api_client';
+import { ApiClient, ApiException } from '../api/api_client';
 import type { Session } from '../models/answers';
 import { ChatMessage } from '../models/models';
 import type { AppUser, Location } from '../models/models';
@@ -14,6 +14,8 @@ import { tokenStore } from '../platform/secure_store';
 import type { TokenStore } from '../platform/secure_store';
 
 export { CHAT_HISTORY_TURNS };
+
+const CONNECTION_FAILED = 'No se pudo conectar con el servidor';
 
 /** The list itself when it is short enough, otherwise a new list of its last n elements. */
 export function takeLast<T>(list: T[], n: number): T[] {
@@ -44,6 +46,8 @@ export class AppState {
   readonly firebaseReady: boolean;
   user: AppUser | null = null;
   booting = true;
+  /** Why the start could not reach the service; the gate offers "Reintentar" while it is set. */
+  bootError: string | null = null;
   devLoginEnabled = false;
   locations: Location[] = [];
   // One list for the lifetime of the state: emptied in place, never replaced.
@@ -55,8 +59,10 @@ export class AppState {
   private readonly auth: FirebaseAuthPort | null;
   private readonly listeners = new Set<() => void>();
   private changes = 0;
-  // Moves with every change of location, so suggestions asked for the old one are dropped.
+  // Moves with every change of location and reader, so suggestions asked for before are dropped.
   private suggestionsFor = 0;
+  // Counts sessions the service refused, so a start can tell a refused token from an outage.
+  private refusals = 0;
 
   constructor(firebaseReady: boolean, deps: AppStateDeps = {}) {
     this.client = deps.client ?? new ApiClient();
@@ -64,7 +70,10 @@ export class AppState {
     this.firebaseReady = firebaseReady;
     this.store = deps.store ?? tokenStore;
     this.auth = deps.auth ?? null;
-    this.client.onUnauthorized = () => void this.logout();
+    this.client.onUnauthorized = () => {
+      this.refusals += 1;
+      void this.logout();
+    };
   }
 
   /** Counts notifications; a snapshot for React's external-store subscription. */
@@ -96,12 +105,34 @@ export class AppState {
       // A store that cannot be opened must not hold the start forever: go on signed out.
       this.client.token = null;
     }
+    await this.reachService();
+  }
+
+  /**
+   * Starts again after the service could not be reached: the stored token was kept, so a reader
+   * who was signed in comes back without signing in again.
+   */
+  async retryBoot(): Promise<void> {
+    if (this.booting) return;
+    this.booting = true;
+    this.bootError = null;
+    this.notify();
+    await this.reachService();
+  }
+
+  private async reachService(): Promise<void> {
+    const refusalsBefore = this.refusals;
+    this.bootError = null;
     try {
       this.devLoginEnabled = (await config).devLoginEnabled;
       this.locations = await locations;
       if (this.client.token !== null) this.user = await this.api.me();
-    } catch {
-      // Whatever was read before the failure stays; the reader starts signed out.
+    } catch (error) {
+      // A refused token has signed the reader out, which is an answer; anything else leaves the
+      // reader in front of a service that could not be asked, and the token is kept for the retry.
+      if (this.refusals === refusalsBefore) {
+        this.bootError = error instanceof ApiException ? error.message : CONNECTION_FAILED;
+      }
     }
     this.booting = false;
     this.notify();
@@ -140,6 +171,9 @@ export class AppState {
     this.client.token = null;
     this.user = null;
     this.messages.length = 0;
+    // Suggestions are worded for the reader's place; the next reader gets their own.
+    this.suggestions = [];
+    this.suggestionsFor += 1;
     startStoreWork(() => this.store.remove());
     this.notify();
   }

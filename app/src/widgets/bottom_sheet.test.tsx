@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
@@ -98,6 +98,23 @@ describe('bottom sheet', () => {
     expect(screen.getByText('Página')).toBeOnTheScreen();
   });
 
+  it('is a dialog named by its label, with a "Cerrar" button that closes it', async () => {
+    render(
+      <SheetHost>
+        <Page label="Página" />
+      </SheetHost>,
+    );
+    const outcome = await open(() => <Text>Contenido</Text>, { label: 'Ubicación simulada' });
+    const dialog = screen.getByTestId('sheet');
+    expect(dialog).toHaveProp('role', 'dialog');
+    expect(dialog).toHaveProp('aria-modal', true);
+    expect(dialog).toHaveProp('accessibilityLabel', 'Ubicación simulada');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    await pass(SLIDE_MS);
+    expect(outcome.settled).toBe(true);
+    expect(screen.queryByText('Contenido')).toBeNull();
+  });
+
   it('hides the page beneath from screen readers while open', async () => {
     render(
       <SheetHost>
@@ -125,11 +142,11 @@ describe('bottom sheet', () => {
       </SheetHost>,
     );
     const outcome = await open(() => <Text>Arrastrable</Text>);
-    act(() => drag(screen.getByTestId('sheet-handle'), distance, milliseconds));
+    act(() => drag(screen.getByTestId('sheet-handle', { includeHiddenElements: true }), distance, milliseconds));
     if (closes) {
       await pass(SLIDE_MS);
       expect(screen.queryByText('Arrastrable')).toBeNull();
-    expect(outcome.settled).toBe(true);
+      expect(outcome.settled).toBe(true);
     } else {
       await pass(1000);
       expect(screen.getByText('Arrastrable')).toBeOnTheScreen();

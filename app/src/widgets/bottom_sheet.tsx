@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { ReactNode } from 'react';
 import { Animated, BackHandler, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { moveFocusTo, rememberFocus } from '../platform/focus';
@@ -191,7 +192,6 @@ function Sheet({ sheet, onTop }: { sheet: OpenSheet; onTop: boolean }) {
   const pan = useMemo(
     () =>
       PanResponder.create({
-        // The close button inside is asked first and keeps a tap; a drag moves over to the sheet.
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 2,
         onPanResponderTerminationRequest: () => false,
@@ -237,23 +237,26 @@ function Sheet({ sheet, onTop }: { sheet: OpenSheet; onTop: boolean }) {
         ref={dialog}
         role="dialog"
         aria-modal
-        aria-label={sheet.options.label}
+        accessibilityLabel={sheet.options.label}
         tabIndex={-1}
         testID={sheet.options.testID ?? 'sheet'}
         onLayout={(e: LayoutChangeEvent) => setSheetHeight(e.nativeEvent.layout.height)}
         style={[styles.sheet, sizing, { paddingBottom: insets?.bottom ?? 0, transform: [{ translateY: offset }] }]}
       >
-        <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
-          <Pressable
-            onPress={close}
-            style={styles.handleButton}
-            testID="sheet-close"
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar"
-            accessibilityHint="Desliza hacia abajo para cerrar"
-          >
+        <View style={styles.handleRow}>
+          {/* The grip is for dragging; the close button beside it serves keyboards and screen readers. */}
+          <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle" aria-hidden importantForAccessibility="no-hide-descendants">
             <View style={styles.handle} />
-          </Pressable>
+          </View>
+          <IconButton
+            icon="close"
+            size={22}
+            iconColor={palette.muted}
+            onPress={close}
+            accessibilityLabel="Cerrar"
+            style={styles.closeButton}
+            testID="sheet-close"
+          />
         </View>
         <CurrentSheetContext.Provider value={close}>
           <View style={fraction === undefined ? styles.contentShrink : styles.contentFill}>{sheet.render(close)}</View>
@@ -277,8 +280,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     outlineWidth: 0,
   },
-  handleArea: { alignItems: 'center', justifyContent: 'center', height: 48 },
-  handleButton: { width: 96, height: 48, alignItems: 'center', justifyContent: 'center' },
+  handleRow: { height: 48 },
+  handleArea: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  closeButton: { position: 'absolute', right: 4, top: 0, width: 48, height: 48, margin: 0 },
   handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: withOpacity(palette.muted, 0.5) },
   contentFill: { flex: 1 },
   contentShrink: { flexShrink: 1 },
