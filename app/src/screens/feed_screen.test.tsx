@@ -264,22 +264,32 @@ describe('loading', () => {
     expect(screen.getByTestId('feed-loading')).toBeOnTheScreen();
   });
 
-  it('replaces the list with the error text, keeping the stories for the next load', async () => {
+  it('a failed reload keeps the stories on screen under the error; "Reintentar" loads again', async () => {
     const server = await feedShowing([story(1), story(2)]);
     act(() => server.state.refreshFeed());
     await frame();
     await fail(server, 1, 'El servidor no responde');
-    expect(within(screen.getByTestId('feed-error')).getByText('El servidor no responde')).toBeOnTheScreen();
-    expect(visibleTitles()).toEqual([]);
+    expect(within(screen.getByTestId('feed-error-notice')).getByText('El servidor no responde')).toBeOnTheScreen();
+    expect(visibleTitles()).toEqual(['Noticia 1', 'Noticia 2']);
 
-    // Pulling on the error view reloads; the stories held from before show while it runs.
-    await pull('feed-error');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
     await frame();
     expect(server.feeds).toHaveLength(3);
-    expect(screen.queryByTestId('feed-error')).toBeNull();
+    expect(screen.queryByTestId('feed-error-notice')).toBeNull();
     expect(visibleTitles()).toEqual(['Noticia 1', 'Noticia 2']);
     await answer(server, 2, feedOf([story(4)]));
     expect(visibleTitles()).toEqual(['Noticia 4']);
+  });
+
+  it('after a failed first load, "Reintentar" on the error view shows the spinner and then the list', async () => {
+    const server = await signedIn();
+    await openFeedTab();
+    await fail(server, 0, 'No se pudo conectar con el servidor');
+    await act(async () => fireEvent.press(within(screen.getByTestId('feed-error')).getByRole('button', { name: 'Reintentar' })));
+    await frame();
+    expect(screen.getByTestId('feed-loading')).toBeOnTheScreen();
+    await answer(server, 1, feedOf([story(1)]));
+    expect(visibleTitles()).toEqual(['Noticia 1']);
   });
 
   it('after a failed first load, pulling on the error view shows the spinner and then the list', async () => {

@@ -15,6 +15,7 @@ import { useAppState, useAppStateOnce } from '../state/app_state';
 import { FRAME_MAX_WIDTH, fonts, palette, serif, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
 import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, timeAgo } from '../widgets/badges';
+import { ErrorNotice } from '../widgets/error_notice';
 import { NewsImageView } from '../widgets/news_image';
 import { showWhySheet } from '../widgets/why_sheet';
 import type { BottomMessage, WhySheetContext } from '../widgets/why_sheet';
@@ -214,7 +215,7 @@ export function FeedScreen(): React.JSX.Element {
         <ActivityIndicator size="large" accessibilityLabel="Cargando" testID="feed-loading" />
       </View>
     );
-  } else if (feed.error !== null) {
+  } else if (feed.error !== null && feed.items.length === 0) {
     const error = feed.error;
     body = (
       <PullToRefresh refreshing={refreshing} onRefresh={() => void pullToRefresh()}>
@@ -225,7 +226,7 @@ export function FeedScreen(): React.JSX.Element {
             contentContainerStyle={styles.errorContent}
             alwaysBounceVertical
           >
-            <Text style={styles.errorText}>{error}</Text>
+            <ErrorNotice text={error} onRetry={() => void load()} testID="feed-error-notice" />
           </ScrollView>
         )}
       </PullToRefresh>
@@ -262,6 +263,10 @@ export function FeedScreen(): React.JSX.Element {
           </Text>
           <LocationChip />
         </View>
+        {/* A failed reload keeps the stories already read on screen, under what went wrong. */}
+        {!feed.loading && feed.error !== null && feed.items.length > 0 && (
+          <ErrorNotice text={feed.error} onRetry={() => void load()} testID="feed-error-notice" />
+        )}
         <View style={styles.body}>{body}</View>
         <Snackbar
           visible={message.visible}
@@ -518,7 +523,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: palette.accent, fontFamily: fonts.inter('400'), fontSize: 14, lineHeight: 20, textAlign: 'center' },
   listContent: { paddingBottom: 32 },
   header: { paddingHorizontal: SIDE, paddingTop: 8 },
   headerPlace: { color: palette.ink, fontFamily: fonts.inter('700'), fontWeight: '700', fontSize: 14, lineHeight: 20 },

@@ -256,8 +256,8 @@ describe('loading', () => {
     expect(p.loads).toHaveLength(2);
     await p.failLoad(1, 'El servidor no responde');
 
-    expect(screen.getByTestId('profile-error')).toHaveTextContent('El servidor no responde');
-    expect(screen.getByTestId('profile-error')).toHaveStyle({ color: palette.accent });
+    expect(screen.getByTestId('profile-error-text')).toHaveTextContent('El servidor no responde');
+    expect(screen.getByTestId('profile-error-text')).toHaveStyle({ color: palette.accent });
     expect(bars()).toEqual([['Economía', '50%', '#1D4ED8', 'más']]);
     expect(screen.getByText(count('3'))).toBeOnTheScreen();
     expect(chips()).toEqual(['#vivienda']);
@@ -276,9 +276,15 @@ describe('loading', () => {
   it('a first load that fails shows the error with the count 0 and the empty text', async () => {
     const p = await profile();
     await p.failLoad(0, 'No se pudo conectar con el servidor');
-    expect(screen.getByTestId('profile-error')).toHaveTextContent('No se pudo conectar con el servidor');
+    expect(screen.getByTestId('profile-error-text')).toHaveTextContent('No se pudo conectar con el servidor');
     expect(screen.getByText(count('0'))).toBeOnTheScreen();
     expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    expect(p.loads).toHaveLength(2);
+    await p.answerLoad(1, wire(good));
+    expect(screen.queryByTestId('profile-error')).toBeNull();
+    expect(bars()).toEqual([['Economía', '50%', '#1D4ED8', 'más']]);
   });
 
   it.each([
@@ -298,7 +304,7 @@ describe('loading', () => {
     act(() => p.state.refreshFeed());
     await act(async () => undefined);
     await p.answerLoad(1, wire(data));
-    expect(screen.getByTestId('profile-error')).toHaveTextContent(BROKEN);
+    expect(screen.getByTestId('profile-error-text')).toHaveTextContent(BROKEN);
     expect(bars()).toEqual([['Economía', '50%', '#1D4ED8', 'más']]);
     expect(screen.getByText(count('3'))).toBeOnTheScreen();
   });

@@ -14,6 +14,7 @@ import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
 import { AppColors, fonts, palette, serif } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
+import { ErrorNotice } from '../widgets/error_notice';
 import { showLocationSheet } from '../widgets/location_sheet';
 
 const EMPTY_SIGNALS_TEXT = 'Todavía no hay suficientes señales. Lee algunas noticias y vuelve.';
@@ -122,11 +123,7 @@ export function ProfileScreen(): React.JSX.Element {
               Lo que inferimos de ti
             </Text>
             <Text style={styles.count}>{`${interests?.signals ?? '0'} señales en los últimos 30 días`}</Text>
-            {error !== null && (
-              <Text style={styles.error} testID="profile-error">
-                {error}
-              </Text>
-            )}
+            {error !== null && <ErrorNotice text={error} onRetry={() => void load()} testID="profile-error" />}
 
             <_Card>
               {bars.length === 0 && <Text style={styles.emptyText}>{EMPTY_SIGNALS_TEXT}</Text>}
@@ -341,7 +338,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border },
   heading: { ...serif(20), marginTop: 12 },
   count: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 13 },
-  error: { color: palette.accent, fontFamily: fonts.inter('500'), fontSize: 14 },
   emptyText: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 14, lineHeight: 20 },
   interestRow: { flexDirection: 'row', alignItems: 'center' },
   interestName: { width: 120, color: palette.ink, fontFamily: fonts.inter('500'), fontSize: 14, paddingRight: 8 },

@@ -165,11 +165,12 @@ describe('LocationList', () => {
     expect(screen.queryByText('Ubicación simulada')).toBeNull();
   });
 
-  it('a refused save leaves the sheet open, the old selection marked and no spinner', async () => {
+  it('a refused save says so and leaves the sheet open, the old selection marked and no spinner', async () => {
     const backend = await bootedIn([MADRID, SEVILLA]);
     const sheet = await openSheet(backend);
     fireEvent.press(chip('Sevilla'));
     await act(async () => backend.saves.pending[0].reject(new ApiException('Ubicación desconocida')));
+    expect(screen.getByTestId('location-failed')).toHaveTextContent(/^No se pudo guardar la ubicación/);
     expect(spinners()).toHaveLength(0);
     expect(isSelected('Madrid')).toBe(true);
     expect(isSelected('Sevilla')).toBe(false);
@@ -177,9 +178,10 @@ describe('LocationList', () => {
     expect(sheet.closed()).toBe(false);
     expect(screen.getByText('Ubicación simulada')).toBeOnTheScreen();
 
-    // The reader may try again at once.
+    // The reader may try again at once; the new try clears the old failure.
     fireEvent.press(chip('Sevilla'));
     expect(backend.saves.calls).toHaveLength(2);
+    expect(screen.queryByTestId('location-failed')).toBeNull();
   });
 
   it('tapping the current location saves it again and closes the sheet', async () => {

@@ -29,10 +29,13 @@ export function groupLocations(locations: readonly Location[]): LocationGroup[] 
 const EXPLANATION =
   'Elige desde dónde quieres "leer". No usamos tu GPS: puedes cambiarla cuando quieras para comparar qué noticias ve cada lugar.';
 
+const SAVE_FAILED = 'No se pudo guardar la ubicación. Toca la ciudad otra vez para intentarlo de nuevo.';
+
 export function LocationList({ inSheet }: { inSheet: boolean }) {
   const state = useAppState();
   const closeSheet = useCloseSheet();
   const [savingId, setSavingId] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -45,6 +48,7 @@ export function LocationList({ inSheet }: { inSheet: boolean }) {
 
   async function choose(id: number): Promise<void> {
     setSavingId(id);
+    setFailed(false);
     let saved = false;
     try {
       await state.setLocation(id);
@@ -55,6 +59,7 @@ export function LocationList({ inSheet }: { inSheet: boolean }) {
     if (!mounted.current) return;
     if (saved && inSheet) closeSheet?.();
     setSavingId(null);
+    if (!saved) setFailed(true);
   }
 
   return (
@@ -63,6 +68,11 @@ export function LocationList({ inSheet }: { inSheet: boolean }) {
         Ubicación simulada
       </Text>
       <Text style={styles.explanation}>{EXPLANATION}</Text>
+      {failed && (
+        <Text style={styles.failed} testID="location-failed" accessibilityLiveRegion="polite" aria-live="polite">
+          {SAVE_FAILED}
+        </Text>
+      )}
       {groupLocations(state.locations).map((group) => (
         <View key={group.heading} style={styles.group} testID="location-group">
           <Text style={styles.groupHeading}>{group.heading}</Text>
@@ -131,6 +141,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 28 },
   heading: { ...serif(24), marginBottom: 8 },
   explanation: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 13, lineHeight: 19 },
+  failed: { color: palette.accent, fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 13, lineHeight: 19, marginTop: 12 },
   group: { marginTop: 20 },
   groupHeading: {
     color: palette.muted,
