@@ -54,8 +54,8 @@ const ICON_NAMES = [
   'account', 'account-outline', 'alert-outline', 'arrow-left', 'arrow-top-right', 'arrow-up', 'chat', 'chat-outline',
   'check', 'check-decagram-outline', 'chevron-right', 'close', 'compare-horizontal', 'creation', 'delete-outline',
   'format-list-bulleted', 'help-circle-outline', 'image-multiple-outline', 'information-outline', 'map-marker',
-  'map-marker-outline', 'note-edit-outline', 'open-in-new', 'restart', 'thumb-down-outline', 'thumb-up-outline',
-  'update', 'view-agenda', 'view-agenda-outline',
+  'map-marker-outline', 'note-edit-outline', 'open-in-new', 'restart', 'share-variant-outline', 'thumb-down-outline',
+  'thumb-up-outline', 'update', 'view-agenda', 'view-agenda-outline',
 ];
 const ICON_FAMILY = 'PliegoraIcons';
 const ICON_SOURCE = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';

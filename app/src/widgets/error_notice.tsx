@@ -13,7 +13,7 @@ export function ErrorNotice({ text, onRetry, testID }: { text: string; onRetry: 
       <Text style={styles.text} testID={testID === undefined ? undefined : `${testID}-text`}>
         {text}
       </Text>
-      <Button mode="outlined" icon="refresh" onPress={onRetry} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label} textColor={palette.accent}>
+      <Button mode="outlined" icon="restart" onPress={onRetry} style={styles.button} contentStyle={styles.buttonContent} labelStyle={styles.label} textColor={palette.accent}>
         Reintentar
       </Button>
     </View>
