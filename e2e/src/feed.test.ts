@@ -131,7 +131,8 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     assert.ok(watched);
 
     const tile = await scrolledTo(page, feed(page).getByTestId('standard-tile').filter({ hasText: chosen.title }));
-    await tile.getByTestId('why-button').click();
+    // The button sits beside the card's own button, in the same tile.
+    await tile.locator('xpath=..').getByTestId('why-button').click();
     const sheet = whySheet(page);
     await sheet.getByText('¿Por qué veo esto?', { exact: true }).waitFor();
     await sheet.getByText(chosen.title, { exact: true }).waitFor();
@@ -164,19 +165,20 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     await message.getByText(`Verás más de ${category}`, { exact: true }).waitFor({ state: 'detached' });
   });
 
-  test('a failed reload (mouse pull) shows the error, and a finger pull once the service is back shows the list', async () => {
+  test('a failed reload (mouse pull) shows the error over the stories already read, and a finger pull once the service is back shows the new list', async () => {
     await backToTop(page);
     await page.route('**/api/v1/feed', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: OUTAGE }) }),
     );
-    const errorView = feed(page).getByTestId('feed-error');
+    const errorView = feed(page).getByTestId('feed-error-notice');
     await pullDown(page, list(page));
     await errorView.getByText(OUTAGE, { exact: true }).waitFor();
-    assert.equal(await list(page).count(), 0);
+    await errorView.getByRole('button', { name: 'Reintentar' }).waitFor();
+    await feed(page).getByTestId('hero-card').waitFor();
 
     await page.unroute('**/api/v1/feed');
     const loadsBefore = answers.length;
-    await touchPullDown(page, errorView);
+    await touchPullDown(page, list(page));
     await until(() => answers.length === loadsBefore + 1, 'el feed recargado tras el fallo');
     await feed(page).getByTestId('hero-card').waitFor();
     assert.equal(await errorView.count(), 0);

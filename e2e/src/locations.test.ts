@@ -5,7 +5,7 @@ import { journeyOnService, type System } from './harness.js';
 import { signInToLocations } from './journey_steps.js';
 
 const READER = 'lector.ubicaciones@example.com';
-const REFUSAL = 'No se pudo guardar la ubicación';
+const REFUSAL = 'La ubicación no está disponible';
 
 type ServiceLocation = { id: number; city: string; region_name: string; country_name: string };
 
@@ -115,6 +115,8 @@ describe('a new reader chooses a simulated location and changes it from the chip
       assert.equal(await sheet(page).count(), 1);
       assert.equal(await cityChip(sheet(page), second.city).getAttribute('aria-checked'), 'true');
       assert.equal(await cityChip(sheet(page), third.city).getAttribute('aria-checked'), 'false');
+      // The reader is told in the app's own words, not the service's.
+      await sheet(page).getByText(/^No se pudo guardar la ubicación/).waitFor();
       assert.equal(await page.getByText(REFUSAL).count(), 0);
     } finally {
       await page.unroute('**/api/v1/me/location');

@@ -325,7 +325,7 @@ function _StoryHead({ item, now, titleRef }: { item: NewsItem; now: Date; titleR
       {item.verificationStatus !== 'confirmado' && <_VerificationBox item={item} />}
       {item.image !== null && (
         <View style={styles.section}>
-          <NewsImageView item={item} aspectRatio={1.6} radius={10} showKindLabel />
+          <NewsImageView item={item} aspectRatio={1.6} radius={10} showKindLabel description={item.image.caption ?? item.title} />
           <Text style={[styles.caption, item.image.isAi && styles.captionAi]} testID="article-caption">
             {captionLine(item.image)}
           </Text>

@@ -196,7 +196,7 @@ describe('sections by tier', () => {
     expect(rows[0]).toHaveStyle({ flexDirection: 'row', gap: 12 });
     const cards = within(rows[0]).getAllByTestId('featured-card');
     expect(cards.map(titleOf)).toEqual(['Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4', 'Noticia 5']);
-    for (const card of cards) expect(card).toHaveStyle({ flex: 1 });
+    for (const frame of within(rows[0]).getAllByTestId('story-frame')) expect(frame).toHaveStyle({ flex: 1 });
   });
 
   it('draws only a window of a long feed, not every card at once', async () => {
@@ -448,7 +448,7 @@ describe('cards', () => {
   it('a hero without lead ends with the meta row under the title', async () => {
     await feedShowing([story(1, { tier: 'hero' })]);
     const texts = textsIn(screen.getByTestId('hero-card'));
-    expect(texts.slice(texts.indexOf('Noticia 1'))).toEqual(['Noticia 1', 'Madrid · hace 2 h', '¿Por qué?']);
+    expect(texts.slice(texts.indexOf('Noticia 1'))).toEqual(['Noticia 1', 'Madrid · hace 2 h']);
     expect(texts).not.toContain('DEBES SABER');
   });
 
@@ -506,11 +506,20 @@ describe('cards', () => {
     expect(typeof (navigation as { dispatch?: unknown }).dispatch).toBe('function');
     expect([item.id, fromChat]).toEqual([1, false]);
 
-    await act(async () => fireEvent.press(within(screen.getByTestId('standard-tile')).getByTestId('why-button')));
+    await act(async () => fireEvent.press(within(screen.getAllByTestId('story-frame')[1]).getByTestId('why-button')));
     await frame(300);
     expect(mockOpenArticle).toHaveBeenCalledTimes(1);
     expect(within(screen.getByTestId('why-sheet')).getByText('Noticia 2')).toBeOnTheScreen();
     expect(screen.getByTestId('standard-tile', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each(['hero', 'destacada', 'estandar'])('a %s card is one button named by its title, with "¿Por qué?" beside it, not inside', async (tier) => {
+    await feedShowing([story(1, { tier, lead: 'Una entradilla larga' })]);
+    const card = screen.getByRole('button', { name: 'Noticia 1' });
+    expect(within(card).queryByTestId('why-button')).toBeNull();
+    const frame = screen.getByTestId('story-frame');
+    expect(within(frame).getByRole('button', { name: '¿Por qué?' })).toBeOnTheScreen();
+    expect(card.props.accessibilityHint).toMatch(/Madrid · hace 2 h/);
   });
 
   it('a long press on a compact tile opens the sheet; a tap opens the story', async () => {
@@ -542,7 +551,7 @@ describe('ranking feedback', () => {
 
   it('"Más de" sends the event, closes the sheet and leaves "Actualizar" until tapped, which reloads', async () => {
     const server = await feedShowing([story(5), story(6)]);
-    await act(async () => fireEvent.press(within(screen.getAllByTestId('standard-tile')[1]).getByTestId('why-button')));
+    await act(async () => fireEvent.press(within(screen.getAllByTestId('story-frame')[1]).getByTestId('why-button')));
     await frame(300);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /Más de Deportes/ })));
     await frame(400);

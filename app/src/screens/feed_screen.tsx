@@ -14,7 +14,7 @@ import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
 import { FRAME_MAX_WIDTH, fonts, palette, serif, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
-import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, timeAgo } from '../widgets/badges';
+import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, statusStyleFor, timeAgo } from '../widgets/badges';
 import { ErrorNotice } from '../widgets/error_notice';
 import { NewsImageView } from '../widgets/news_image';
 import { showWhySheet } from '../widgets/why_sheet';
@@ -344,34 +344,37 @@ function _HeroCard({ item }: { item: NewsItem }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
   return (
-    <Pressable onPress={() => open(item)} style={styles.hero} testID="hero-card" accessibilityRole="button">
-      <NewsImageView item={item} aspectRatio={HERO_ASPECT} radius={0} showKindLabel />
-      <LinearGradient
-        pointerEvents="none"
-        colors={HERO_SHADE}
-        locations={HERO_SHADE_STOPS}
-        style={StyleSheet.absoluteFill}
-      />
-      <View style={styles.heroText}>
-        <View style={styles.heroBadges}>
-          {item.mustKnow && <MustKnowBadge />}
-          <VerificationBadge status={item.verificationStatus} compact />
-        </View>
-        <CategoryLabel name={item.category.name} hexColor={item.category.color} color={HERO_TEXT} />
-        <Text style={styles.heroTitle}>{item.title}</Text>
-        {item.lead ? (
-          <Text style={styles.heroLead} numberOfLines={2}>
-            {item.lead}
-          </Text>
-        ) : null}
-        <View style={styles.heroMetaRow}>
-          <View style={styles.grow}>
+    <View style={styles.hero} testID="story-frame">
+      <Pressable onPress={() => open(item)} testID="hero-card" {...cardA11y(item)}>
+        <NewsImageView item={item} aspectRatio={HERO_ASPECT} radius={0} showKindLabel />
+        <LinearGradient
+          pointerEvents="none"
+          colors={HERO_SHADE}
+          locations={HERO_SHADE_STOPS}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.heroText}>
+          <View style={styles.heroBadges}>
+            {item.mustKnow && <MustKnowBadge />}
+            <VerificationBadge status={item.verificationStatus} compact />
+          </View>
+          <CategoryLabel name={item.category.name} hexColor={item.category.color} color={HERO_TEXT} />
+          <Text style={styles.heroTitle}>{item.title}</Text>
+          {item.lead ? (
+            <Text style={styles.heroLead} numberOfLines={2}>
+              {item.lead}
+            </Text>
+          ) : null}
+          <View style={styles.heroMetaRow}>
             <_Meta item={item} color={HERO_TEXT} />
           </View>
-          <_WhyButton item={item} color={HERO_TEXT} />
         </View>
+      </Pressable>
+      {/* Beside the card's button, not inside it: one control never holds another. */}
+      <View style={styles.heroWhy}>
+        <_WhyButton item={item} color={HERO_TEXT} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -379,20 +382,22 @@ function _FeaturedCard({ item }: { item: NewsItem }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
   return (
-    <Pressable onPress={() => open(item)} style={styles.featured} testID="featured-card" accessibilityRole="button">
-      <NewsImageView item={item} aspectRatio={4 / 3} radius={10} showKindLabel />
-      <_LabelRow item={item} />
-      <Text style={styles.featuredTitle} numberOfLines={4}>
-        {item.title}
-      </Text>
-      <View style={styles.featuredBadge}>
-        <VerificationBadge status={item.verificationStatus} compact />
-      </View>
-      {/* Takes what height the tallest card of the row leaves, so every meta line sits at the bottom. */}
-      <View style={styles.featuredSpace} />
-      <_Meta item={item} color={palette.muted} />
+    <View style={styles.featured} testID="story-frame">
+      <Pressable onPress={() => open(item)} style={styles.featuredOpen} testID="featured-card" {...cardA11y(item)}>
+        <NewsImageView item={item} aspectRatio={4 / 3} radius={10} showKindLabel />
+        <_LabelRow item={item} />
+        <Text style={styles.featuredTitle} numberOfLines={4}>
+          {item.title}
+        </Text>
+        <View style={styles.featuredBadge}>
+          <VerificationBadge status={item.verificationStatus} compact />
+        </View>
+        {/* Takes what height the tallest card of the row leaves, so every meta line sits at the bottom. */}
+        <View style={styles.featuredSpace} />
+        <_Meta item={item} color={palette.muted} />
+      </Pressable>
       <_WhyButton item={item} color={palette.muted} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -400,33 +405,29 @@ function _StandardTile({ item }: { item: NewsItem }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
   return (
-    <Pressable
-      onPress={() => open(item)}
-      android_ripple={RIPPLE}
-      style={styles.standard}
-      testID="standard-tile"
-      accessibilityRole="button"
-    >
-      <View style={styles.grow}>
-        <_LabelRow item={item} />
-        <Text style={styles.standardTitle} numberOfLines={3}>
-          {item.title}
-        </Text>
-        <View style={styles.standardStatus}>
-          <VerificationBadge status={item.verificationStatus} compact />
-          <_Meta item={item} color={palette.muted} />
+    <View style={styles.standard} testID="story-frame">
+      <Pressable onPress={() => open(item)} android_ripple={RIPPLE} style={styles.standardOpen} testID="standard-tile" {...cardA11y(item)}>
+        <View style={styles.grow}>
+          <_LabelRow item={item} />
+          <Text style={styles.standardTitle} numberOfLines={3}>
+            {item.title}
+          </Text>
+          <View style={styles.standardStatus}>
+            <VerificationBadge status={item.verificationStatus} compact />
+            <_Meta item={item} color={palette.muted} />
+          </View>
         </View>
-        <_WhyButton item={item} color={palette.muted} />
-      </View>
-      <View style={styles.standardPicture} testID="standard-picture">
-        <NewsImageView
-          item={item}
-          aspectRatio={1}
-          radius={8}
-          showKindLabel={item.image !== null && item.image.isAi}
-        />
-      </View>
-    </Pressable>
+        <View style={styles.standardPicture} testID="standard-picture">
+          <NewsImageView
+            item={item}
+            aspectRatio={1}
+            radius={8}
+            showKindLabel={item.image !== null && item.image.isAi}
+          />
+        </View>
+      </Pressable>
+      <_WhyButton item={item} color={palette.muted} />
+    </View>
   );
 }
 
@@ -440,8 +441,8 @@ function _CompactTile({ item, position }: { item: NewsItem; position: number }) 
       android_ripple={RIPPLE}
       style={styles.compact}
       testID="compact-tile"
-      accessibilityRole="button"
-      accessibilityHint="Mantén pulsado para saber por qué la ves"
+      {...cardA11y(item)}
+      accessibilityHint={cardHint(item) + '. Mantén pulsado para saber por qué la ves'}
     >
       <View style={styles.compactPosition}>
         <Text style={styles.compactNumber}>{String(position)}</Text>
@@ -487,16 +488,25 @@ function _Meta({ item, color }: { item: NewsItem; color: string }) {
   );
 }
 
+/** A card reads as its title; what else it shows comes after, as the hint. */
+function cardHint(item: NewsItem): string {
+  return [item.category.name, statusStyleFor(item.verificationStatus).label, metaText(item)].filter((t) => t !== '').join('. ');
+}
+
+function cardA11y(item: NewsItem) {
+  return { accessibilityRole: 'button', accessibilityLabel: item.title, accessibilityHint: cardHint(item) } as const;
+}
+
 function _WhyButton({ item, color }: { item: NewsItem; color: string }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { why } = useFeedActions();
   return (
     <Pressable
       onPress={() => why(item)}
-      hitSlop={6}
       style={({ pressed }) => [styles.why, pressed && styles.whyPressed]}
       accessibilityRole="button"
       accessibilityLabel="¿Por qué?"
+      accessibilityHint={'Por qué ves «' + item.title + '»'}
       testID="why-button"
     >
       <AppIcon name="information-outline" size={15} color={color} />
@@ -532,28 +542,30 @@ const styles = StyleSheet.create({
   standardStart: { marginTop: 8 },
   heroRow: { paddingHorizontal: SIDE },
   hero: { borderRadius: 14, overflow: 'hidden', backgroundColor: palette.ink },
+  heroWhy: { position: 'absolute', right: 8, bottom: 14 },
   heroText: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 18, paddingBottom: 16, gap: 8 },
   heroBadges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   heroTitle: serif(27, { color: palette.white, height: 1.1 }),
   heroLead: { color: HERO_LEAD, fontFamily: fonts.inter('400'), fontSize: 14, lineHeight: 20 },
-  heroMetaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Room at the right end for the "¿Por qué?" drawn over the card.
+  heroMetaRow: { flexDirection: 'row', alignItems: 'center', minHeight: 28, paddingRight: 88 },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
   featuredRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12, paddingHorizontal: SIDE },
   featured: { flex: 1 },
+  featuredOpen: { flexGrow: 1 },
   labelRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, alignSelf: 'stretch' },
   mustKnowAfterLabel: { marginLeft: 6 },
   featuredTitle: { ...serif(17), marginTop: 6 },
   featuredBadge: { marginTop: 8 },
   featuredSpace: { flexGrow: 1, minHeight: 8 },
   standard: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
     marginHorizontal: SIDE,
     paddingVertical: 14,
     borderBottomWidth: 1,
     borderBottomColor: palette.border,
   },
+  standardOpen: { flexDirection: 'row', alignItems: 'flex-start' },
   standardTitle: {
     color: palette.ink,
     fontFamily: fonts.inter('700'),
@@ -580,14 +592,16 @@ const styles = StyleSheet.create({
   compactMetaRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   compactBadge: { marginRight: 6 },
   meta: { fontFamily: fonts.inter('400'), fontSize: 11.5, flexShrink: 1 },
+  // 48 high to the finger, drawn as small as before: the negative margins give the space back.
   why: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    minHeight: 48,
+    minWidth: 48,
+    paddingRight: 10,
+    marginVertical: -10,
     borderRadius: 999,
-    paddingVertical: 4,
-    paddingRight: 6,
-    marginTop: 4,
   },
   whyPressed: { opacity: 0.6 },
   whyText: { marginLeft: 3, fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 11 },

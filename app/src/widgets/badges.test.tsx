@@ -10,7 +10,7 @@ import type { Backend } from '../testing/fake_backend';
 import { MADRID, SEVILLA, fakeBackend, sessionJson, userJson, wire } from '../testing/fake_backend';
 import { buildTheme, palette, withOpacity } from '../theme';
 import type { WallClock } from './badges';
-import { CategoryLabel, LocationChip, VerificationBadge, statusStyleFor, timeAgo } from './badges';
+import { CategoryLabel, LocationChip, VerificationBadge, contrastRatio, legibleOnLight, statusStyleFor, timeAgo } from './badges';
 import { SheetHost } from './bottom_sheet';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
@@ -84,6 +84,23 @@ describe('CategoryLabel', () => {
   ])('upper-cases %p with its accents', (name, expected) => {
     render(<CategoryLabel name={name} hexColor="#1D4ED8" />);
     expect(screen.getByText(expected)).toBeOnTheScreen();
+  });
+
+  it.each(['#0891B2', '#F59E0B', '#FFFFFF', '#10B981'])('a light newsroom colour %s is darkened until small text reads at 4.5:1', (hex) => {
+    render(<CategoryLabel name="Movilidad" hexColor={hex} />);
+    const drawn = flat(screen.getByText('MOVILIDAD')).color as string;
+    expect(drawn).not.toBe(hex);
+    expect(contrastRatio(drawn, palette.paper)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(drawn, palette.white)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['#1D4ED8', '#B91C1C', '#0F172A'])('a colour that already reads, %s, is kept', (hex) => {
+    expect(legibleOnLight(hex)).toBe(hex);
+  });
+
+  it('contrast ratios are the usual ones', () => {
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#0891B2', '#FFFFFF')).toBeCloseTo(3.68, 2);
   });
 
   it('a colour given by the caller wins over the text', () => {

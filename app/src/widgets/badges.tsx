@@ -82,6 +82,43 @@ export function spanishUpperCase(text: string): string {
   return text.toLocaleUpperCase('es');
 }
 
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const channel = (shift: number) => {
+    const c = ((n >> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two opaque '#RRGGBB' colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+// Small capitals need 4.5:1; the paper background is the lightest the label stands on.
+const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * The newsroom's colour, darkened towards ink only as far as small text on the app's light
+ * backgrounds needs to be read; a colour dark enough already is kept as it is.
+ */
+export function legibleOnLight(hex: string): string {
+  let colour = hex;
+  for (let step = 1; step <= 20 && contrastRatio(colour, palette.paper) < MIN_TEXT_CONTRAST; step++) {
+    colour = mix(hex, palette.ink, step / 20);
+  }
+  return colour;
+}
+
+function mix(from: string, to: string, amount: number): string {
+  const a = parseInt(from.slice(1), 16);
+  const b = parseInt(to.slice(1), 16);
+  const channel = (shift: number) => Math.round(((a >> shift) & 0xff) + amount * (((b >> shift) & 0xff) - ((a >> shift) & 0xff)));
+  return '#' + [16, 8, 0].map((shift) => channel(shift).toString(16).padStart(2, '0')).join('').toUpperCase();
+}
+
 export function CategoryLabel({
   name,
   hexColor,
@@ -92,7 +129,7 @@ export function CategoryLabel({
   color?: string | null;
 }) {
   return (
-    <Text style={[styles.category, { color: color ?? AppColors.fromHex(hexColor) }]}>{spanishUpperCase(name)}</Text>
+    <Text style={[styles.category, { color: color ?? legibleOnLight(AppColors.fromHex(hexColor)) }]}>{spanishUpperCase(name)}</Text>
   );
 }
 

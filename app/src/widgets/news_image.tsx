@@ -51,9 +51,11 @@ export type NewsImageViewProps = {
   aspectRatio: number;
   radius: number;
   showKindLabel: boolean;
+  /** What the picture shows, for screen readers; without it the picture is decoration beside its title. */
+  description?: string;
 };
 
-export function NewsImageView({ item, aspectRatio, radius, showKindLabel }: NewsImageViewProps) {
+export function NewsImageView({ item, aspectRatio, radius, showKindLabel, description = '' }: NewsImageViewProps) {
   const image = item.image;
   // Remembered per address, so a story whose picture changes gets a fresh attempt.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -71,6 +73,8 @@ export function NewsImageView({ item, aspectRatio, radius, showKindLabel }: News
           contentPosition="center"
           style={StyleSheet.absoluteFill}
           onError={() => setFailedUrl(image.url)}
+          accessibilityLabel={description}
+          accessible={description !== ''}
           accessibilityIgnoresInvertColors
         />
       ) : (
