@@ -243,14 +243,17 @@ describe('sending a question', () => {
     ]);
   });
 
-  it('the field takes at most 500 characters, grows to four lines and has a send key', async () => {
+  it('the field takes at most 500 characters, grows to four lines, shrinks back and has a send key', async () => {
     await shown(chatBackend());
     expect(field().props).toEqual(
       expect.objectContaining({ maxLength: QUESTION_MAX_LENGTH, multiline: true, returnKeyType: 'send', placeholder: 'Pregunta sobre las noticias…' }),
     );
     expect(QUESTION_MAX_LENGTH).toBe(500);
+    // The hidden copy of the text is laid out as tall as the text wants; the field follows it.
     const heightFor = async (content: number) => {
-      fireEvent(field(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 200, height: content } } });
+      fireEvent(screen.getByTestId('chat-input-measure', { includeHiddenElements: true }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 200, height: content } },
+      });
       await act(async () => undefined);
       return [field().props.style].flat(3).reduce((h: number, s) => (s && typeof s.height === 'number' ? s.height : h), 0);
     };
@@ -258,6 +261,8 @@ describe('sending a question', () => {
     const four = await heightFor(100);
     expect(await heightFor(400)).toBe(four);
     expect(four).toBeGreaterThan(one * 2);
+    // Text deleted or sent: back to one line.
+    expect(await heightFor(40)).toBe(one);
   });
 });
 

@@ -2,7 +2,7 @@ import { CHAT_MESSAGE_MAX_CHARS } from '@pliegora/contract';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, TextInputContentSizeChangeEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, IconButton, Snackbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -155,6 +155,7 @@ export function ChatScreen(): React.JSX.Element {
               size={22}
               accessibilityLabel="Nueva conversación"
               onPress={() => state.clearChat()}
+              style={styles.resetButton}
               testID="chat-reset"
             />
           </Tooltip>
@@ -274,30 +275,45 @@ function _Composer({
 }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const [height, setHeight] = useState(FIELD_MIN_HEIGHT);
-  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
-    const wanted = Math.ceil(event.nativeEvent.contentSize.height);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const [width, setWidth] = useState(0);
+  // The field's own content size never drops below the height it was given, so a copy of the text
+  // laid out at the same width says how tall it wants to be: it shrinks after a send or a deletion too.
+  const onMeasure = (event: LayoutChangeEvent) => {
+    const wanted = Math.ceil(event.nativeEvent.layout.height);
     setHeight(Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, wanted)));
   };
   return (
     <View style={styles.composer}>
-      <TextInput
-        value={input}
-        onChangeText={onChange}
-        placeholder="Pregunta sobre las noticias…"
-        placeholderTextColor={palette.muted}
-        maxLength={QUESTION_MAX_LENGTH}
-        multiline
-        onContentSizeChange={onContentSizeChange}
-        returnKeyType="send"
-        enterKeyHint="send"
-        // The send key sends instead of breaking the line; the browser build reads blurOnSubmit.
-        submitBehavior="submit"
-        blurOnSubmit
-        onSubmitEditing={onSend}
-        style={[styles.field, { height }]}
-        accessibilityLabel="Pregunta"
-        testID="chat-input"
-      />
+      <View style={styles.fieldBox} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+        <Text
+          style={[styles.fieldText, styles.fieldMeasure, { width }]}
+          onLayout={onMeasure}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="chat-input-measure"
+        >
+          {/* A trailing line break still counts as a line. */}
+          {input + '\u200b'}
+        </Text>
+        <TextInput
+          value={input}
+          onChangeText={onChange}
+          placeholder="Pregunta sobre las noticias…"
+          placeholderTextColor={palette.muted}
+          maxLength={QUESTION_MAX_LENGTH}
+          multiline
+          returnKeyType="send"
+          enterKeyHint="send"
+          // The send key sends instead of breaking the line; the browser build reads blurOnSubmit.
+          submitBehavior="submit"
+          blurOnSubmit
+          onSubmitEditing={onSend}
+          style={[styles.fieldText, styles.field, { height }]}
+          accessibilityLabel="Pregunta"
+          testID="chat-input"
+        />
+      </View>
       <IconButton
         icon="arrow-up"
         mode="contained"
@@ -374,24 +390,29 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.border,
   },
-  field: {
-    flex: 1,
-    minHeight: FIELD_MIN_HEIGHT,
-    maxHeight: FIELD_MAX_HEIGHT,
+  fieldBox: { flex: 1 },
+  fieldText: {
     paddingHorizontal: 16,
     paddingTop: FIELD_PADDING_VERTICAL,
     paddingBottom: FIELD_PADDING_VERTICAL,
+    fontSize: 15,
+    lineHeight: FIELD_LINE_HEIGHT,
+    fontFamily: fonts.inter('400'),
+  },
+  fieldMeasure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
+  field: {
+    minHeight: FIELD_MIN_HEIGHT,
+    maxHeight: FIELD_MAX_HEIGHT,
     borderRadius: 24,
     // The filled pill is the field's whole outline, focused or not.
     outlineWidth: 0,
     backgroundColor: palette.paper,
     color: palette.ink,
-    fontSize: 15,
-    lineHeight: FIELD_LINE_HEIGHT,
-    fontFamily: fonts.inter('400'),
     textAlignVertical: 'center',
   },
-  sendButton: { margin: 0 },
+  // Material's smallest touch target, for both round buttons.
+  sendButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  resetButton: { margin: 0, width: 48, height: 48 },
   userBubble: {
     alignSelf: 'flex-end',
     marginLeft: 48,

@@ -77,8 +77,9 @@ describe('what the login screen offers', () => {
     expect(googleButton()).toBeDisabled();
     expect(enterButton()).toBeEnabled();
     backend.api.route = () => refuse('Correo no admitido');
+    fireEvent.changeText(emailField(), 'ana@example.com');
     await settle(() => fireEvent.press(enterButton()));
-    expect(signInCalls(backend)).toEqual([{ method: 'POST', path: '/auth/dev', body: { email: '' } }]);
+    expect(signInCalls(backend)).toEqual([{ method: 'POST', path: '/auth/dev', body: { email: 'ana@example.com' } }]);
   });
 
   it('with Firebase: Google enabled, no notice, no development block', async () => {
@@ -96,6 +97,7 @@ describe('running a sign-in', () => {
     show(backend);
     expect(screen.queryByTestId('login-progress')).toBeNull();
 
+    fireEvent.changeText(emailField(), 'ana@example.com');
     await settle(() => fireEvent.press(enterButton()));
     expect(googleButton()).toBeDisabled();
     expect(enterButton()).toBeDisabled();
@@ -138,8 +140,34 @@ describe('running a sign-in', () => {
     const backend = await startedBackend(false, true);
     backend.api.route = () => refuse(failure);
     show(backend);
+    fireEvent.changeText(emailField(), 'ana@example.com');
     await settle(() => fireEvent.press(enterButton()));
     expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it.each(['', 'ana', 'ana@', 'ana@example', 'ana @example.com'])('an address such as %p is answered in a sentence and not sent', async (typed) => {
+    const backend = await startedBackend(false, true);
+    show(backend);
+    fireEvent.changeText(emailField(), typed);
+    await settle(() => fireEvent.press(enterButton()));
+    expect(screen.getByText('Escribe una dirección de correo completa, como lectora@ejemplo.com.')).toBeOnTheScreen();
+    expect(signInCalls(backend)).toEqual([]);
+  });
+
+  it('the service\'s check of the field reads as the same sentence, not as a form message', async () => {
+    const backend = await startedBackend(false, true);
+    backend.api.route = () => refuse('El campo "email" no es válido: se esperaba una dirección de correo electrónico');
+    show(backend);
+    fireEvent.changeText(emailField(), 'ana@example.com');
+    await settle(() => fireEvent.press(enterButton()));
+    expect(screen.getByText('Escribe una dirección de correo completa, como lectora@ejemplo.com.')).toBeOnTheScreen();
+    expect(screen.queryByText(/El campo/)).toBeNull();
+  });
+
+  it('the e-mail field is labelled for screen readers, not only by its example', async () => {
+    const backend = await startedBackend(false, true);
+    show(backend);
+    expect(screen.getByLabelText('Correo electrónico')).toBe(emailField());
   });
 
   it('keeps the field editable while running and sends the address as it stood at the tap, trimmed', async () => {

@@ -13,9 +13,21 @@ const ERROR_TEXT = '#FCA5A5';
 const GOOGLE_BLUE = '#4285F4';
 const EMAIL_HINT = 'lectora@ejemplo.com';
 
-// Backend and Dart-style failures may carry a leading "Exception: "; only the first one goes.
+const EMAIL_INVALID = 'Escribe una dirección de correo completa, como ' + EMAIL_HINT + '.';
+
+// The same rough shape the service checks: something, one @, a domain with a dot.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** An error for the address before anything is sent, or null when it can be tried. */
+export function emailProblem(email: string): string | null {
+  return EMAIL_SHAPE.test(email) ? null : EMAIL_INVALID;
+}
+
+// Backend and Dart-style failures may carry a leading "Exception: "; only the first one goes. The
+// service's check of a form field names the field as a developer would; a reader gets a sentence.
 export function signInFailureText(error: unknown): string {
-  return failureText(error).replace('Exception: ', '');
+  const text = failureText(error).replace('Exception: ', '');
+  return text.startsWith('El campo "email"') ? EMAIL_INVALID : text;
 }
 
 export function LoginScreen(): React.JSX.Element {
@@ -87,6 +99,7 @@ export function LoginScreen(): React.JSX.Element {
                 <View style={styles.devRow}>
                   <TextInput
                     testID="dev-email"
+                    accessibilityLabel="Correo electrónico"
                     mode="outlined"
                     dense
                     style={styles.email}
@@ -111,7 +124,9 @@ export function LoginScreen(): React.JSX.Element {
                     disabled={busy}
                     onPress={() => {
                       const email = emailInput.trim();
-                      void run(() => state.devLogin(email));
+                      const problem = emailProblem(email);
+                      if (problem !== null) setError(problem);
+                      else void run(() => state.devLogin(email));
                     }}
                     style={styles.enter}
                     labelStyle={styles.enterLabel}

@@ -412,6 +412,16 @@ describe('settings card', () => {
     expect(p.writes[1].call.body).toEqual({ personalization_enabled: true });
   });
 
+  it('tapping the row\'s words toggles the switch as tapping the switch does', async () => {
+    const p = await shown({});
+    fireEvent.press(screen.getByTestId('profile-personalization-row', { includeHiddenElements: true }));
+    expect(p.writes.map((w) => w.call.body)).toEqual([{ personalization_enabled: false }]);
+    await act(async () => p.writes[0].answer.resolve(wire({ ...userJson(MADRID), personalization_enabled: false })));
+    expect(switchValue()).toBe(false);
+    fireEvent.press(screen.getByTestId('profile-personalization-row', { includeHiddenElements: true }));
+    expect(p.writes[1].call.body).toEqual({ personalization_enabled: true });
+  });
+
   it('a refused switch stays where it was, without a message or a reload', async () => {
     const p = await shown({});
     fireEvent(screen.getByTestId('profile-personalization'), 'valueChange', false);

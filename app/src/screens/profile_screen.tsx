@@ -259,17 +259,29 @@ function _LocationRow({ user, onPress }: { user: AppUser | null; onPress: () => 
 function _PersonalizationRow({ enabled, onToggle }: { enabled: boolean; onToggle: (enabled: boolean) => void }) {
   return (
     <View style={styles.row}>
-      <View style={styles.rowTexts}>
+      {/* The whole row toggles, as a settings row does; the switch stays the one control that
+          keyboards and screen readers meet, so the row's own press area is kept from them. */}
+      <Pressable
+        onPress={() => onToggle(!enabled)}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.rowPressedFill]}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no"
+        testID="profile-personalization-row"
+      />
+      <View style={styles.rowTexts} pointerEvents="none">
         <Text style={styles.rowTitle}>Personalizar por mis intereses</Text>
         <Text style={styles.rowSubtitle}>Si lo apagas, el orden depende sólo de cercanía, importancia y recencia.</Text>
       </View>
       {/* Follows the user record: the switch moves only once the backend has answered. */}
-      <Switch
-        value={enabled}
-        onValueChange={() => onToggle(!enabled)}
-        accessibilityLabel="Personalizar por mis intereses"
-        testID="profile-personalization"
-      />
+      <View style={styles.switchTarget}>
+        <Switch
+          value={enabled}
+          onValueChange={() => onToggle(!enabled)}
+          accessibilityLabel="Personalizar por mis intereses"
+          testID="profile-personalization"
+        />
+      </View>
     </View>
   );
 }
@@ -332,6 +344,8 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   rowPressed: { opacity: 0.6 },
+  rowPressedFill: { backgroundColor: palette.paper, borderRadius: 8 },
+  switchTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   rowTexts: { flex: 1 },
   rowTitle: { color: palette.ink, fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 15 },
   rowSubtitle: { color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 13, lineHeight: 18, marginTop: 2 },

@@ -145,17 +145,23 @@ export function LocationChip() {
   const state = useAppState();
   const city = state.user?.location?.city;
   return (
+    // The chip is drawn small; the finger gets the 48 points around it.
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={'Ubicación simulada: ' + (city ? city : 'sin elegir')}
       accessibilityHint="Cambiar la ubicación simulada"
       onPress={() => void showLocationSheet()}
-      style={({ pressed }) => [styles.locationChip, pressed && styles.locationChipPressed]}
+      style={styles.locationTarget}
       testID="location-chip"
     >
-      <AppIcon name="map-marker" size={15} color={palette.accent} />
-      <Text style={styles.locationText} numberOfLines={1}>
-        {city ? city : 'Elegir'}
-      </Text>
+      {({ pressed }) => (
+        <View style={[styles.locationChip, pressed && styles.locationChipPressed]}>
+          <AppIcon name="map-marker" size={15} color={palette.accent} />
+          <Text style={styles.locationText} numberOfLines={1}>
+            {city ? city : 'Elegir'}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -278,6 +284,7 @@ const styles = StyleSheet.create({
     fontSize: 9.5,
     letterSpacing: 0.8,
   },
+  locationTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center', flexShrink: 1 },
   locationChip: {
     flexDirection: 'row',
     alignItems: 'center',
