@@ -285,7 +285,7 @@ describe('the start-up gate', () => {
     const retry = state.retryBoot();
     await state.retryBoot();
     await retry;
-    expect(api.paths()).toEqual(['GET /auth/config', 'GET /auth/config']);
+    expect(api.paths().filter((p) => p === 'GET /auth/config')).toHaveLength(2);
     expect(stage(state)).toEqual({ booting: false, bootError: 'No se pudo conectar con el servidor', user: null });
   });
 });

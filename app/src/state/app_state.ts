@@ -105,7 +105,7 @@ export class AppState {
       // A store that cannot be opened must not hold the start forever: go on signed out.
       this.client.token = null;
     }
-    await this.reachService();
+    await this.reachService(config, locations);
   }
 
   /**
@@ -117,10 +117,16 @@ export class AppState {
     this.booting = true;
     this.bootError = null;
     this.notify();
-    await this.reachService();
+    await this.reachService(this.api.authConfig(), this.api.locations());
   }
 
-  private async reachService(): Promise<void> {
+  private async reachService(
+    config: ReturnType<Api['authConfig']>,
+    locations: ReturnType<Api['locations']>,
+  ): Promise<void> {
+    // Either may fail while the other is awaited; the failure is read below, never left unheard.
+    config.catch(() => undefined);
+    locations.catch(() => undefined);
     const refusalsBefore = this.refusals;
     this.bootError = null;
     try {
