@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
@@ -58,8 +59,13 @@ function _Unreachable({ message, onRetry }: { message: string; onRetry: () => vo
   );
 }
 
-export function AuthGate(): React.JSX.Element {
+export function AuthGate(): React.JSX.Element | null {
   const state = useAppState();
+  const focused = useIsFocused();
+  const home = !state.booting && state.bootError === null && state.user !== null && state.user.location !== null;
+  // Beneath a story opened from a link, the story's page shows the gate itself; only the home
+  // shell is kept alive down here, so the reader never meets two login screens.
+  if (!focused && !home) return null;
   if (state.booting) return <_Starting />;
   if (state.bootError !== null) return <_Unreachable message={state.bootError} onRetry={() => void state.retryBoot()} />;
   if (state.user === null) return <LoginScreen />;

@@ -6,7 +6,10 @@ export function moveFocusTo(target: unknown): void {
 /** The element that holds the focus now, given it back by the returned call if it is still on the page. */
 export function rememberFocus(): () => void {
   const element = typeof document === 'undefined' ? null : document.activeElement;
+  // Given back after the current update: the page behind a closing sheet is still inert during it.
   return () => {
-    if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
+    setTimeout(() => {
+      if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
+    }, 0);
   };
 }

@@ -325,7 +325,10 @@ describe('sections from the story', () => {
     ['ia_revisada', 'Resumen con IA revisado', 'summary-icon-ai', 'RESUMEN CON IA REVISADO'],
     ['editor', 'Resumen editorial', 'summary-icon-editor', 'RESUMEN EDITORIAL'],
     ['IA_REVISADA', 'Resumen', 'summary-icon-editor', 'RESUMEN'],
-    ['editor', '', 'summary-icon-editor', null],
+    ['editor', '', 'summary-icon-editor', 'RESUMEN EDITORIAL'],
+    ['editor', '   ', 'summary-icon-editor', 'RESUMEN EDITORIAL'],
+    ['ia_revisada', '', 'summary-icon-ai', 'RESUMEN CON IA REVISADO'],
+    ['otro', '', 'summary-icon-editor', 'RESUMEN'],
   ])('summary of origin %p labelled %p', (origin, label, icon, shown) => {
     openPage(cardJson({ summary_origin: origin, summary_label: label }));
     const box = screen.getByTestId('summary-box');

@@ -356,6 +356,13 @@ function _VerificationBox({ item }: { item: NewsItem }) {
   );
 }
 
+/** The summary's label; a newsroom that left it empty said nothing, so the label of its origin stands in. */
+export function summaryLabelFor(item: Pick<NewsItem, 'summaryLabel' | 'summaryOrigin'>): string {
+  if (item.summaryLabel.trim() !== '') return item.summaryLabel;
+  if (item.summaryOrigin === 'ia_revisada') return 'Resumen con IA revisado';
+  return item.summaryOrigin === 'editor' ? 'Resumen editorial' : 'Resumen';
+}
+
 function _SummaryBox({ item, summary }: { item: NewsItem; summary: string }) {
   const reviewedAi = item.summaryOrigin === 'ia_revisada';
   return (
@@ -367,7 +374,7 @@ function _SummaryBox({ item, summary }: { item: NewsItem; summary: string }) {
           color={reviewedAi ? palette.aiAccent : palette.muted}
           testID={reviewedAi ? 'summary-icon-ai' : 'summary-icon-editor'}
         />
-        {item.summaryLabel !== '' && <Text style={styles.summaryLabel}>{spanishUpperCase(item.summaryLabel)}</Text>}
+        <Text style={styles.summaryLabel}>{spanishUpperCase(summaryLabelFor(item))}</Text>
       </View>
       <Text style={styles.summaryText}>{summary}</Text>
     </View>

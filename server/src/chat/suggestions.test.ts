@@ -88,6 +88,15 @@ describe('pickSuggestions', () => {
     expect(withFew).toHaveLength(3);
   });
 
+  it.each([
+    ['a whole headline, only its stop dropped, is quoted as it is', 'Corte de agua en el Actur.', '¿Qué se sabe de «Corte de agua en el Actur»?'],
+    ['a headline with its quotes taken out is still whole', 'El alcalde y los «okupas» del palacio', '¿Qué se sabe de «El alcalde y los okupas del palacio»?'],
+    ['a headline cut at its colon is marked as cut', 'El Gobierno aprueba la reforma: estos son los cambios para los autónomos', '¿Qué se sabe de «El Gobierno aprueba la reforma…»?'],
+    ['a headline that lost an aside is marked as cut', 'El pleno aprueba, tras meses de negociación con la oposición y los vecinos, el presupuesto de 2026', '¿Qué se sabe de «El pleno aprueba el presupuesto de 2026…»?'],
+  ])('%s', (_case, title, question) => {
+    expect(pickSuggestions([local(1, title)], zaragoza, NOW)).toEqual([question]);
+  });
+
   it('skips headlines without a word to search for', () => {
     expect(pickSuggestions([local(1, '¿Y ahora qué?'), local(2, 'Corte de agua')], zaragoza, NOW)).toEqual(['¿Qué se sabe de «Corte de agua»?']);
   });

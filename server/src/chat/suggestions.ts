@@ -49,6 +49,13 @@ export function keyPhrase(title: string): string {
   return phrase.charAt(0).toUpperCase() + phrase.slice(1);
 }
 
+/** Whether the key phrase is the headline itself, only stripped of its quotes, marks and closing stop. */
+export function isWholeTitle(phrase: string, title: string): boolean {
+  const bare = (text: string) =>
+    text.trim().replace(/[\s.…]+$/u, '').replace(/[«»"¿?¡!]/g, '').replace(/[\s,;:]+$/u, '').trim().toLocaleLowerCase('es');
+  return bare(phrase) === bare(title);
+}
+
 const FORMS = [(p: string) => `¿Qué se sabe de «${p}»?`, (p: string) => `¿Qué ha pasado con «${p}»?`, (p: string) => `¿Qué hay de nuevo sobre «${p}»?`];
 
 // Questions about the most important recent stories near the reader, worded from their headlines
@@ -67,7 +74,8 @@ export function pickSuggestions(stories: readonly SuggestionStory[], place: Read
     if (searchTerms(phrase).length === 0 || seen.has(key)) return;
     seen.add(key);
     const ask = FORMS[out.length % FORMS.length];
-    if (ask) out.push(ask(phrase));
+    // A headline cut to its key phrase is not quoted as if it were whole.
+    if (ask) out.push(ask(isWholeTitle(phrase, story.title) ? phrase : `${phrase}…`));
   };
   for (const r of ranked) if (r.near) take(r.story, SUGGESTION_COUNT.max);
   // Local news of other places only makes up the minimum.

@@ -4,7 +4,7 @@ import { inferInterests, NO_INTERESTS, type InferredInterests, type InterestSign
 import { FEED_MAX_REASONS, FEED_TIER_SIZES, FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, GEO_INTERNATIONAL, REASON_MIN_GEO } from './feed_constants.js';
 import { referenceRanking } from '../testing/reference_feed.js';
 import { distanceKm, geoFactor, type ReaderPlace } from './nearness.js';
-import { impactFactor, interestFactor, rankFeed, RankingList, recencyFactor, type FeedCandidate, type FeedReader } from './ranking.js';
+import { impactFactor, inSentence, interestFactor, rankFeed, RankingList, recencyFactor, wholeCountry, type FeedCandidate, type FeedReader } from './ranking.js';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const HOUR = 3_600_000;
@@ -84,6 +84,29 @@ const interestsOf = (history: { event: 'open' | 'more' | 'less'; categoryId: num
     history.map((h) => feedback(h.event, h.categoryId, h.tags)),
     NOW,
   );
+
+describe('Spanish of the reasons', () => {
+  it.each([
+    ['España', 'toda España'],
+    ['Argentina', 'toda Argentina'],
+    ['Portugal', 'todo Portugal'],
+    ['México', 'todo México'],
+    ['Canadá', 'todo Canadá'],
+  ])('the whole of %s is %s', (country, whole) => {
+    expect(wholeCountry(country)).toBe(whole);
+  });
+
+  it.each([
+    ['Movilidad', 'movilidad'],
+    ['Ciencia y salud', 'ciencia y salud'],
+    ['Economía', 'economía'],
+    ['UE', 'UE'],
+    ['IA y robótica', 'IA y robótica'],
+    ['', ''],
+  ])('inside a sentence %j reads %j', (name, inside) => {
+    expect(inSentence(name)).toBe(inside);
+  });
+});
 
 describe('the four factors', () => {
   it('measures great-circle distances', () => {
@@ -362,7 +385,7 @@ describe('reasons', () => {
     const interests = inferInterests([feedback('more', 1)], NOW);
     const [item] = rankFeed([story(1, { impactLevel: 4 })], reader(interests), OPTIONS).items;
     expect(item!.reasons).toEqual(
-      expect.arrayContaining(['Ocurre cerca de Sevilla', 'Importancia pública alta', 'Publicada hace 2 h', 'Sueles leer Economía']),
+      expect.arrayContaining(['Ocurre cerca de Sevilla', 'Importancia pública alta', 'Publicada hace 2 h', 'Sueles leer economía']),
     );
     expect(item!.reasons).toHaveLength(4);
   });
@@ -375,7 +398,7 @@ describe('reasons', () => {
   });
 
   it.each([
-    ['a national story of the reader’s country', { scope: 'nacional', latitude: null, longitude: null, impactLevel: 1, publishedAtMs: Date.parse('2025-03-01T12:00:00.000Z') }, 'Afecta a todo España'],
+    ['a national story of the reader’s country', { scope: 'nacional', latitude: null, longitude: null, impactLevel: 1, publishedAtMs: Date.parse('2025-03-01T12:00:00.000Z') }, 'Afecta a toda España'],
     ['an old, minor, faraway story', { latitude: MADRID.latitude, longitude: MADRID.longitude, impactLevel: 1, publishedAtMs: Date.parse('2025-03-05T12:00:00.000Z') }, 'Ocurre a 390 km de Sevilla'],
     ['a story published minutes ago', { latitude: null, longitude: null, impactLevel: 1, publishedAtMs: Date.parse('2025-03-10T11:35:00.000Z') }, 'Publicada hace 25 min'],
     ['an old story of middling importance far away', { latitude: null, longitude: null, impactLevel: 3, publishedAtMs: Date.parse('2025-03-01T12:00:00.000Z') }, 'Importancia pública media'],
@@ -386,13 +409,13 @@ describe('reasons', () => {
 
   it('tells the reader when their "less" holds a story back', () => {
     const [item] = rankFeed([story(1)], reader(inferInterests([feedback('less', 1)], NOW)), OPTIONS).items;
-    expect(item!.reasons).toContain('Has pedido ver menos de Economía');
-    expect(item!.reasons).not.toContain('Sueles leer Economía');
+    expect(item!.reasons).toContain('Has pedido ver menos de economía');
+    expect(item!.reasons).not.toContain('Sueles leer economía');
   });
 
   it('names no interest with personalisation off', () => {
     const interests = inferInterests([feedback('more', 1)], NOW);
     const [item] = rankFeed([story(1)], reader(interests, { personalization: false }), OPTIONS).items;
-    expect(item!.reasons).not.toContain('Sueles leer Economía');
+    expect(item!.reasons).not.toContain('Sueles leer economía');
   });
 });

@@ -132,7 +132,7 @@ function impactSentence(level: number): string {
 function geoSentence(story: FeedCandidate, place: ReaderPlace | null, strong: boolean): string | null {
   if (story.scope === 'internacional') return 'Noticia internacional: importa estés donde estés';
   if (!place) return null;
-  if (story.scope === 'nacional' && sameCountry(story.countryCode, place.countryCode)) return `Afecta a todo ${place.countryName}`;
+  if (story.scope === 'nacional' && sameCountry(story.countryCode, place.countryCode)) return `Afecta a ${wholeCountry(place.countryName)}`;
   if (!hasCoordinates(story)) return null;
   return strong ? `Ocurre cerca de ${place.city}` : `Ocurre a ${Math.round(distanceKm(place, story))} km de ${place.city}`;
 }
@@ -142,6 +142,22 @@ export function mustKnowConcerns(story: FeedCandidate, place: ReaderPlace | null
   if (!place) return false;
   if (story.scope === 'nacional') return sameCountry(story.countryCode, place.countryCode);
   return geo >= MUST_KNOW_MIN_GEO;
+}
+
+// Country names ending in an unstressed "a" are feminine (toda España, toda Argentina); the rest
+// take "todo" (todo Portugal, todo México, todo Canadá).
+export function wholeCountry(name: string): string {
+  return (/a$/u.test(name.trim()) ? 'toda ' : 'todo ') + name;
+}
+
+// A category named inside a sentence is a common noun: "Sueles leer movilidad". A name that is an
+// acronym or starts with one ("UE", "IA y robótica") keeps its capitals.
+export function inSentence(categoryName: string): string {
+  const [first, second] = Array.from(categoryName);
+  if (first === undefined || (second !== undefined && second === second.toLocaleUpperCase('es') && second !== second.toLocaleLowerCase('es'))) {
+    return categoryName;
+  }
+  return first.toLocaleLowerCase('es') + categoryName.slice(first.length);
 }
 
 const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindible';
@@ -191,12 +207,12 @@ function reasonsWith(story: FeedCandidate, breakdown: Breakdown, pinned: boolean
   if (knowsInterests(reader)) {
     const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
     const interestWeight = FEED_WEIGHTS.interest * breakdown.interest;
-    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, `Sueles leer ${story.categoryName}`, interestWeight);
+    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, `Sueles leer ${inSentence(story.categoryName)}`, interestWeight);
     else {
       const tag = strongestTag(story, reader.interests);
       if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, `Te interesa #${tag[0]}`, interestWeight);
     }
-    if (affinity <= -REASON_MIN_AFFINITY) against = `Has pedido ver menos de ${story.categoryName}`;
+    if (affinity <= -REASON_MIN_AFFINITY) against = `Has pedido ver menos de ${inSentence(story.categoryName)}`;
   }
 
   const { texts, fallback } = r;
