@@ -25,10 +25,15 @@ export function iconGlyph(name: string): string {
 }
 
 export function AppIcon({ name, size = 24, color, style, ...rest }: AppIconProps): React.JSX.Element {
+  // react-native-paper marks its icons as images on the web; a glyph beside its control's own words
+  // is no picture to describe, so it is hidden from screen readers instead.
+  const { role, ...props } = rest;
+  const decoration = role === 'img' ? { 'aria-hidden': true } : { role };
   return (
     <Text
       selectable={false}
-      {...rest}
+      {...props}
+      {...decoration}
       style={[{ color, fontSize: size, fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' }, style]}
     >
       {iconGlyph(name)}
