@@ -178,8 +178,9 @@ const styles = StyleSheet.create({
     fontSize: 11,
   },
   note: { marginTop: 16, color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 12, lineHeight: 17 },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 18 },
-  button: { flex: 1, borderRadius: 10 },
+  // One above the other: side by side, a category name longer than a word was cut on a 320-px phone.
+  buttons: { gap: 8, marginTop: 18 },
+  button: { borderRadius: 10 },
   // Category names can be long: a tighter label keeps "Menos de Ciencia y salud" whole on a phone.
   buttonLabel: { fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 13, letterSpacing: 0, marginLeft: 22, marginRight: 12 },
 });
