@@ -372,8 +372,13 @@ function withFinalStop(sentence: string): string {
 
 export function noCoverageAnswer(question: Pick<Question, 'terms' | 'contextTerms'>): ChatAnswer {
   const noTopic = question.terms.length === 0 && question.contextTerms.length === 0;
+  return uncoveredAnswer(noTopic ? NO_TOPIC_ANSWER : NO_COVERAGE_ANSWER);
+}
+
+// An answer that quotes no story: no citations, no marks, and the disclaimer that says why.
+export function uncoveredAnswer(text: string): ChatAnswer {
   return {
-    answer: noTopic ? NO_TOPIC_ANSWER : NO_COVERAGE_ANSWER,
+    answer: text,
     uncertainty: null,
     mode: 'sin_ia',
     mode_label: MODE_LABELS.sin_ia,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { AppContext } from '../http/context.js';
 import { loadStoryRows, parseTags, toNewsItem } from '../news/news_item.js';
-import { composeAnswer, idfWeights, MODE_LABELS, NO_COVERAGE_DISCLAIMER, noCoverageAnswer, relevantStories, StoryAnalyses, type Candidate, type ChatAnswer } from './answer.js';
+import { composeAnswer, idfWeights, noCoverageAnswer, relevantStories, StoryAnalyses, uncoveredAnswer, type Candidate, type ChatAnswer } from './answer.js';
 import { askModel, MODEL_STORIES, modelSettingsOf, type ModelFailure } from './model_answer.js';
 import type { NewsroomTerms } from './newsroom_terms.js';
 import { readQuestion, type ChatTurn, type Question } from './question.js';
@@ -40,18 +40,6 @@ function extraTermsOf(question: Question): string[] {
   return [...new Set([...queryTerms(question.searchText), ...related])].filter((t) => !question.terms.includes(t));
 }
 
-function smallTalkAnswer(text: string): ChatAnswer {
-  return {
-    answer: text,
-    uncertainty: null,
-    mode: 'sin_ia',
-    mode_label: MODE_LABELS.sin_ia,
-    no_coverage: true,
-    citations: [],
-    disclaimer: NO_COVERAGE_DISCLAIMER,
-  };
-}
-
 // One search per question: the rarest of its terms within what a search can afford, plus the
 // stories the answer before cited, so that a follow-up can stay with them.
 export async function answerQuestion(
@@ -63,7 +51,7 @@ export async function answerQuestion(
   log?: ChatLog,
 ): Promise<ChatAnswer> {
   const talk = smallTalkOf(message);
-  if (talk) return smallTalkAnswer(SMALL_TALK_ANSWERS[talk]);
+  if (talk) return uncoveredAnswer(SMALL_TALK_ANSWERS[talk]);
   const question = readQuestion(message, history, await terms.places());
   if (question.terms.length === 0 && question.contextTerms.length === 0) return noCoverageAnswer(question);
   const extra = extraTermsOf(question);

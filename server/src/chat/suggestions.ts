@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { storyPlaceColumns } from '../feed/feed_candidates.js';
 import { geoFactor, type ReaderPlace, type StoryPlace } from '../feed/nearness.js';
 import { foldText, isStopWord, searchTerms } from './search_text.js';
 
@@ -103,10 +103,8 @@ export async function loadSuggestions(db: Db, userId: number, now: Date): Promis
       'stories.impact_level',
       'stories.must_know',
       'stories.published_at',
-      // Placed as the feed places it: at its own point, or else at its location's.
-      sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.latitude else stories.latitude end`.as('latitude'),
-      sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.longitude else stories.longitude end`.as('longitude'),
-      sql<string | null>`coalesce(stories.country_code, locations.country_code)`.as('country_code'),
+      // Placed as the feed places it.
+      ...storyPlaceColumns(),
     ])
     .where('stories.status', '=', 'published')
     .where('stories.published_at', '<=', now.toISOString())

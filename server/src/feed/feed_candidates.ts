@@ -6,6 +6,16 @@ import { FEED_CANDIDATE_WINDOW, FEED_MUST_KNOW_LIMIT } from './feed_constants.js
 import type { ReaderPlace } from './nearness.js';
 import { RankingList, type FeedCandidate } from './ranking.js';
 
+// Where a story is, for every query that places stories: a story without its own coordinates or
+// country is placed at its location's (joined as `locations`).
+export function storyPlaceColumns() {
+  return [
+    sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.latitude else stories.latitude end`.as('latitude'),
+    sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.longitude else stories.longitude end`.as('longitude'),
+    sql<string | null>`coalesce(stories.country_code, locations.country_code)`.as('country_code'),
+  ] as const;
+}
+
 function candidateQuery(db: Db, now: Date) {
   return (
     db.kysely
@@ -21,10 +31,7 @@ function candidateQuery(db: Db, now: Date) {
         'stories.impact_level',
         'stories.must_know',
         'stories.published_at',
-        // A story without its own coordinates or country is placed at its location's.
-        sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.latitude else stories.latitude end`.as('latitude'),
-        sql<number | null>`case when stories.latitude is null or stories.longitude is null then locations.longitude else stories.longitude end`.as('longitude'),
-        sql<string | null>`coalesce(stories.country_code, locations.country_code)`.as('country_code'),
+        ...storyPlaceColumns(),
       ])
       .where('stories.status', '=', 'published')
       // Stories scheduled for later are not out yet.
