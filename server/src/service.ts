@@ -18,6 +18,7 @@ import { newsroomVersionMigration } from './feed/newsroom_version.js';
 import { buildApp, type Capabilities, type LogStream } from './http/app.js';
 import type { AppContext } from './http/context.js';
 import { interactionsVersionMigration } from './interests/interactions_version.js';
+import { interestFactsVersionMigration } from './interests/interest_facts_version.js';
 import { interestsRoutes } from './interests/interests_routes.js';
 import { ReaderInterestsCache } from './interests/reader_interests.js';
 import { interactionsRoutes } from './news/interactions_routes.js';
@@ -62,12 +63,13 @@ export const MIGRATIONS: readonly Migration[] = [
   searchAnalysisMigration,
   interactionsVersionMigration,
   requestCountsMigration,
+  interestFactsVersionMigration,
 ];
 
 // Every capability's routes, each registered with its own, and given the caches it fills.
 export function capabilities(caches: ServiceCaches): Capabilities {
   return {
-    api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes, feedRoutes(caches), chatRoutes(caches), interestsRoutes(FEED_WEIGHTS)],
+    api: [authRoutes, meRoutes, newsRoutes, interactionsRoutes(caches.readerInterests), feedRoutes(caches), chatRoutes(caches), interestsRoutes(FEED_WEIGHTS)],
     pages: [adminPage],
   };
 }

@@ -112,10 +112,12 @@ export type InteractionTable = {
   created_at: string;
 };
 
-// One row (id 1) whose version moves, by trigger, with every change to stories, their sources, categories or locations.
+// One row (id 1) whose version moves, by trigger, with every change to stories, their sources, categories or locations;
+// `facts_version` only with a change to an existing story's category or tags.
 export type NewsroomVersionTable = {
   id: number;
   version: number;
+  facts_version: Generated<number>;
 };
 
 // The time of each question a reader asked within the last rate window.

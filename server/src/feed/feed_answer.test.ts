@@ -166,10 +166,29 @@ describeEachDatabase('GET /feed, byte for byte', (target) => {
     expect(await sent(service, reader(), host)).toBe(want);
   });
 
-  it('sends the same as the plain serialisation right after the reader’s own interaction', async () => {
+  // Each leaves the reader's kept interests to be brought up to date another way.
+  const changes: [string, (reader: TestReader) => Promise<unknown>][] = [
+    ['the reader’s own interaction', (reader) => track(reader, 'more', fixture.stories.complete)],
+    ['two reads of theirs with uneven weights', async (reader) => {
+      for (const dwell of [37, 101]) {
+        const body = { event: 'read', news_id: fixture.stories.bare, dwell_seconds: dwell };
+        expect((await service.request({ method: 'POST', url: '/api/v1/interactions', token: reader.token, body })).status).toBeLessThan(300);
+      }
+    }],
+    ['an interaction of theirs recorded by another process', (reader) =>
+      service.db.kysely
+        .insertInto('interactions')
+        .values({ user_id: reader.id, news_id: fixture.stories.bare, event: 'less', dwell_seconds: null, created_at: service.clock.now().toISOString() })
+        .execute()],
+    ['a new story', () => addStories(service.db, service.clock.now(), [{ category_id: fixture.categories.cultura, tags: JSON.stringify(['pleno']) }])],
+    ['a story they touched getting other tags', () =>
+      service.db.kysely.updateTable('stories').set({ tags: JSON.stringify(['feria']) }).where('id', '=', fixture.stories.bare).execute()],
+  ];
+
+  it.each(changes)('sends the same as the plain serialisation right after %s', async (_label, change) => {
     const reader = readers.personalised!;
     await sent(service, reader, 'localhost:80');
-    await track(reader, 'more', fixture.stories.complete);
+    await change(reader);
     expect(await sent(service, reader, 'localhost:80')).toBe(await expected(service, reader, 'localhost:80'));
   });
 

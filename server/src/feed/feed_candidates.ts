@@ -132,11 +132,13 @@ export class CandidatePoolCache {
 }
 
 // Everything a feed request needs to know before ranking, in one read of the reader's row: their
-// settings and place, the newsroom version and the version of their interactions.
+// settings and place, the newsroom version, the version of what interests read of stories and the
+// version of their interactions.
 export type FeedProbe = {
   place: ReaderPlace | null;
   personalization: boolean;
   newsroomVersion: number;
+  factsVersion: number;
   interactionsVersion: number;
 };
 
@@ -153,13 +155,14 @@ const probeQuery = compiledOnce((db: Db, userId: number) =>
       'locations.latitude',
       'locations.longitude',
       eb.selectFrom('newsroom_version').select('version').where('id', '=', 1).as('newsroom_version'),
+      eb.selectFrom('newsroom_version').select('facts_version').where('id', '=', 1).as('facts_version'),
     ])
     .where('users.id', '=', userId),
 );
 
 export async function probeFeed(db: Db, userId: number): Promise<FeedProbe> {
   const [row] = await probeQuery(db, userId);
-  if (!row) return { place: null, personalization: false, newsroomVersion: 0, interactionsVersion: 0 };
+  if (!row) return { place: null, personalization: false, newsroomVersion: 0, factsVersion: 0, interactionsVersion: 0 };
   const place =
     row.city !== null && row.country_code !== null && row.country_name !== null && row.latitude !== null && row.longitude !== null
       ? { city: row.city, countryCode: row.country_code, countryName: row.country_name, latitude: Number(row.latitude), longitude: Number(row.longitude) }
@@ -168,6 +171,7 @@ export async function probeFeed(db: Db, userId: number): Promise<FeedProbe> {
     place,
     personalization: row.personalization_enabled === 1,
     newsroomVersion: Number(row.newsroom_version ?? 0),
+    factsVersion: Number(row.facts_version ?? 0),
     interactionsVersion: Number(row.interactions_version),
   };
 }

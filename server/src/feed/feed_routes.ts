@@ -44,7 +44,7 @@ export const feedRoutes = (caches: FeedCaches) => async (app: FastifyInstance, c
         caches.candidatePools.get(probe.newsroomVersion, now),
         // With personalisation off nothing inferred may weigh, so it is not even read.
         probe.personalization
-          ? caches.readerInterests.get(user.id, now, { newsroom: probe.newsroomVersion, interactions: probe.interactionsVersion })
+          ? caches.readerInterests.get(user.id, now, { facts: probe.factsVersion, interactions: probe.interactionsVersion })
           : Promise.resolve(NO_INTERESTS),
       ]);
       const ranked = rankFeed(

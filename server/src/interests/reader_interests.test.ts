@@ -27,7 +27,7 @@ describe('remembered reader interests', () => {
     const cache = new ReaderInterestsCache(service.db);
     const [reader] = readers as [TestReader];
     await open(reader);
-    const versions = (interactions: number) => ({ newsroom: 1, interactions });
+    const versions = (interactions: number) => ({ facts: 0, interactions });
     expect((await cache.get(reader.id, service.clock.now(), versions(1))).signals).toBe(1);
     await open(reader);
     expect((await cache.get(reader.id, service.clock.now(), versions(1))).signals).toBe(1);
@@ -40,7 +40,7 @@ describe('remembered reader interests', () => {
   it('forgets the reader it read longest ago first, keeping its limit', async () => {
     const cache = new ReaderInterestsCache(service.db, 2);
     const [first, second, third] = readers as [TestReader, TestReader, TestReader];
-    const signals = async (reader: TestReader) => (await cache.get(reader.id, service.clock.now(), { newsroom: 1, interactions: 1 })).signals;
+    const signals = async (reader: TestReader) => (await cache.get(reader.id, service.clock.now(), { facts: 0, interactions: 1 })).signals;
     const before = [await signals(first), await signals(second)] as const;
     await open(first);
     await open(second);

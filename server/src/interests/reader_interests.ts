@@ -55,16 +55,28 @@ export async function eraseReaderInterests(db: Db, userId: number): Promise<numb
   return Number(result.numDeletedRows);
 }
 
-// Inferring is a pure function of the interactions in the window and of the stories they touch, so a
-// result stays right while the reader's interactions version and the newsroom version hold, and the
-// oldest signal it counted is still inside the window. When only the reader's own new interactions
-// moved the version, they are folded into the tally kept with the result instead of reading 30 days again.
+// Inferring is a pure function of the interactions in the window and of the category and tags of
+// the stories they touch, so a result stays right while the reader's interactions version and the
+// facts version hold, and the oldest signal it counted is still inside the window. When only the
+// reader's own new interactions moved the version, they are folded into the tally kept with the
+// result instead of reading 30 days again; the process that records one folds it in at once.
 export const REMEMBERED_READERS = 10_000;
 
-export type InterestVersions = { newsroom: number; interactions: number };
-type Remembered = Folded & { versions: InterestVersions; interests: InferredInterests };
+export type InterestVersions = { facts: number; interactions: number };
+// `interests` is worked out from the tally when first asked for.
+type Remembered = Folded & { versions: InterestVersions; interests: InferredInterests | null };
+
+// One interaction as recorded, with the category and tags of its story at that moment.
+export type RecordedSignal = SignalRow;
 
 const after = (r: SignalRow, last: SignalRow) => r.created_at > last.created_at || (r.created_at === last.created_at && r.id > last.id);
+
+const copyTally = (t: InterestTally): InterestTally => ({
+  categorySums: new Map(t.categorySums),
+  tagSums: new Map(t.tagSums),
+  counted: t.counted,
+  oldestMs: t.oldestMs,
+});
 
 // The tally of `hit` with the `added` interactions newer than its last one folded in; null when the
 // interactions changed otherwise (an erase, a sweep, an insert out of order) and must be read again.
@@ -74,12 +86,7 @@ async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, add
   const newer = ((await signalsFrom(db, userId, last.created_at)) as SignalRow[]).filter((r) => after(r, last));
   const newest = newer.at(-1);
   if (newer.length !== added || !newest) return null;
-  const tally: InterestTally = {
-    categorySums: new Map(hit.tally.categorySums),
-    tagSums: new Map(hit.tally.tagSums),
-    counted: hit.tally.counted,
-    oldestMs: hit.tally.oldestMs,
-  };
+  const tally = copyTally(hit.tally);
   const from = interestWindowStart(now).getTime();
   for (const row of newer) addSignal(tally, toSignal(row), from);
   return { tally, rows: hit.rows + added, last: newest };
@@ -88,6 +95,8 @@ async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, add
 // The latest readers' interests on one database, created by whoever composes the service.
 export class ReaderInterestsCache {
   private readonly byReader = new Map<number, Remembered>();
+  // Reads of interactions so far, whole windows and newer rows: what the kept results spare.
+  readonly reads = { windows: 0, newer: 0 };
 
   constructor(
     private readonly db: Db,
@@ -96,22 +105,61 @@ export class ReaderInterestsCache {
 
   async get(userId: number, now: Date, versions: InterestVersions): Promise<InferredInterests> {
     const hit = this.byReader.get(userId);
-    const usable = hit && hit.versions.newsroom === versions.newsroom && hit.tally.oldestMs >= interestWindowStart(now).getTime();
-    if (usable && hit.versions.interactions === versions.interactions) return hit.interests;
-    const folded =
-      (usable ? await foldNewer(this.db, userId, now, hit, versions.interactions - hit.versions.interactions) : null) ?? (await foldAll(this.db, userId, now));
+    const usable = hit && hit.versions.facts === versions.facts && hit.tally.oldestMs >= interestWindowStart(now).getTime();
+    if (usable && hit.versions.interactions === versions.interactions) {
+      hit.interests ??= interestsOfTally(hit.tally);
+      return hit.interests;
+    }
+    let folded: Folded | null = null;
+    if (usable) {
+      this.reads.newer++;
+      folded = await foldNewer(this.db, userId, now, hit, versions.interactions - hit.versions.interactions);
+    }
+    if (!folded) {
+      this.reads.windows++;
+      folded = await foldAll(this.db, userId, now);
+    }
     const interests = interestsOfTally(folded.tally);
+    this.remember(userId, { ...folded, versions, interests });
+    return interests;
+  }
+
+  // Whether a just-recorded interaction of the reader could be folded in here: only when this
+  // process keeps their interests.
+  knows(userId: number): boolean {
+    return this.byReader.has(userId);
+  }
+
+  // Folds in the reader's interaction that this process has just recorded, so their next feed needs
+  // no read. `interactionsVersion` is theirs read after the insert: one more than the kept one means
+  // nothing else changed in between, and the kept result must not hold the new row already (a feed
+  // read at the same time may have). Anything else is left to the next request to sort out.
+  recordOwn(userId: number, signal: RecordedSignal, interactionsVersion: number, now: Date): void {
+    const hit = this.byReader.get(userId);
+    if (!hit || interactionsVersion !== hit.versions.interactions + 1) return;
+    if ((hit.last && !after(signal, hit.last)) || hit.rows + 1 > INTEREST_MAX_SIGNALS) return;
+    // Never changed in place: a request folding newer rows into the kept tally may be waiting on its read.
+    const tally = copyTally(hit.tally);
+    addSignal(tally, toSignal(signal), interestWindowStart(now).getTime());
+    this.remember(userId, { tally, rows: hit.rows + 1, last: signal, versions: { ...hit.versions, interactions: interactionsVersion }, interests: null });
+  }
+
+  private remember(userId: number, entry: Remembered): void {
     this.byReader.delete(userId);
-    this.byReader.set(userId, { ...folded, versions, interests });
+    this.byReader.set(userId, entry);
     // Oldest entry out first: a Map iterates in insertion order.
     for (const oldest of this.byReader.keys()) {
       if (this.byReader.size <= this.limit) break;
       this.byReader.delete(oldest);
     }
-    return interests;
   }
 
   clear(): void {
     this.byReader.clear();
   }
 }
+
+// The reader's interactions version as it stands.
+export const interactionsVersionOf = compiledOnce((db: Db, userId: number) =>
+  db.kysely.selectFrom('users').select('interactions_version').where('id', '=', userId),
+);

@@ -6,7 +6,7 @@ import type { AppContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
 import { enforceLimit } from '../http/request_limits.js';
 import { defineRoute } from '../http/route.js';
-
+import { interactionsVersionOf, type ReaderInterestsCache } from '../interests/reader_interests.js';
 
 export const interactionBody = z
   .object({
@@ -19,7 +19,8 @@ export const interactionBody = z
     message: 'sólo se admite con el evento "read"',
   });
 
-export async function interactionsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+// `interests`: what the feed keeps of each reader, brought up to date with their own interaction here.
+export const interactionsRoutes = (interests: ReaderInterestsCache) => async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
   const perReader = {
     bucket: 'interactions_reader',
     perWindow: ctx.settings.interactionsPerMinute,
@@ -35,25 +36,24 @@ export async function interactionsRoutes(app: FastifyInstance, ctx: AppContext):
       const story = fitsRowId(body.news_id)
         ? await ctx.db.kysely
             .selectFrom('stories')
-            .select('id')
+            .select(['id', 'category_id', 'tags'])
             .where('id', '=', body.news_id)
             .where('status', '=', 'published')
             .executeTakeFirst()
         : undefined;
       if (!story) throw notFound('Esta noticia no existe o ya no está publicada.');
+      const now = ctx.now();
+      const values = { user_id: user.id, news_id: story.id, event: body.event, dwell_seconds: body.dwell_seconds ?? null, created_at: now.toISOString() };
       // The insert has committed when it returns, so the answer never reports a write that could still be lost.
-      const row = await ctx.db.kysely
-        .insertInto('interactions')
-        .values({
-          user_id: user.id,
-          news_id: story.id,
-          event: body.event,
-          dwell_seconds: body.dwell_seconds ?? null,
-          created_at: ctx.now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await ctx.db.kysely.insertInto('interactions').values(values).returning('id').executeTakeFirstOrThrow();
+      if (interests.knows(user.id)) {
+        const [version] = await interactionsVersionOf(ctx.db, user.id);
+        if (version) {
+          const signal = { ...values, id: row.id, category_id: story.category_id, tags: story.tags };
+          interests.recordOwn(user.id, signal, Number(version.interactions_version), now);
+        }
+      }
       return { id: row.id };
     },
   });
-}
+};
