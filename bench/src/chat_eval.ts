@@ -1,11 +1,12 @@
 // npm run eval:chat: the chat's answers measured on a newsroom and questions of their own, kept apart
 // from the demo newsroom and from the service's tests, on SQLite and on PostgreSQL.
-//   npm run eval:chat -- [--databases sqlite,postgres] [--detail] [--json FILE]
+//   npm run eval:chat -- [--set FOLDER] [--databases sqlite,postgres] [--detail] [--json FILE]
+// --set names the folder with newsroom.json and questions.json (bench/chat_eval by default);
 // --detail lists every question that missed, with what was cited instead.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { startServiceProcess, type ServiceProcess } from '../../server/src/resilience/service_process.js';
@@ -53,11 +54,24 @@ type LocationEntry = { city: string; region_name: string; country_code: string; 
 type CategoryEntry = { slug: string; name: string; color: string };
 export type EvalNewsroom = { locations: LocationEntry[]; categories: CategoryEntry[]; stories: StoryEntry[] };
 
-const DATA_DIR = join(BENCH_DIR, 'chat_eval');
+export const DEFAULT_SET_DIR = join(BENCH_DIR, 'chat_eval');
 
-export function loadEvalSet(): { newsroom: EvalNewsroom; questions: EvalQuestion[] } {
-  const newsroom = JSON.parse(readFileSync(join(DATA_DIR, 'newsroom.json'), 'utf8')) as EvalNewsroom;
-  const questions = JSON.parse(readFileSync(join(DATA_DIR, 'questions.json'), 'utf8')) as EvalQuestion[];
+// Relative paths (--set, --json) are read from where npm was started (INIT_CWD), not from the
+// workspace folder npm runs the script in.
+const startedIn = () => process.env.INIT_CWD ?? process.cwd();
+
+export function resolveSetDir(set: string | undefined, from: string = startedIn()): string {
+  if (!set) return DEFAULT_SET_DIR;
+  const dir = isAbsolute(set) ? set : resolve(from, set);
+  for (const file of ['newsroom.json', 'questions.json']) {
+    if (!existsSync(join(dir, file))) throw new Error(`El conjunto ${set} no tiene ${file} (se buscó en ${dir})`);
+  }
+  return dir;
+}
+
+export function loadEvalSet(dir: string = DEFAULT_SET_DIR): { newsroom: EvalNewsroom; questions: EvalQuestion[] } {
+  const newsroom = JSON.parse(readFileSync(join(dir, 'newsroom.json'), 'utf8')) as EvalNewsroom;
+  const questions = JSON.parse(readFileSync(join(dir, 'questions.json'), 'utf8')) as EvalQuestion[];
   checkEvalSet(newsroom, questions);
   return { newsroom, questions };
 }
@@ -280,8 +294,8 @@ const TARGETS: { key: keyof Figures; label: string; unit: string; pass: (v: numb
 // Figures that must agree between the two databases, in points.
 const AGREEMENT = new Set<keyof Figures>(['recallAt1', 'recallAt3', 'factQuoted', 'followUpRecall', 'uncoveredClean']);
 
-export function formatReport(results: { database: string; figures: Figures }[], questions: number, stories: number): string[] {
-  const lines = [`Evaluación del chat: ${stories} noticias, ${questions} preguntas`, ''];
+export function formatReport(results: { database: string; figures: Figures }[], questions: number, stories: number, set?: string): string[] {
+  const lines = [`Evaluación del chat${set ? ` (${set})` : ''}: ${stories} noticias, ${questions} preguntas`, ''];
   const header = [''.padEnd(38), ...results.map((r) => r.database.padStart(20)), 'objetivo'].join('  ');
   lines.push(header);
   for (const target of TARGETS) {
@@ -333,8 +347,10 @@ async function createPostgresDatabase(cluster: PostgresServer, name: string): Pr
   return url.toString();
 }
 
-export async function evaluateChat(options: { databases: ('sqlite' | 'postgres')[]; detail: boolean; json?: string }): Promise<boolean> {
-  const { newsroom, questions } = loadEvalSet();
+export async function evaluateChat(options: { set?: string; databases: ('sqlite' | 'postgres')[]; detail: boolean; json?: string }): Promise<boolean> {
+  const setDir = options.set ?? DEFAULT_SET_DIR;
+  const { newsroom, questions } = loadEvalSet(setDir);
+  const setName = relative(REPO_ROOT, setDir) || setDir;
   const folder = mkdtempSync(join(tmpdir(), 'pliegora-eval-'));
   const importFile = join(folder, 'redaccion.json');
   writeFileSync(importFile, JSON.stringify(importFileOf(newsroom, new Date())));
@@ -365,24 +381,32 @@ export async function evaluateChat(options: { databases: ('sqlite' | 'postgres')
     cluster?.stop();
     rmSync(folder, { recursive: true, force: true });
   }
-  const report = formatReport(results, questions.length, newsroom.stories.length);
+  const report = formatReport(results, questions.length, newsroom.stories.length, setName);
   if (options.detail) {
     for (const r of results) report.push('', `Fallos en ${r.database}:`, ...detailOf(r.outcomes));
   }
   console.log(report.join('\n'));
-  if (options.json) writeFileSync(options.json, JSON.stringify(results.map(({ database, figures }) => ({ database, figures })), null, 2));
+  if (options.json) writeFileSync(options.json, JSON.stringify(results.map(({ database, figures }) => ({ set: setName, database, figures })), null, 2));
   return results.every((r) => TARGETS.every((t) => !t.goal || t.pass(r.figures[t.key] as number)));
 }
 
 if (isEntryPoint(import.meta.url)) {
   const { values: args } = parseArgs({
     options: {
+      set: { type: 'string' },
       databases: { type: 'string', default: 'sqlite,postgres' },
       detail: { type: 'boolean', default: false },
       json: { type: 'string' },
     },
   });
-  evaluateChat({ databases: args.databases.split(',') as ('sqlite' | 'postgres')[], detail: args.detail, json: args.json }).then(
+  let set: string;
+  try {
+    set = resolveSetDir(args.set);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
+  evaluateChat({ set, databases: args.databases.split(',') as ('sqlite' | 'postgres')[], detail: args.detail, json: args.json && resolve(startedIn(), args.json) }).then(
     (ok) => process.exit(ok ? 0 : 1),
     (error: unknown) => {
       console.error(error instanceof Error ? error.stack : String(error));
