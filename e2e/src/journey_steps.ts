@@ -50,9 +50,9 @@ export async function scrolledTo(page: Page, target: Locator): Promise<Locator> 
   return target.first();
 }
 
-// The story's card in the feed, scrolled to.
+// The story's card in the feed, scrolled to: the button a screen reader names by the story's title alone.
 export async function storyCard(page: Page, title: string): Promise<Locator> {
-  return scrolledTo(page, feedScreen(page).getByRole('button').filter({ has: page.getByText(title, { exact: true }) }));
+  return scrolledTo(page, feedScreen(page).getByRole('button', { name: title, exact: true }));
 }
 
 // Which tab screen the reader sees in the middle of the window (hidden tabs stay in the page).

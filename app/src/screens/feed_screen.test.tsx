@@ -113,6 +113,8 @@ async function feedShowing(stories: Story[], personalized: unknown = false, user
 }
 
 const CARD = /^(hero-card|featured-card|standard-tile|compact-divider|compact-tile)$/;
+// What is drawn, whether or not a screen reader is given it: a card hides its texts but its title.
+const DRAWN = { includeHiddenElements: true } as const;
 
 function titleOf(card: ReactTestInstance): string {
   return String(within(card).getByText(/^Noticia \d+$/).props.children);
@@ -123,7 +125,7 @@ function layout(): string[] {
   return screen.queryAllByTestId(CARD).map((card) => {
     const id = String(card.props.testID);
     if (id === 'compact-divider') return 'Más noticias';
-    if (id === 'compact-tile') return `${id} ${String(within(card).getByText(/^\d+$/).props.children)} ${titleOf(card)}`;
+    if (id === 'compact-tile') return `${id} ${String(within(card).getByText(/^\d+$/, DRAWN).props.children)} ${titleOf(card)}`;
     return `${id} ${titleOf(card)}`;
   });
 }
@@ -412,7 +414,7 @@ describe('meta line', () => {
     ['an updated story without date', { was_updated: true, published_at: null }, 'Madrid ·  · actualizada'],
   ])('%s', async (_case, over, text) => {
     await feedShowing([story(1, over)]);
-    const meta = within(screen.getByTestId('standard-tile')).getByTestId('feed-meta');
+    const meta = within(screen.getByTestId('standard-tile')).getByTestId('feed-meta', DRAWN);
     // The exact text: separators and blanks are kept as they are joined.
     expect(meta.props.children).toBe(text);
     expect(meta).toHaveProp('numberOfLines', 1);
@@ -432,7 +434,7 @@ function isIcon(node: ReactTestInstance): boolean {
 
 function textsIn(element: ReactTestInstance): string[] {
   return within(element)
-    .getAllByText(/./)
+    .getAllByText(/./, DRAWN)
     .filter((node) => typeof node.props.children === 'string' && !insidePicture(node) && !isIcon(node))
     .map((node) => String(node.props.children));
 }
@@ -442,7 +444,7 @@ describe('cards', () => {
     await feedShowing([story(1, { tier: 'hero', must_know: true, verification_status: 'en_desarrollo', lead: 'La entradilla.' })]);
     const texts = textsIn(screen.getByTestId('hero-card'));
     expect(texts.slice(0, 4)).toEqual(['DEBES SABER', 'En desarrollo', 'DEPORTES', 'Noticia 1']);
-    expect(within(screen.getByTestId('hero-card')).getByText('La entradilla.')).toHaveProp('numberOfLines', 2);
+    expect(within(screen.getByTestId('hero-card')).getByText('La entradilla.', DRAWN)).toHaveProp('numberOfLines', 2);
   });
 
   it('a hero without lead ends with the meta row under the title', async () => {
@@ -473,7 +475,7 @@ describe('cards', () => {
     const tile = screen.getByTestId('compact-tile');
     const texts = textsIn(tile);
     if (label === null) {
-      expect(within(tile).queryByTestId('verification-badge')).toBeNull();
+      expect(within(tile).queryByTestId('verification-badge', DRAWN)).toBeNull();
     } else {
       expect(texts.indexOf(label)).toBe(texts.indexOf('Madrid · hace 2 h') - 1);
     }
@@ -483,9 +485,9 @@ describe('cards', () => {
   it('a standard story without a picture shows the category placeholder at the right', async () => {
     await feedShowing([story(1, { image: null })]);
     const tile = screen.getByTestId('standard-tile');
-    expect(within(tile).getByTestId('news-image-placeholder')).toBeOnTheScreen();
-    expect(within(tile).getAllByText('DEPORTES')).toHaveLength(2);
-    expect(within(tile).getByTestId('standard-picture')).toHaveStyle({ width: 96 });
+    expect(within(tile).getByTestId('news-image-placeholder', DRAWN)).toBeOnTheScreen();
+    expect(within(tile).getAllByText('DEPORTES', DRAWN)).toHaveLength(2);
+    expect(within(tile).getByTestId('standard-picture', DRAWN)).toHaveStyle({ width: 96 });
   });
 
   it.each<[string, boolean, boolean]>([
@@ -494,8 +496,8 @@ describe('cards', () => {
   ])('%s', async (_case, isAi, labelled) => {
     const image = { url: 'https://example.com/a.jpg', kind: isAi ? 'ilustracion_ia' : 'foto_archivo', is_ai: isAi };
     await feedShowing([story(1, { image }), story(2, { image, tier: 'destacada' })]);
-    expect(within(screen.getByTestId('standard-tile')).queryByTestId('news-image-kind') !== null).toBe(labelled);
-    expect(within(screen.getByTestId('featured-card')).getByTestId('news-image-kind')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('standard-tile')).queryByTestId('news-image-kind', DRAWN) !== null).toBe(labelled);
+    expect(within(screen.getByTestId('featured-card')).getByTestId('news-image-kind', DRAWN)).toBeOnTheScreen();
   });
 
   it('tapping a card opens its story; tapping "¿Por qué?" opens the sheet instead', async () => {
@@ -520,6 +522,24 @@ describe('cards', () => {
     const frame = screen.getByTestId('story-frame');
     expect(within(frame).getByRole('button', { name: '¿Por qué?' })).toBeOnTheScreen();
     expect(card.props.accessibilityHint).toMatch(/Madrid · hace 2 h/);
+  });
+
+  const AI_IMAGE = { url: 'https://example.com/a.jpg', kind: 'ilustracion_ia', is_ai: true };
+  it.each<[string, Story, string]>([
+    ['hero', { lead: 'La entradilla.' }, 'Deportes. Debes saber. En desarrollo. ILUSTRACIÓN IA. La entradilla. Madrid · hace 2 h'],
+    ['destacada', {}, 'Deportes. Debes saber. En desarrollo. ILUSTRACIÓN IA. Madrid · hace 2 h'],
+    ['estandar', {}, 'Deportes. Debes saber. En desarrollo. ILUSTRACIÓN IA. Madrid · hace 2 h'],
+    ['compacta', {}, 'Deportes. En desarrollo. Madrid · hace 2 h. Mantén pulsado para saber por qué la ves'],
+  ])('a %s card gives readers its title alone as its words, and the rest it draws in its hint', async (tier, over, hint) => {
+    await feedShowing([story(1, { tier, must_know: true, verification_status: 'en_desarrollo', image: AI_IMAGE, ...over })]);
+    const card = screen.getByRole('button', { name: 'Noticia 1' });
+    // A drawn word outside the name would not be found by a reader who says what they see on the card.
+    const spoken = within(card)
+      .queryAllByText(/./)
+      .filter((node) => !isIcon(node))
+      .map((node) => String(node.props.children));
+    expect(spoken).toEqual(['Noticia 1']);
+    expect(card.props.accessibilityHint).toBe(hint);
   });
 
   it('a long press on a compact tile opens the sheet; a tap opens the story', async () => {

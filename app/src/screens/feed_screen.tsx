@@ -1,22 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../api/failure_text';
 import type { FeedAnswer } from '../models/answers';
 import type { NewsItem } from '../models/models';
+import { ControlHint, hintProps, labelFromOwnText } from '../platform/control_text';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
 import { FRAME_MAX_WIDTH, fonts, palette, serif, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
 import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, statusStyleFor, timeAgo } from '../widgets/badges';
 import { ErrorNotice } from '../widgets/error_notice';
-import { NewsImageView } from '../widgets/news_image';
+import { NewsImageView, kindLabelFor } from '../widgets/news_image';
 import { showWhySheet } from '../widgets/why_sheet';
 import type { BottomMessage, WhySheetContext } from '../widgets/why_sheet';
 import { openArticle } from './article_screen';
@@ -343,10 +344,15 @@ const POSITION_GREY = '#CBD5E1';
 function _HeroCard({ item }: { item: NewsItem }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const hintId = useId();
+  const hint = cardHint(item, { lead: true, pictureKind: true });
   return (
     <View style={styles.hero} testID="story-frame">
-      <Pressable onPress={() => open(item)} testID="hero-card" {...cardA11y(item)}>
-        <NewsImageView item={item} aspectRatio={HERO_ASPECT} radius={0} showKindLabel />
+      <Pressable onPress={() => open(item)} testID="hero-card" {...cardA11y(item, hint, hintId)}>
+        <_Drawn>
+          <NewsImageView item={item} aspectRatio={HERO_ASPECT} radius={0} showKindLabel />
+        </_Drawn>
         <LinearGradient
           pointerEvents="none"
           colors={HERO_SHADE}
@@ -354,21 +360,24 @@ function _HeroCard({ item }: { item: NewsItem }) {
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.heroText}>
-          <View style={styles.heroBadges}>
+          <_Drawn style={styles.heroBadges}>
             {item.mustKnow && <MustKnowBadge />}
             <VerificationBadge status={item.verificationStatus} compact />
-          </View>
-          <CategoryLabel name={item.category.name} hexColor={item.category.color} color={HERO_TEXT} />
+          </_Drawn>
+          <_Drawn>
+            <CategoryLabel name={item.category.name} hexColor={item.category.color} color={HERO_TEXT} />
+          </_Drawn>
           <Text style={styles.heroTitle}>{item.title}</Text>
           {item.lead ? (
-            <Text style={styles.heroLead} numberOfLines={2}>
+            <Text style={styles.heroLead} numberOfLines={2} aria-hidden>
               {item.lead}
             </Text>
           ) : null}
-          <View style={styles.heroMetaRow}>
+          <_Drawn style={styles.heroMetaRow}>
             <_Meta item={item} color={HERO_TEXT} />
-          </View>
+          </_Drawn>
         </View>
+        <ControlHint id={hintId} text={hint} />
       </Pressable>
       {/* Beside the card's button, not inside it: one control never holds another. */}
       <View style={styles.heroWhy}>
@@ -381,20 +390,28 @@ function _HeroCard({ item }: { item: NewsItem }) {
 function _FeaturedCard({ item }: { item: NewsItem }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const hintId = useId();
+  const hint = cardHint(item, { pictureKind: true });
   return (
     <View style={styles.featured} testID="story-frame">
-      <Pressable onPress={() => open(item)} style={styles.featuredOpen} testID="featured-card" {...cardA11y(item)}>
-        <NewsImageView item={item} aspectRatio={4 / 3} radius={10} showKindLabel />
+      <Pressable onPress={() => open(item)} style={styles.featuredOpen} testID="featured-card" {...cardA11y(item, hint, hintId)}>
+        <_Drawn>
+          <NewsImageView item={item} aspectRatio={4 / 3} radius={10} showKindLabel />
+        </_Drawn>
         <_LabelRow item={item} />
         <Text style={styles.featuredTitle} numberOfLines={4}>
           {item.title}
         </Text>
-        <View style={styles.featuredBadge}>
+        <_Drawn style={styles.featuredBadge}>
           <VerificationBadge status={item.verificationStatus} compact />
-        </View>
+        </_Drawn>
         {/* Takes what height the tallest card of the row leaves, so every meta line sits at the bottom. */}
         <View style={styles.featuredSpace} />
-        <_Meta item={item} color={palette.muted} />
+        <_Drawn>
+          <_Meta item={item} color={palette.muted} />
+        </_Drawn>
+        <ControlHint id={hintId} text={hint} />
       </Pressable>
       <_WhyButton item={item} color={palette.muted} />
     </View>
@@ -404,27 +421,33 @@ function _FeaturedCard({ item }: { item: NewsItem }) {
 function _StandardTile({ item }: { item: NewsItem }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open } = useFeedActions();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const hintId = useId();
+  const aiPicture = item.image !== null && item.image.isAi;
+  const hint = cardHint(item, { pictureKind: aiPicture });
   return (
     <View style={styles.standard} testID="story-frame">
-      <Pressable onPress={() => open(item)} android_ripple={RIPPLE} style={styles.standardOpen} testID="standard-tile" {...cardA11y(item)}>
+      <Pressable
+        onPress={() => open(item)}
+        android_ripple={RIPPLE}
+        style={styles.standardOpen}
+        testID="standard-tile"
+        {...cardA11y(item, hint, hintId)}
+      >
         <View style={styles.grow}>
           <_LabelRow item={item} />
           <Text style={styles.standardTitle} numberOfLines={3}>
             {item.title}
           </Text>
-          <View style={styles.standardStatus}>
+          <_Drawn style={styles.standardStatus}>
             <VerificationBadge status={item.verificationStatus} compact />
             <_Meta item={item} color={palette.muted} />
-          </View>
+          </_Drawn>
         </View>
-        <View style={styles.standardPicture} testID="standard-picture">
-          <NewsImageView
-            item={item}
-            aspectRatio={1}
-            radius={8}
-            showKindLabel={item.image !== null && item.image.isAi}
-          />
-        </View>
+        <_Drawn style={styles.standardPicture} testID="standard-picture">
+          <NewsImageView item={item} aspectRatio={1} radius={8} showKindLabel={aiPicture} />
+        </_Drawn>
+        <ControlHint id={hintId} text={hint} />
       </Pressable>
       <_WhyButton item={item} color={palette.muted} />
     </View>
@@ -434,6 +457,9 @@ function _StandardTile({ item }: { item: NewsItem }) {
 function _CompactTile({ item, position }: { item: NewsItem; position: number }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open, why } = useFeedActions();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const hintId = useId();
+  const hint = cardHint(item, { mustKnow: false }) + '. Mantén pulsado para saber por qué la ves';
   return (
     <Pressable
       onPress={() => open(item)}
@@ -441,15 +467,14 @@ function _CompactTile({ item, position }: { item: NewsItem; position: number }) 
       android_ripple={RIPPLE}
       style={styles.compact}
       testID="compact-tile"
-      {...cardA11y(item)}
-      accessibilityHint={cardHint(item) + '. Mantén pulsado para saber por qué la ves'}
+      {...cardA11y(item, hint, hintId)}
     >
-      <View style={styles.compactPosition}>
+      <_Drawn style={styles.compactPosition}>
         <Text style={styles.compactNumber}>{String(position)}</Text>
-      </View>
+      </_Drawn>
       <View style={styles.grow}>
         <Text style={styles.compactTitle}>{item.title}</Text>
-        <View style={styles.compactMetaRow}>
+        <_Drawn style={styles.compactMetaRow}>
           {item.verificationStatus !== 'confirmado' && (
             <View style={styles.compactBadge}>
               <VerificationBadge status={item.verificationStatus} compact />
@@ -458,8 +483,9 @@ function _CompactTile({ item, position }: { item: NewsItem; position: number }) 
           <View style={styles.grow}>
             <_Meta item={item} color={palette.muted} />
           </View>
-        </View>
+        </_Drawn>
       </View>
+      <ControlHint id={hintId} text={hint} />
     </Pressable>
   );
 }
@@ -467,7 +493,7 @@ function _CompactTile({ item, position }: { item: NewsItem; position: number }) 
 // The category, and the must-know badge beside it when the story has one.
 function _LabelRow({ item }: { item: NewsItem }) {
   return (
-    <View style={styles.labelRow}>
+    <_Drawn style={styles.labelRow}>
       <View style={styles.shrink}>
         <CategoryLabel name={item.category.name} hexColor={item.category.color} />
       </View>
@@ -476,7 +502,7 @@ function _LabelRow({ item }: { item: NewsItem }) {
           <MustKnowBadge />
         </View>
       )}
-    </View>
+    </_Drawn>
   );
 }
 
@@ -488,29 +514,52 @@ function _Meta({ item, color }: { item: NewsItem; color: string }) {
   );
 }
 
-/** A card reads as its title; what else it shows comes after, as the hint. */
-function cardHint(item: NewsItem): string {
-  return [item.category.name, statusStyleFor(item.verificationStatus).label, metaText(item)].filter((t) => t !== '').join('. ');
+/** Drawn for the eye and hidden from readers: the card's hint says the same after its title. */
+function _Drawn({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+  return (
+    <View style={style} testID={testID} aria-hidden>
+      {children}
+    </View>
+  );
 }
 
-function cardA11y(item: NewsItem) {
-  return { accessibilityRole: 'button', accessibilityLabel: item.title, accessibilityHint: cardHint(item) } as const;
+/** A card reads as its title; what else it shows comes after, as the hint. */
+function cardHint(item: NewsItem, shows: { mustKnow?: boolean; lead?: boolean; pictureKind?: boolean } = {}): string {
+  const parts = [
+    item.category.name,
+    (shows.mustKnow ?? true) && item.mustKnow ? 'Debes saber' : '',
+    statusStyleFor(item.verificationStatus).label,
+    shows.pictureKind ? (kindLabelFor(item.image)?.text ?? '') : '',
+    shows.lead ? (item.lead ?? '') : '',
+    metaText(item),
+  ].filter((t) => t.trim() !== '');
+  // A lead that ends its own sentence gets no second full stop.
+  return parts.map((part, i) => (i === parts.length - 1 || /[.!?…»]$/.test(part.trim()) ? part : part + '.')).join(' ');
+}
+
+function cardA11y(item: NewsItem, hint: string, hintId: string) {
+  return { accessibilityRole: 'button', ...labelFromOwnText(item.title), ...hintProps(hint, hintId) } as const;
 }
 
 function _WhyButton({ item, color }: { item: NewsItem; color: string }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { why } = useFeedActions();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const hintId = useId();
+  // Every card has one: the hint tells them apart by the story's title.
+  const hint = 'Por qué ves «' + item.title + '»';
   return (
     <Pressable
       onPress={() => why(item)}
       style={({ pressed }) => [styles.why, pressed && styles.whyPressed]}
       accessibilityRole="button"
       accessibilityLabel="¿Por qué?"
-      accessibilityHint={'Por qué ves «' + item.title + '»'}
+      {...hintProps(hint, hintId)}
       testID="why-button"
     >
-      <AppIcon name="information-outline" size={15} color={color} />
+      <AppIcon name="information-outline" size={15} color={color} aria-hidden />
       <Text style={[styles.whyText, { color }]}>¿Por qué?</Text>
+      <ControlHint id={hintId} text={hint} />
     </Pressable>
   );
 }

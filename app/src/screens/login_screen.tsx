@@ -5,6 +5,7 @@ import { Button, ProgressBar, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../api/failure_text';
+import { labelFromOwnText } from '../platform/control_text';
 import { useAppState } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
 
@@ -81,13 +82,16 @@ export function LoginScreen(): React.JSX.Element {
 
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Continuar con Google"
+              {...labelFromOwnText('Continuar con Google')}
               accessibilityState={{ disabled: !googleEnabled }}
               disabled={!googleEnabled}
               onPress={() => void run(() => state.loginWithGoogle())}
               style={[styles.google, !googleEnabled && styles.googleDisabled]}
             >
-              <Text style={styles.googleIcon}>G</Text>
+              {/* Google's mark beside its words, no word of its own. */}
+              <Text style={styles.googleIcon} aria-hidden>
+                G
+              </Text>
               <Text style={[styles.googleLabel, !googleEnabled && styles.googleLabelDisabled]}>Continuar con Google</Text>
             </Pressable>
 

@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { devSignIn, openPhone, System, type Phone } from './harness.js';
+import { accessibilityFaults, feedOf, feedScreen as feed, pathOf, scrolledTo, storyCard as card, tab } from './journey_steps.js';
+
+// Long enough to wrap over several lines of the field and of its bubble on the smallest phone.
+const LONG_QUESTION =
+  '¿Qué ha pasado esta semana con el transporte público, los precios de la vivienda y las obras del centro, quién lo ha anunciado y qué cambia para los vecinos?';
+
+const PHONES = [
+  { width: 320, height: 640 },
+  { width: 412, height: 915 },
+];
+
+const STATUS_WORDS: Record<string, string> = { confirmado: 'Confirmado', en_desarrollo: 'En desarrollo', no_confirmado: 'No confirmado' };
+
+type Story = { id: number; title: string; tier: string; category: { name: string } };
+type AxNode = { role?: { value: string }; name?: { value: string }; description?: { value: string }; ignored: boolean };
+
+// What axe-core finds on each screen a step reaches, gathered so one run names every screen at fault.
+function screensChecked(page: () => Page) {
+  const faults: string[] = [];
+  return {
+    faults,
+    async check(where: string): Promise<void> {
+      for (const fault of await accessibilityFaults(page())) faults.push(`${where}: ${fault}`);
+    },
+  };
+}
+
+// The browser's own accessibility tree: the name and description a screen reader is given.
+async function buttonsNamed(page: Page, name: string): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    return nodes.filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value === name);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('axe-core on every screen and sheet, on a small and a common phone', () => {
+  const system = new System();
+  before(() => system.start());
+  after(() => system.dispose());
+
+  for (const size of PHONES) {
+    describe(`${size.width} px wide`, () => {
+      const email = `axe.${size.width}@example.com`;
+      let phone: Phone;
+      let page: Page;
+
+      before(async () => {
+        phone = await openPhone();
+        page = phone.page;
+        await page.setViewportSize(size);
+      });
+      after(() => phone.close());
+
+      test('login, the list of places, the location sheet and the chat before and after a long question', async () => {
+        const { faults, check } = screensChecked(() => page);
+        await page.goto(system.origin);
+        await page.getByText('Entrar', { exact: true }).waitFor();
+        await check('acceso');
+
+        await devSignIn(page, email);
+        await page.getByText('Ubicación simulada').waitFor();
+        await check('elección de lugar');
+
+        const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
+        await page.getByText(city, { exact: true }).click();
+        await page.getByTestId('suggestion-card').first().waitFor();
+        await check('chat vacío');
+
+        await page.getByTestId('location-chip').filter({ visible: true }).click();
+        await page.getByTestId('location-sheet').getByRole('radio').first().waitFor();
+        await check('hoja de ubicación');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('location-sheet').waitFor({ state: 'detached' });
+
+        await page.getByPlaceholder('Pregunta sobre las noticias…').fill(LONG_QUESTION);
+        await page.getByRole('button', { name: 'Enviar pregunta' }).click();
+        await page.getByTestId('answer-bubble').waitFor();
+        await check('chat con respuesta');
+        assert.deepEqual(faults, []);
+      });
+
+      test('the feed from top to bottom, the "¿Por qué?" sheet, a story, the profile and the transparency page', async () => {
+        const { faults, check } = screensChecked(() => page);
+        await tab(page, 'Feed').click();
+        await feed(page).getByTestId('feed-list').waitFor();
+        await check('feed');
+
+        const items = await feedOf<Story>(page, email);
+        const story = items.find((item) => item.tier === 'estandar');
+        assert.ok(story, 'el feed tiene una noticia estándar');
+        const frame = (await card(page, story.title)).locator('xpath=..');
+        await frame.getByTestId('why-button').click();
+        await page.getByTestId('why-sheet').getByText('¿Por qué veo esto?').waitFor();
+        await check('hoja «¿Por qué?»');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('why-sheet').waitFor({ state: 'detached' });
+
+        await (await card(page, story.title)).click();
+        await page.getByTestId('article-screen').getByText('Procedencia', { exact: true }).waitFor();
+        assert.equal(pathOf(page), `/noticia/${story.id}`);
+        await check('noticia');
+        await page.getByTestId('article-back').click();
+        await page.getByTestId('article-screen').waitFor({ state: 'detached' });
+
+        // The list draws only the rows near the view: the compact tiles at its end are checked there.
+        await scrolledTo(page, feed(page).getByTestId('compact-tile'));
+        await check('feed, al final');
+
+        await tab(page, 'Profile').click();
+        await page.getByTestId('profile-screen').getByText('Cerrar sesión').waitFor();
+        await check('perfil');
+
+        // The profile's link opens it in the browser: the service's page, read by the same readers.
+        await page.goto(`${system.origin}/admin/`);
+        await check('página de transparencia');
+        assert.deepEqual(faults, []);
+      });
+    });
+  }
+
+  test('a card is one button named by its title, whose description says its category, status and place', async () => {
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      const email = 'axe.tarjeta@example.com';
+      await page.goto(system.origin);
+      await devSignIn(page, email);
+      const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
+      await page.getByText(city, { exact: true }).click();
+      await tab(page, 'Feed').click();
+      await feed(page).getByTestId('feed-list').waitFor();
+      const [first] = await feedOf<Story & { place_label: string; verification_status: string }>(page, email);
+      await card(page, first.title);
+      const named = await buttonsNamed(page, first.title);
+      assert.equal(named.length, 1, `un botón con el nombre «${first.title}»`);
+      const description = named[0].description?.value ?? '';
+      const status = STATUS_WORDS[first.verification_status] ?? 'Versiones contradictorias';
+      for (const part of [first.category.name, status, first.place_label]) assert.ok(description.includes(part), `«${part}» en «${description}»`);
+      // Each "¿Por qué?" says which story it explains.
+      const why = await buttonsNamed(page, '¿Por qué?');
+      assert.ok(why.some((n) => n.description?.value === `Por qué ves «${first.title}»`), 'el «¿Por qué?» de la tarjeta la nombra');
+    } finally {
+      await phone.close();
+    }
+  });
+});
