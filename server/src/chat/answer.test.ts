@@ -302,6 +302,57 @@ describe('composeAnswer: what is asked', () => {
   });
 });
 
+// Each story holds a sentence that answers and another that shares more of the question's words.
+const ebro = story(56, 'El Ebro baja a 60 centímetros en Zaragoza', {
+  lead: 'El caudal del Ebro a su paso por Zaragoza preocupa a los regantes.',
+  body: 'El río Ebro marcó 60 centímetros a su paso por Zaragoza, la mitad de lo habitual. La falta de nieve en el Pirineo es la principal causa.\n\nLos piragüistas del club Helios han suspendido sus salidas.',
+});
+const market = story(57, 'El mercado de Delicias reabre tras una reforma de 3 millones', {
+  lead: 'Los puestos vuelven a abrir el lunes con un horario más amplio.',
+  body: 'El mercado de Delicias reabre el lunes después de ocho meses de obras. Sus 40 puestos del mercado de Delicias estrenan cámaras frigoríficas.\n\nLos 3 millones los aportó la consejera de Economía, Marta Gil.',
+});
+const touristFlats = story(58, 'El Casco Viejo frena los pisos turísticos', {
+  lead: 'En el Casco Viejo, una de cada tres viviendas es turística.',
+  body: 'El registro autonómico cuenta 2.300 viviendas turísticas en el Casco Viejo, el doble que hace cinco años.',
+});
+const terraces = story(59, 'Zaragoza limita las terrazas del Casco', {
+  body: 'El Ayuntamiento de Zaragoza limitará las terrazas del Casco a 20 mesas por local. La concejala de Urbanismo defendió que la medida busca devolver la calle a los vecinos.\n\nLas terrazas del Casco ocupan hoy 1.200 metros de acera.',
+});
+const trains = story(60, 'Una avería paraliza los trenes de Cercanías', {
+  body: 'Una avería en la catenaria paraliza los trenes de Cercanías desde primera hora de la mañana. Los trenes de Cercanías de la línea C1 circulan con retrasos de una hora. Adif prevé que los trenes vuelvan a circular en los próximos días.',
+});
+const tunnel = story(61, 'El túnel de Somport cerrará de noche durante dos semanas', {
+  place_label: 'Huesca',
+  lead: 'El túnel de Somport cerrará de noche durante dos semanas.',
+  body: 'El túnel de Somport, que une Huesca con Francia, es el paso más usado del Pirineo central. Los técnicos lo cierran por obras de ventilación.\n\nLos camiones se desviarán por el puerto de Portalet.\n\nEl túnel de Somport registra unos 1.500 camiones al día.',
+});
+
+describe('composeAnswer: the sentence that holds what is asked', () => {
+  it.each([
+    ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
+    ['a sentence that takes up the title names who', '¿Quién ha pagado el arreglo del mercado de Delicias?', market, 'Marta Gil', []],
+    ['the figure of what is counted, not a share', '¿Cuántas viviendas turísticas hay en el Casco Viejo?', touristFlats, '2.300', []],
+    ['what a measure is for says why', '¿Por qué limita Zaragoza las terrazas del Casco?', terraces, 'devolver la calle', []],
+    ['"de la mañana" is no day: a nearer answer wins', '¿Cuándo volverán a circular los trenes de Cercanías?', trains, 'próximos días', []],
+    ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
+    [
+      "a follow-up's own words choose the sentence, not the subject it borrows",
+      '¿Y por dónde van los camiones?',
+      tunnel,
+      'Portalet',
+      [
+        { role: 'user', content: '¿Cuánto tiempo estará cerrado el túnel de Somport?' },
+        { role: 'assistant', content: 'El túnel de Somport cerrará de noche durante dos semanas. [n:61]' },
+      ],
+    ],
+  ] as const)('%s', (_case, question, candidate, fact, history) => {
+    const answer = ask(question, [candidate], [...history]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('composeAnswer: which stories cover the question', () => {
   it.each([
     ['a general word for what the stories name', '¿Qué pasa con el transporte en Madrid?', [50, 52]],

@@ -3,7 +3,7 @@ import { citationMark, citedIds } from './citation_marks.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
 import type { Asked, Question } from './question.js';
-import { foldText, storyTerms } from './search_text.js';
+import { foldText, storyTerms, termOf } from './search_text.js';
 
 export type { ChatMode };
 export type ChatAnswer = ChatAnswerJson;
@@ -73,18 +73,23 @@ export function idfWeights(counts: TermCounts): TermWeights {
 // `share` is the part of the question's weight the story holds.
 export type StoryMatch = { candidate: Candidate; own: number; borrowed: number; score: number; share: number };
 
-type Sentence = { text: string; stems: ReadonlySet<string>; position: number };
+// `paragraph` numbers the paragraphs of the whole story: the lead, the summary and each of the body's.
+type Sentence = { text: string; stems: ReadonlySet<string>; position: number; paragraph: number };
 // What the composer reads of a story, worked out once per story and answer.
 type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[] };
 
 function analyse(c: Candidate): Analysis {
   const all: Sentence[] = [];
+  let paragraph = 0;
   const fieldOf = (text: string | null) => {
     const stems = new Set<string>();
-    for (const sentence of sentences(text)) {
-      const sentenceStems = new Set(storyTerms(sentence));
-      for (const stem of sentenceStems) stems.add(stem);
-      all.push({ text: sentence, stems: sentenceStems, position: all.length });
+    for (const line of text?.split(/\n+/) ?? []) {
+      paragraph += 1;
+      for (const sentence of sentences(line)) {
+        const sentenceStems = new Set(storyTerms(sentence));
+        for (const stem of sentenceStems) stems.add(stem);
+        all.push({ text: sentence, stems: sentenceStems, position: all.length, paragraph });
+      }
     }
     return stems;
   };
@@ -244,7 +249,8 @@ const MONTHS = 'enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|set
 const WEEKDAYS = 'lunes|martes|miércoles|jueves|viernes|sábado|domingo';
 const CALENDAR = new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|anoche|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|navidad|fecha)\\b|\\b(19|20)\\d{2}\\b|\\b\\d{1,2}[:.]\\d{2}\\b|\\b\\d{1,2} h\\b|\\b(a partir|desde|hasta) (el|la|las|los|finales|mediados|principios)\\b`, 'iu');
 // A day one can write down: "el 15 de mayo", "el jueves", "a las 10.12", "mañana".
-const EXACT_DATE = new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu');
+// "Mañana" is a day, but "la mañana" and "esta mañana" are a time of day.
+const EXACT_DATE = new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|(?<!\\b(?:la|esta) )mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu');
 const SPAN = /\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|plazo|cada|durante|duración|tarda\p{L}*|dura\p{L}*)\b/iu;
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
@@ -257,14 +263,18 @@ const PERSON_ROLES =
 const BODIES =
   /\b(sindicatos?|comité|asociación|asociaciones|federación|empresa|gobierno|ayuntamiento|consejería|junta|ministerio|policía|bomberos|vecinos|plataforma|universidad|club|partido|tribunal|juzgado|fiscalía|según)\b/iu;
 
+const NUMBER_WORDS = /\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones)\b/iu;
+
+// What a measure is for answers why it is taken: "la medida busca devolver viviendas", "con el fin de…".
+const PURPOSE = /\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu;
+// "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
+// except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
+const BY_REASON =
+  /(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|lo|su|sus|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u;
+
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (MONEY.test(t) ? 2 : /\d/u.test(t) ? 1 : 0),
-  amount: (t) =>
-    /\d/u.test(t) ||
-    /\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones|mitad|doble|triple|gratis|gratuito|gratuita)\b/iu.test(t) ||
-    /[%€$£]/u.test(t)
-      ? 2
-      : 0,
+  amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || /\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
   // A post with a name ("la delegada de Movilidad, Elena Carrasco") says who most plainly.
   person: (t) => {
     const named = /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+/u.test(t);
@@ -282,15 +292,35 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
       : 0,
   cause: (t) =>
     /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|al parecer|provocad[oa]s?|originad[oa]s?|causad[oa]s?|causa|causó|motivo|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|explica\p{L}*)\b/iu.test(t)
+      || PURPOSE.test(t)
       ? 2
-      : /\b(tras|por el|por la|por los|por las|por un|por una)\b/iu.test(t)
+      : /\b(tras|por el|por la|por los|por las|por un|por una)\b/iu.test(t) || BY_REASON.test(t)
         ? 1
         : 0,
 };
 
-// How plainly a sentence holds what the question asks for (0 to 2).
+// How plainly a sentence holds what the question asks for (0 to 3).
 export function holdsAnswer(asks: Asked, sentence: string): number {
   return asks === 'any' ? 2 : HOLDS[asks](sentence);
+}
+
+// A figure followed closely by what "¿cuántas estaciones…?" counts ("17 estaciones", "unos 4.000
+// productores", "28.000 vehículos al día") answers it more plainly than any other figure.
+const COUNTED_REACH = 3;
+
+function countsAsked(question: Question, sentence: string): boolean {
+  if (question.counted.length === 0) return false;
+  const wanted = new Set(question.counted);
+  for (const term of question.counted) for (const alt of question.related.get(term) ?? []) if (alt.length === 1) wanted.add(alt[0]!);
+  const tokens = sentence.toLowerCase().match(/\p{N}+(?:[.,]\p{N}+)*|\p{L}+/gu) ?? [];
+  // "Una de cada tres viviendas" is a share, not how many there are.
+  const isCount = (token: string, i: number) => (/^\p{N}/u.test(token) || NUMBER_WORDS.test(token)) && tokens[i - 1] !== 'cada';
+  return tokens.some((token, i) => isCount(token, i) && tokens.slice(i + 1, i + 1 + COUNTED_REACH).some((w) => wanted.has(termOf(w))));
+}
+
+function holdsAsked(question: Question, sentence: string): number {
+  const holds = holdsAnswer(question.asks, sentence);
+  return (question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence) ? 3 : holds;
 }
 
 const isFigure = (stem: string) => /^\p{N}{2,}$/u.test(stem);
@@ -312,29 +342,53 @@ function sameThing(a: Sentence, b: Sentence): boolean {
   return share >= SAME_SENTENCE || (figure && share >= SAME_FIGURE_SENTENCE);
 }
 
-type Scored = Sentence & { relevance: number };
+// A sentence goes on with the one before it in its paragraph ("La falta de lluvias es la principal
+// causa.", "Esta medida…"), or with the story's subject, often without repeating the question's
+// words: it carries part of that relevance when the question asks for something it holds.
+const CARRIED = 0.5;
+
+// `reach` adds to a sentence's own relevance what it carries from the sentence before it or the title.
+type Scored = Sentence & { relevance: number; reach: number };
 
 // The story's sentences scored by the question's words: its own in full, related words and the
 // borrowed subject for less.
 function scoredSentences(question: Question, analysis: Analysis, weights: TermWeights): Scored[] {
-  return analysis.sentences.map((s) => {
+  // In a follow-up the earlier subject chose the story, where it is everywhere; the new words say
+  // which sentence answers, so the subject weighs less than the lightest of them.
+  const borrowedCap = question.units.length > 0 ? 0.5 * Math.min(...question.units.map((u) => unitImportance(u, weights))) : Infinity;
+  const relevanceOf = (stems: ReadonlySet<string>) => {
     let relevance = 0;
     for (const unit of question.units) {
       const importance = unitImportance(unit, weights);
-      if (unit.every((t) => s.stems.has(t))) {
+      if (unit.every((t) => stems.has(t))) {
         relevance += importance;
         continue;
       }
       // Said with another word, the sentence weighs as much as that word does, never more than the reader's.
       let related = 0;
       for (const alt of relatedOf(question, unit)) {
-        if (alt.every((t) => s.stems.has(t))) related = Math.max(related, Math.min(importance, unitImportance(alt, weights)));
+        if (alt.every((t) => stems.has(t))) related = Math.max(related, Math.min(importance, unitImportance(alt, weights)));
       }
       relevance += related * RELATED_FACTOR;
     }
-    for (const t of question.contextTerms) if (s.stems.has(t)) relevance += 0.5 * weights(t);
-    return { ...s, relevance };
+    let borrowed = 0;
+    for (const t of question.contextTerms) if (stems.has(t)) borrowed += 0.5 * weights(t);
+    return relevance + Math.min(borrowed, borrowedCap);
+  };
+  const scored = analysis.sentences.map((s) => {
+    const relevance = relevanceOf(s.stems);
+    return { ...s, relevance, reach: relevance };
   });
+  // The title names the story's subject: a sentence that takes up one of its words ("Los 3 millones
+  // los aportó…" under "…reabre tras una reforma de 3 millones") is about what the title is.
+  const subject = analysis.fields.title;
+  const aboutSubject = relevanceOf(subject);
+  scored.forEach((s, i) => {
+    const before = scored[i - 1];
+    const carried = Math.max(before?.paragraph === s.paragraph ? before.relevance : 0, [...s.stems].some((t) => subject.has(t)) ? aboutSubject : 0);
+    s.reach += CARRIED * carried;
+  });
+  return scored;
 }
 
 // The sentences of a story that answer, in the story's order; none that repeats one already quoted.
@@ -347,11 +401,12 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   const relevant = all.filter((s) => s.relevance > 0);
   if (question.asks !== 'any') {
     // The shortest of the sentences that hold most plainly what is asked and enough of the question's words.
-    const holding = all.map((s) => ({ s, holds: holdsAnswer(question.asks, s.text) })).filter((h) => h.holds > 0 && fresh(h.s));
+    const holding = all.map((s) => ({ s, holds: holdsAsked(question, s.text) })).filter((h) => h.holds > 0 && fresh(h.s));
     const plainest = (list: typeof holding) => list.filter((h) => h.holds === Math.max(...list.map((x) => x.holds)));
-    const withWords = plainest(holding.filter((h) => h.s.relevance > 0));
-    const best = Math.max(0, ...withWords.map((h) => h.s.relevance));
-    const answering = withWords.filter((h) => h.s.relevance >= best * NEAR_BEST).sort((a, b) => a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
+    // A sentence with none of the question's words answers only by what it carries, and only when it holds the answer plainly.
+    const withWords = plainest(holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2)));
+    const best = Math.max(0, ...withWords.map((h) => h.s.reach));
+    const answering = withWords.filter((h) => h.s.reach >= best * NEAR_BEST).sort((a, b) => a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
     // the story's first sentence that holds it.
     take(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined));

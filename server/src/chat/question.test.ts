@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readQuestion, type ChatTurn } from './question.js';
+import { countedOf, readQuestion, type ChatTurn } from './question.js';
 import { searchTerms } from './search_text.js';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
@@ -53,5 +53,17 @@ describe('readQuestion', () => {
     expect(q.contextTerms).not.toContain(searchTerms('huelga')[0]);
     expect(q.contextTerms.length).toBeLessThanOrEqual(12);
     expect(q.searchText.length).toBeLessThan(400);
+  });
+});
+
+describe('countedOf', () => {
+  it.each([
+    ['¿Cuántas estaciones tendrá la línea 3?', searchTerms('estaciones')],
+    ['¿En cuántos barrios se congelan las licencias?', searchTerms('barrios')],
+    ['en cuantos barrios', searchTerms('barrios')],
+    ['¿Cuántos hay en Zaragoza?', []],
+    ['¿Qué estaciones tendrá la línea 3?', []],
+  ])('%j counts %j', (question, counted) => {
+    expect(countedOf(question)).toEqual(counted);
   });
 });

@@ -1,7 +1,7 @@
 import { citedIds } from './citation_marks.js';
 import { relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
-import { foldText, searchTerms } from './search_text.js';
+import { foldText, isStopWord, searchTerms, termOf } from './search_text.js';
 
 export type ChatRole = 'user' | 'assistant';
 export type ChatTurn = { role: ChatRole; content: string };
@@ -28,6 +28,8 @@ export type Question = {
   related: ReadonlyMap<string, readonly Alternative[]>;
   // Stories the answer before cited, newest turn first: a follow-up is answered from them.
   previous: number[];
+  // What "¿cuántos…?" counts: the stem of the word after it ("¿cuántas estaciones…?").
+  counted: string[];
 };
 
 export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'place' | 'cause' | 'any';
@@ -47,6 +49,14 @@ export function askedFor(text: string): Asked {
   const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
   for (const [asked, pattern] of ASKED) if (pattern.test(folded)) return asked;
   return 'any';
+}
+
+// The word a "¿cuántos…?" counts: "¿En cuántos barrios…?" counts barrios; "¿cuántos hay?" nothing.
+export function countedOf(text: string): string[] {
+  const tokens = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  const at = tokens.findIndex((w) => /^cu[aá]nt[oa]s?$/u.test(w));
+  const next = at >= 0 ? tokens[at + 1] : undefined;
+  return next === undefined || isStopWord(foldText(next)) ? [] : [termOf(next)];
 }
 
 // Terms of the question, with the runs that spell a known place joined into one unit.
@@ -127,7 +137,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
         .flatMap((t) => citedIds(t.content)),
     ),
   ];
-  const base = { text, terms, entities, asks, units, related, previous };
+  const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text) };
   const earlier = history
     .filter((t) => t.role === 'user' && t.content.trim() !== '')
     .map((t) => t.content.trim())
