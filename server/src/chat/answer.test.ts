@@ -6,6 +6,7 @@ import {
   composeAnswer,
   DISCLAIMERS,
   finishModelAnswer,
+  holdsAnswer,
   idfWeights,
   MODE_LABELS,
   NO_COVERAGE_ANSWER,
@@ -350,6 +351,23 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
     expect(answer.answer).toContain(fact);
     expectSound(answer, [candidate]);
+  });
+});
+
+describe('holdsAnswer', () => {
+  it.each([
+    ['cause', 'El apagón lo causó la tormenta.', 2],
+    ['cause', 'El retraso se debió a la niebla.', 2],
+    ['cause', 'Los cortes provocaron colas.', 2],
+    ['cause', 'La tienda cierra por vacaciones.', 1],
+    ['cause', 'Cada local podrá tener 20 mesas por local.', 0],
+    ['cause', 'El cierre empieza el lunes.', 0],
+    ['person', 'Lo ha pedido el comité.', 1],
+    ['date', 'Se reunieron el sábado.', 3],
+    ['date', 'Llegó a primera hora de la mañana.', 2],
+    ['date', 'Abrirá mañana.', 3],
+  ] as const)('a %s question finds in %j a strength of %i', (asks, sentence, strength) => {
+    expect(holdsAnswer(asks, sentence)).toBe(strength);
   });
 });
 

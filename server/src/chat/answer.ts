@@ -245,36 +245,48 @@ export function sentences(text: string | null): string[] {
     .filter((s) => /[\p{L}\p{N}]/u.test(s));
 }
 
+// JavaScript's \b knows only ASCII letters: "causó", "razón" or "comité" never end a word for it.
+// These patterns are written with \b and read it as the edge of a Spanish word.
+const EDGE = '(?:(?<=[\\p{L}\\p{N}])(?![\\p{L}\\p{N}])|(?<![\\p{L}\\p{N}])(?=[\\p{L}\\p{N}]))';
+const spanish = (re: RegExp) => new RegExp(re.source.replaceAll('\\b', EDGE), re.flags);
+
 const MONTHS = 'enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre';
 const WEEKDAYS = 'lunes|martes|miércoles|jueves|viernes|sábado|domingo';
-const CALENDAR = new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|anoche|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|navidad|fecha)\\b|\\b(19|20)\\d{2}\\b|\\b\\d{1,2}[:.]\\d{2}\\b|\\b\\d{1,2} h\\b|\\b(a partir|desde|hasta) (el|la|las|los|finales|mediados|principios)\\b`, 'iu');
+const CALENDAR = spanish(new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|anoche|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|navidad|fecha)\\b|\\b(19|20)\\d{2}\\b|\\b\\d{1,2}[:.]\\d{2}\\b|\\b\\d{1,2} h\\b|\\b(a partir|desde|hasta) (el|la|las|los|finales|mediados|principios)\\b`, 'iu'));
 // A day one can write down: "el 15 de mayo", "el jueves", "a las 10.12", "mañana".
 // "Mañana" is a day, but "la mañana" and "esta mañana" are a time of day.
-const EXACT_DATE = new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|(?<!\\b(?:la|esta) )mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu');
-const SPAN = /\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|plazo|cada|durante|duración|tarda\p{L}*|dura\p{L}*)\b/iu;
+const EXACT_DATE = spanish(new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|(?<!\\b(?:la|esta) )mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu'));
+const SPAN = spanish(/\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|plazo|cada|durante|duración|tarda\p{L}*|dura\p{L}*)\b/iu);
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
 // holds something near (a duration for "¿cuándo?", a date for "¿cuánto dura?").
-const MONEY = /[€$£]|\b(euros?|céntimos|pesos|soles|dólares|bolívares|quetzales|colones|reales|millón|millones|gratis|gratuit[oa]s?)\b|\bUS\$/iu;
+const MONEY = spanish(/[€$£]|\b(euros?|céntimos|pesos|soles|dólares|bolívares|quetzales|colones|reales|millón|millones|gratis|gratuit[oa]s?)\b|\bUS\$/iu);
 
 // Who someone is: a name and surname, or a post; a body answers "¿quién?" less plainly.
-const PERSON_ROLES =
-  /\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria)\b/iu;
-const BODIES =
-  /\b(sindicatos?|comité|asociación|asociaciones|federación|empresa|gobierno|ayuntamiento|consejería|junta|ministerio|policía|bomberos|vecinos|plataforma|universidad|club|partido|tribunal|juzgado|fiscalía|según)\b/iu;
+const PERSON_ROLES = spanish(/\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria)\b/iu);
+const BODIES = spanish(/\b(sindicatos?|comité|asociación|asociaciones|federación|empresa|gobierno|ayuntamiento|consejería|junta|ministerio|policía|bomberos|vecinos|plataforma|universidad|club|partido|tribunal|juzgado|fiscalía|según)\b/iu);
 
-const NUMBER_WORDS = /\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones)\b/iu;
+const NUMBER_WORDS = spanish(/\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones)\b/iu);
 
 // What a measure is for answers why it is taken: "la medida busca devolver viviendas", "con el fin de…".
-const PURPOSE = /\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu;
+const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
 // "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
 // except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
-const BY_REASON =
-  /(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|lo|su|sus|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u;
+const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|lo|su|sus|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
+
+const PROPORTIONS = spanish(/\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu);
+const PLACES = spanish(
+  /\b(calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?)\b/iu,
+);
+const IN_PLACE = spanish(/\b(en|de|del|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
+const CAUSES = spanish(
+  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivo|motivad[oa]s?|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|explica\p{L}*)\b/iu,
+);
+const NEAR_CAUSES = spanish(/\b(tras|por el|por la|por los|por las|por un|por una)\b/iu);
 
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (MONEY.test(t) ? 2 : /\d/u.test(t) ? 1 : 0),
-  amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || /\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
+  amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || PROPORTIONS.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
   // A post with a name ("la delegada de Movilidad, Elena Carrasco") says who most plainly.
   person: (t) => {
     const named = /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+/u.test(t);
@@ -285,18 +297,8 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   },
   date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
   duration: (t) => (SPAN.test(t) ? 2 : CALENDAR.test(t) ? 1 : 0),
-  place: (t) =>
-    /\b(calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?)\b/iu.test(t) ||
-    /\b(en|de|del|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u.test(t)
-      ? 2
-      : 0,
-  cause: (t) =>
-    /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|al parecer|provocad[oa]s?|originad[oa]s?|causad[oa]s?|causa|causó|motivo|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|explica\p{L}*)\b/iu.test(t)
-      || PURPOSE.test(t)
-      ? 2
-      : /\b(tras|por el|por la|por los|por las|por un|por una)\b/iu.test(t) || BY_REASON.test(t)
-        ? 1
-        : 0,
+  place: (t) => (PLACES.test(t) || IN_PLACE.test(t) ? 2 : 0),
+  cause: (t) => (CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
 };
 
 // How plainly a sentence holds what the question asks for (0 to 3).
