@@ -113,6 +113,16 @@ export const MAX_DWELL_SECONDS = 86_400;
 export const CITATION_MARK = /\[n:([0-9]+)\]/g;
 export const citationMark = (id: number): string => `[n:${id}]`;
 
+// A category named inside a sentence is a common noun, on both sides: "Sueles leer movilidad",
+// "Más de movilidad". A name that is an acronym or starts with one ("UE", "IA y robótica") keeps its capitals.
+export function categoryInSentence(categoryName: string): string {
+  const [first, second] = Array.from(categoryName);
+  if (first === undefined || (second !== undefined && second === second.toLocaleUpperCase('es') && second !== second.toLocaleLowerCase('es'))) {
+    return categoryName;
+  }
+  return first.toLocaleLowerCase('es') + categoryName.slice(first.length);
+}
+
 export const CATEGORY = record('Category', { id: integer, name: text, color });
 
 export const NEWS_IMAGE = record('NewsImage', {

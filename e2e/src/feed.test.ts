@@ -142,10 +142,12 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     assert.equal(await sheet.locator('[data-testid^="why-bar-fill-"]').count(), 4);
 
     const loadsBefore = answers.length;
-    await sheet.getByText(`Más de ${category}`, { exact: true }).click();
+    // Mid-sentence the name reads as a common noun, as the demo newsroom's categories are.
+    const named = category.charAt(0).toLocaleLowerCase('es') + category.slice(1);
+    await sheet.getByText(`Más de ${named}`, { exact: true }).click();
     await whySheet(page).waitFor({ state: 'detached' });
     const message = page.getByTestId('feed-message');
-    await message.getByText(`Verás más de ${category}`, { exact: true }).waitFor();
+    await message.getByText(`Verás más de ${named}`, { exact: true }).waitFor();
     await message.getByText('Actualizar', { exact: true }).waitFor();
     await until(
       () => system.query("select id from interactions where event = 'more' and news_id = ?", chosen.id).length === 1,
@@ -162,7 +164,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
       position(after, watched.id) < position(before, watched.id),
       `«${watched.title}» (${category}) pasó del puesto ${position(before, watched.id)} al ${position(after, watched.id)}`,
     );
-    await message.getByText(`Verás más de ${category}`, { exact: true }).waitFor({ state: 'detached' });
+    await message.getByText(`Verás más de ${named}`, { exact: true }).waitFor({ state: 'detached' });
   });
 
   test('a failed reload (mouse pull) shows the error over the stories already read, and a finger pull once the service is back shows the new list', async () => {

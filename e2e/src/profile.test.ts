@@ -74,7 +74,8 @@ describe('the profile: what the service inferred, erasing it, personalisation an
   test('"Menos de" the category from the ranking sheet turns it to "menos" after the reload', async () => {
     await tab(page, 'Feed').click();
     await (await card(page, stories[0].title)).locator('xpath=..').getByTestId('why-button').click();
-    await page.getByText(`Menos de ${category}`, { exact: true }).click();
+    // Mid-sentence the name reads as a common noun, as the demo newsroom's categories are.
+    await page.getByText(`Menos de ${category.charAt(0).toLocaleLowerCase('es')}${category.slice(1)}`, { exact: true }).click();
     await page.getByText('Actualizar', { exact: true }).waitFor();
     // The report goes out in the background; the reload must come after it is stored.
     await until(() => system.query("select id from interactions where event = 'less'").length === 1, 'el «menos» registrado');

@@ -144,7 +144,8 @@ export function ChatScreen(): React.JSX.Element {
   return (
     <View style={styles.screen} testID="chat-screen">
       <View style={[styles.topBar, { paddingTop: insets.top }, scrolled && hasMessages && styles.topBarScrolled]}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {/* Beside the reset control and a long city name a 320-px phone has room for half of it on one line. */}
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           Pregúntale a las noticias
         </Text>
         {hasMessages && (

@@ -560,12 +560,12 @@ describe('ranking feedback', () => {
     const server = await feedShowing([story(5)]);
     await act(async () => fireEvent.press(screen.getByTestId('why-button')));
     await frame(300);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Menos de Deportes/ })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Menos de deportes/ })));
     await frame(400);
-    expect(screen.getByText('Verás menos de Deportes, pero no se ocultarán noticias importantes')).toBeOnTheScreen();
+    expect(screen.getByText('Verás menos de deportes, pero no se ocultarán noticias importantes')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Cerrar')));
     await frame(400);
-    expect(screen.queryByText('Verás menos de Deportes, pero no se ocultarán noticias importantes')).toBeNull();
+    expect(screen.queryByText('Verás menos de deportes, pero no se ocultarán noticias importantes')).toBeNull();
     expect(server.state.feedVersion).toBe(0);
   });
 
@@ -573,17 +573,17 @@ describe('ranking feedback', () => {
     const server = await feedShowing([story(5), story(6)]);
     await act(async () => fireEvent.press(within(screen.getAllByTestId('story-frame')[1]).getByTestId('why-button')));
     await frame(300);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Más de Deportes/ })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Más de deportes/ })));
     await frame(400);
     expect(screen.queryByTestId('why-sheet')).toBeNull();
     expect(server.api.calls.filter((c) => c.path === '/interactions')).toEqual([
       { method: 'POST', path: '/interactions', body: { event: 'more', news_id: 6 } },
     ]);
-    expect(screen.getByText('Verás más de Deportes')).toBeOnTheScreen();
+    expect(screen.getByText('Verás más de deportes')).toBeOnTheScreen();
 
     // The confirmation does not time out, and the order holds until the reader asks.
     await frame(60_000);
-    expect(screen.getByText('Verás más de Deportes')).toBeOnTheScreen();
+    expect(screen.getByText('Verás más de deportes')).toBeOnTheScreen();
     expect(server.feedCalls()).toHaveLength(1);
 
     await act(async () => fireEvent.press(screen.getByText('Actualizar')));

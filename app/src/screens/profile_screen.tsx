@@ -16,6 +16,7 @@ import { AppColors, fonts, palette, serif } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
 import { ErrorNotice } from '../widgets/error_notice';
 import { showLocationSheet } from '../widgets/location_sheet';
+import { WrappingButton } from '../widgets/wrapping_button';
 
 const EMPTY_SIGNALS_TEXT = 'Todavía no hay suficientes señales. Lee algunas noticias y vuelve.';
 const ERASED_TEXT = 'Historial borrado';
@@ -157,15 +158,13 @@ export function ProfileScreen(): React.JSX.Element {
               {(interests?.explanation ?? []).map((line, index) => (
                 <_ExplanationLine key={index} text={line} />
               ))}
-              <Button
+              <WrappingButton
                 mode="text"
+                color={palette.accent}
+                label="Leer la política completa de transparencia →"
                 onPress={() => void openExternalUrl(transparencyUrl(stateOnce.client.baseUrl))}
-                style={styles.linkButton}
-                labelStyle={styles.buttonLabel}
                 accessibilityRole="link"
-              >
-                Leer la política completa de transparencia →
-              </Button>
+              />
             </_Card>
 
             <Button mode="outlined" onPress={() => void state.logout()} style={styles.logout} labelStyle={styles.buttonLabel}>
@@ -362,7 +361,6 @@ const styles = StyleSheet.create({
   tag: { backgroundColor: palette.paper, borderColor: palette.border },
   tagText: { fontFamily: fonts.inter('500'), fontSize: 12 },
   eraseButton: { alignSelf: 'flex-start' },
-  linkButton: { alignSelf: 'flex-start' },
   buttonLabel: { fontFamily: fonts.inter('600') },
   explanationLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.accent, marginTop: 8 },

@@ -129,3 +129,41 @@ describe('NewsImageView', () => {
     expect(screen.getByText('DEPORTES')).toBeOnTheScreen();
   });
 });
+
+describe('NewsImageView in a narrow box', () => {
+  const layout = (testID: string, width: number) =>
+    fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } } });
+
+  // The whole label measured at 121 wide, as "ILUSTRACIÓN IA" is in the browser; a 96 box leaves 80.
+  it.each([
+    ['a machine-made picture in a 96 box says IA', 'ilustracion_ia', true, 96, 121, 'IA'],
+    ['an archive photo flagged as AI in a 96 box says IA too', 'foto_archivo', true, 96, 121, 'IA'],
+    ['an archive photo in a 96 box says ARCHIVO', 'foto_archivo', false, 96, 121, 'ARCHIVO'],
+    ['the whole label where it fits', 'ilustracion_ia', true, 300, 121, 'ILUSTRACIÓN IA'],
+    ['the whole label when it just fits', 'ilustracion_ia', true, 137, 121, 'ILUSTRACIÓN IA'],
+  ])('%s', (_case, kind, isAi, boxWidth, wholeWidth, shown) => {
+    render(<NewsImageView item={story({ kind, is_ai: isAi })} aspectRatio={1} radius={8} showKindLabel />);
+    layout('news-image', boxWidth);
+    layout('news-image-kind-measure', wholeWidth);
+    const label = screen.getByTestId('news-image-kind');
+    expect(label).toHaveTextContent(shown, { exact: false });
+    expect(StyleSheet.flatten(label.props.style).maxWidth).toBe(boxWidth - 16);
+  });
+
+  it('the whole label is shown until the box and the label are measured', () => {
+    render(<NewsImageView item={story({ kind: 'ilustracion_ia', is_ai: true })} aspectRatio={1} radius={8} showKindLabel />);
+    layout('news-image', 96);
+    expect(screen.getByTestId('news-image-kind')).toHaveTextContent('ILUSTRACIÓN IA', { exact: false });
+  });
+
+  it.each([
+    ['a 96 box', 96, 2, 0.5],
+    ['a wide box', 400, 1, 1.5],
+  ])('the category name in %s (%i wide) takes up to %i line(s), letter spacing %s', (_case, width, lines, spacing) => {
+    render(<NewsImageView item={story(null, { name: 'Medio ambiente', color: '#15803D' })} aspectRatio={1} radius={8} showKindLabel={false} />);
+    layout('news-image', width);
+    const name = screen.getByText('MEDIO AMBIENTE');
+    expect(name.props.numberOfLines).toBe(lines);
+    expect(StyleSheet.flatten(name.props.style).letterSpacing).toBe(spacing);
+  });
+});

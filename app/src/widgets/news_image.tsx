@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
 import type { NewsImage, NewsItem } from '../models/models';
 import { AppColors, fonts, palette, withOpacity } from '../theme';
@@ -33,8 +34,14 @@ const KIND_TEXTS: ReadonlyMap<string, string> = new Map([
   ['ilustracion_generica', 'ILUSTRACIÓN'],
 ]);
 
+// What a box too narrow for the whole label still says: a machine made it, or what kind of picture it is.
+const SHORT_KIND_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['foto_archivo', 'ARCHIVO'],
+  ['ilustracion_generica', 'ILUSTR.'],
+]);
+const SHORT_AI_TEXT = 'IA';
 
-export type KindLabel = Readonly<{ text: string; fill: string; icon: IconName }>;
+export type KindLabel = Readonly<{ text: string; shortText: string; fill: string; icon: IconName }>;
 
 // The text says what the picture is; fill and icon say whether a machine made it, which is what
 // the reader must not miss, so they follow isAi even when kind disagrees.
@@ -42,9 +49,16 @@ export function kindLabelFor(image: NewsImage | null): KindLabel | null {
   const text = image === null ? undefined : KIND_TEXTS.get(image.kind);
   if (image === null || text === undefined) return null;
   return image.isAi
-    ? { text, fill: palette.aiAccent, icon: 'creation' }
-    : { text, fill: 'rgba(0, 0, 0, 0.72)', icon: 'image-multiple-outline' };
+    ? { text, shortText: SHORT_AI_TEXT, fill: palette.aiAccent, icon: 'creation' }
+    : { text, shortText: SHORT_KIND_TEXTS.get(image.kind) ?? text, fill: 'rgba(0, 0, 0, 0.72)', icon: 'image-multiple-outline' };
 }
+
+// The label and the category name sit this far from the box's edges; a narrow box gives them less.
+const LABEL_INSET = 8;
+const NAME_INSET = 10;
+const NARROW_NAME_INSET = 8;
+// Under this width (the standard tile's 96) the category name may take two lines, more tightly spaced.
+const NARROW_BOX = 140;
 
 export type NewsImageViewProps = {
   item: NewsItem;
@@ -62,9 +76,15 @@ export function NewsImageView({ item, aspectRatio, radius, showKindLabel, descri
   const showPicture = image !== null && failedUrl !== image.url;
   const label = showKindLabel ? kindLabelFor(image) : null;
   const [from, to] = placeholderColors(item.category.color);
+  const [boxWidth, setBoxWidth] = useState<number | null>(null);
+  const narrow = boxWidth !== null && boxWidth < NARROW_BOX;
 
   return (
-    <View style={[styles.box, { aspectRatio, borderRadius: radius }]} testID="news-image">
+    <View
+      style={[styles.box, { aspectRatio, borderRadius: radius }]}
+      testID="news-image"
+      onLayout={(event: LayoutChangeEvent) => setBoxWidth(event.nativeEvent.layout.width)}
+    >
       {showPicture ? (
         <Image
           testID="news-image-picture"
@@ -85,18 +105,48 @@ export function NewsImageView({ item, aspectRatio, radius, showKindLabel, descri
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         >
-          <Text style={styles.placeholderName} numberOfLines={1}>
+          <Text style={[styles.placeholderName, narrow && styles.placeholderNameNarrow]} numberOfLines={narrow ? 2 : 1}>
             {item.category.name.toLocaleUpperCase('es')}
           </Text>
         </LinearGradient>
       )}
-      {label !== null && (
-        <View style={[styles.kindLabel, { backgroundColor: label.fill }]} testID="news-image-kind">
-          <AppIcon name={label.icon} size={11} color={palette.white} />
-          <Text style={styles.kindText}>{label.text}</Text>
-        </View>
-      )}
+      {label !== null && <_KindLabel label={label} room={boxWidth === null ? null : boxWidth - 2 * LABEL_INSET} />}
     </View>
+  );
+}
+
+// The whole label where it fits on one line, else its short form: a copy that nobody sees, laid out
+// without a width limit, says how wide the whole one is. Until both are measured the whole one shows.
+function _KindLabel({ label, room }: { label: KindLabel; room: number | null }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const [wholeWidth, setWholeWidth] = useState<number | null>(null);
+  const short = room !== null && wholeWidth !== null && wholeWidth > room;
+  const content = (text: string) => (
+    <>
+      <AppIcon name={label.icon} size={11} color={palette.white} />
+      <Text style={styles.kindText} numberOfLines={1}>
+        {text}
+      </Text>
+    </>
+  );
+  return (
+    <>
+      <View style={styles.measureFrame} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <View
+          style={[styles.kindShape, styles.kindMeasure]}
+          onLayout={(event: LayoutChangeEvent) => setWholeWidth(Math.ceil(event.nativeEvent.layout.width))}
+          testID="news-image-kind-measure"
+        >
+          {content(label.text)}
+        </View>
+      </View>
+      <View
+        style={[styles.kindShape, styles.kindLabel, { backgroundColor: label.fill, maxWidth: room ?? undefined }]}
+        testID="news-image-kind"
+      >
+        {content(short ? label.shortText : label.text)}
+      </View>
+    </>
   );
 }
 
@@ -104,8 +154,8 @@ const styles = StyleSheet.create({
   box: { width: '100%', overflow: 'hidden', backgroundColor: 'transparent' },
   placeholderName: {
     position: 'absolute',
-    left: 10,
-    right: 10,
+    left: NAME_INSET,
+    right: NAME_INSET,
     bottom: 8,
     color: withOpacity(palette.white, 0.75),
     fontFamily: fonts.inter('800'),
@@ -113,10 +163,8 @@ const styles = StyleSheet.create({
     fontSize: 11,
     letterSpacing: 1.5,
   },
-  kindLabel: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
+  placeholderNameNarrow: { left: NARROW_NAME_INSET, right: NARROW_NAME_INSET, letterSpacing: 0.5, lineHeight: 13 },
+  kindShape: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
@@ -124,6 +172,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 3,
   },
+  kindLabel: { position: 'absolute', top: LABEL_INSET, left: LABEL_INSET },
+  // Wide enough for any label, so the copy inside takes its own width; clipped by the box and unseen.
+  measureFrame: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', opacity: 0 },
+  kindMeasure: { alignSelf: 'flex-start' },
   kindText: {
     color: palette.white,
     fontFamily: fonts.inter('800'),

@@ -100,8 +100,8 @@ describe('the explanation', () => {
 
   it('names the category on both buttons', async () => {
     await openFor(story());
-    expect(sheet().getByRole('button', { name: /Menos de Deportes/ })).toBeOnTheScreen();
-    expect(sheet().getByRole('button', { name: /Más de Deportes/ })).toBeOnTheScreen();
+    expect(sheet().getByRole('button', { name: /Menos de deportes/ })).toBeOnTheScreen();
+    expect(sheet().getByRole('button', { name: /Más de deportes/ })).toBeOnTheScreen();
   });
 });
 
@@ -143,8 +143,8 @@ describe('factor bars', () => {
 
 describe('feedback', () => {
   it.each([
-    ['Más de Deportes', 'more', 'Verás más de Deportes'],
-    ['Menos de Deportes', 'less', 'Verás menos de Deportes, pero no se ocultarán noticias importantes'],
+    ['Más de deportes', 'more', 'Verás más de deportes'],
+    ['Menos de deportes', 'less', 'Verás menos de deportes, pero no se ocultarán noticias importantes'],
   ])('%s sends "%s" with the story id, closes the sheet and confirms', async (button, event, text) => {
     const { backend, messages } = await openFor(story());
     await act(async () => {
@@ -156,14 +156,28 @@ describe('feedback', () => {
     expect(screen.getByText('Página del feed')).toBeOnTheScreen();
   });
 
+  // The name sits mid-sentence on the buttons and in the confirmation; an acronym keeps its capitals.
+  it.each([
+    ['Ciencia y salud', 'Más de ciencia y salud', 'Menos de ciencia y salud', 'Verás más de ciencia y salud'],
+    ['IA y robótica', 'Más de IA y robótica', 'Menos de IA y robótica', 'Verás más de IA y robótica'],
+    ['UE', 'Más de UE', 'Menos de UE', 'Verás más de UE'],
+  ])('the category %j reads %j, %j and %j', async (name, more, less, confirmation) => {
+    const { messages } = await openFor(story({ category: { id: 3, name, color: '#15803D' } }));
+    expect(sheet().getByRole('button', { name: less })).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(sheet().getByRole('button', { name: more }));
+    });
+    expect(messages.map((m) => m.text)).toEqual([confirmation]);
+  });
+
   it('confirms just the same when the report fails', async () => {
     const { backend, messages } = await openFor(story(), () => refuse('No se pudo conectar con el servidor'));
     await act(async () => {
-      fireEvent.press(sheet().getByRole('button', { name: /Más de Deportes/ }));
+      fireEvent.press(sheet().getByRole('button', { name: /Más de deportes/ }));
     });
     await sheetClosed();
     expect(backend.api.calls).toHaveLength(1);
-    expect(messages.map((m) => m.text)).toEqual(['Verás más de Deportes']);
+    expect(messages.map((m) => m.text)).toEqual(['Verás más de deportes']);
   });
 
   it('sends nothing and says nothing when dismissed', async () => {
@@ -177,7 +191,7 @@ describe('feedback', () => {
   it('"Actualizar" raises the feed version once, and only when tapped', async () => {
     const { backend, messages } = await openFor(story());
     await act(async () => {
-      fireEvent.press(sheet().getByRole('button', { name: /Menos de Deportes/ }));
+      fireEvent.press(sheet().getByRole('button', { name: /Menos de deportes/ }));
     });
     await sheetClosed();
     expect(backend.state.feedVersion).toBe(0);

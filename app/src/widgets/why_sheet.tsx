@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { categoryInSentence } from '@pliegora/contract';
 
 import type { NewsItem } from '../models/models';
 import { jsonNumber, ownMember } from '../models/models';
 import type { AppState } from '../state/app_state';
 import { fonts, palette, serif } from '../theme';
+import type { IconName } from './app_icon';
 import { openSheet } from './bottom_sheet';
 import type { SheetController } from './bottom_sheet';
+import { WrappingButton } from './wrapping_button';
 
 export type FeedbackEvent = 'more' | 'less';
 
@@ -37,7 +39,7 @@ type FeedbackButton = Readonly<{
   event: FeedbackEvent;
   labelPrefix: string;
   mode: 'outlined' | 'contained';
-  icon: string;
+  icon: IconName;
   buttonColor?: string;
   textColor: string;
 }>;
@@ -52,9 +54,10 @@ const NOTE =
   'El orden se calcula con reglas fijas, sin IA. Las noticias importantes siempre aparecen arriba aunque no coincidan con tus intereses.';
 
 export function feedbackText(event: FeedbackEvent, categoryName: string): string {
+  const inside = categoryInSentence(categoryName);
   return event === 'more'
-    ? 'Verás más de ' + categoryName
-    : 'Verás menos de ' + categoryName + ', pero no se ocultarán noticias importantes';
+    ? 'Verás más de ' + inside
+    : 'Verás menos de ' + inside + ', pero no se ocultarán noticias importantes';
 }
 
 /** Opens the explanation over the current screen and returns at once. */
@@ -125,18 +128,15 @@ function _WhySheetContent({ context, item, close }: { context: WhySheetContext; 
       <Text style={styles.note}>{NOTE}</Text>
       <View style={styles.buttons}>
         {FEEDBACK_BUTTONS.map((b) => (
-          <Button
+          <WrappingButton
             key={b.event}
             mode={b.mode}
             icon={b.icon}
-            buttonColor={b.buttonColor}
-            textColor={b.textColor}
-            style={styles.button}
-            labelStyle={styles.buttonLabel}
+            fill={b.buttonColor}
+            color={b.textColor}
+            label={b.labelPrefix + categoryInSentence(category)}
             onPress={() => _feedback(context, b.event, item, close)}
-          >
-            {b.labelPrefix + category}
-          </Button>
+          />
         ))}
       </View>
     </ScrollView>
@@ -180,7 +180,4 @@ const styles = StyleSheet.create({
   note: { marginTop: 16, color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 12, lineHeight: 17 },
   // One above the other: side by side, a category name longer than a word was cut on a 320-px phone.
   buttons: { gap: 8, marginTop: 18 },
-  button: { borderRadius: 10 },
-  // Category names can be long: a tighter label keeps "Menos de Ciencia y salud" whole on a phone.
-  buttonLabel: { fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 13, letterSpacing: 0, marginLeft: 22, marginRight: 12 },
 });

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEED, type NewsItemJson } from '@pliegora/contract';
+import { categoryInSentence, FEED, type NewsItemJson } from '@pliegora/contract';
 import { addStories, addStory, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { describeEachDatabase, TEST_DATABASES } from '../testing/test_databases.js';
 import { dataOf, messageOf, signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { contractProblems } from '../testing/wire_contract.js';
 import { INTEREST_CATEGORY_SHARE } from '../interests/interest_constants.js';
 import { FEED_CANDIDATE_WINDOW, FEED_TIER_SIZES } from './feed_constants.js';
-import { inSentence } from './ranking.js';
 
 type Feed = { items: NewsItemJson[]; personalized: boolean };
 type Interests = { categories: { name: string; affinity: number }[]; signals: number; tags: Record<string, number> };
@@ -112,7 +111,7 @@ describeEachDatabase('GET /feed', (target) => {
     const afterLess = await getFeed(reader);
     expect(ids(afterLess).indexOf(ahead.id)).toBeGreaterThan(ids(afterLess).indexOf(behind.id));
     expect(afterLess.personalized).toBe(true);
-    expect(afterLess.items.find((i) => i.id === ahead.id)!.reasons).toContain(`Has pedido ver menos de ${inSentence(ahead.category.name)}`);
+    expect(afterLess.items.find((i) => i.id === ahead.id)!.reasons).toContain(`Has pedido ver menos de ${categoryInSentence(ahead.category.name)}`);
     // "less" lowers the category it names and no other: the other twin keeps its neutral interest.
     expect(afterLess.items.find((i) => i.id === ahead.id)!.breakdown.interest).toBeLessThan(0.5);
     expect(afterLess.items.find((i) => i.id === behind.id)!.breakdown.interest).toBe(0.5);
@@ -121,7 +120,7 @@ describeEachDatabase('GET /feed', (target) => {
     await track(reader, 'more', ahead.id);
     const afterMore = await getFeed(reader);
     expect(ids(afterMore).indexOf(ahead.id)).toBeLessThan(ids(afterMore).indexOf(behind.id));
-    expect(afterMore.items.find((i) => i.id === ahead.id)!.reasons).toContain(`Sueles leer ${inSentence(ahead.category.name)}`);
+    expect(afterMore.items.find((i) => i.id === ahead.id)!.reasons).toContain(`Sueles leer ${categoryInSentence(ahead.category.name)}`);
   });
 
   it('uses exactly the affinities the profile shows', async () => {

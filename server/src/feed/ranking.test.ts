@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { categoryInSentence } from '@pliegora/contract';
 import { inferInterests, NO_INTERESTS, type InferredInterests, type InterestSignal } from '../interests/affinity.js';
 import { FEED_MAX_REASONS, FEED_TIER_SIZES, FEED_WEIGHTS, GEO_HALF_DISTANCE_KM, GEO_INTERNATIONAL, REASON_MIN_GEO } from './feed_constants.js';
 import { referenceRanking } from '../testing/reference_feed.js';
 import { distanceKm, geoFactor, type ReaderPlace } from './nearness.js';
-import { impactFactor, inSentence, interestFactor, rankFeed, RankingList, recencyFactor, wholeCountry, type FeedCandidate, type FeedReader } from './ranking.js';
+import { impactFactor, interestFactor, rankFeed, RankingList, recencyFactor, wholeCountry, type FeedCandidate, type FeedReader } from './ranking.js';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const HOUR = 3_600_000;
@@ -104,7 +105,7 @@ describe('Spanish of the reasons', () => {
     ['IA y robótica', 'IA y robótica'],
     ['', ''],
   ])('inside a sentence %j reads %j', (name, inside) => {
-    expect(inSentence(name)).toBe(inside);
+    expect(categoryInSentence(name)).toBe(inside);
   });
 });
 

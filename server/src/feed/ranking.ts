@@ -1,5 +1,6 @@
 import type { InferredInterests } from '../interests/affinity.js';
 import { INTEREST_CATEGORY_SHARE, INTEREST_TAG_SHARE } from '../interests/interest_constants.js';
+import { categoryInSentence } from '@pliegora/contract';
 import type { Breakdown, Tier } from '@pliegora/contract';
 import {
   FEED_MAX_REASONS,
@@ -150,16 +151,6 @@ export function wholeCountry(name: string): string {
   return (/a$/u.test(name.trim()) ? 'toda ' : 'todo ') + name;
 }
 
-// A category named inside a sentence is a common noun: "Sueles leer movilidad". A name that is an
-// acronym or starts with one ("UE", "IA y robótica") keeps its capitals.
-export function inSentence(categoryName: string): string {
-  const [first, second] = Array.from(categoryName);
-  if (first === undefined || (second !== undefined && second === second.toLocaleUpperCase('es') && second !== second.toLocaleLowerCase('es'))) {
-    return categoryName;
-  }
-  return first.toLocaleLowerCase('es') + categoryName.slice(first.length);
-}
-
 const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindible';
 
 // What "¿Por qué?" says of one story; `pinned` when it went first as a must-know story for this reader.
@@ -207,12 +198,12 @@ function reasonsWith(story: FeedCandidate, breakdown: Breakdown, pinned: boolean
   if (knowsInterests(reader)) {
     const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
     const interestWeight = FEED_WEIGHTS.interest * breakdown.interest;
-    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, `Sueles leer ${inSentence(story.categoryName)}`, interestWeight);
+    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, `Sueles leer ${categoryInSentence(story.categoryName)}`, interestWeight);
     else {
       const tag = strongestTag(story, reader.interests);
       if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, `Te interesa #${tag[0]}`, interestWeight);
     }
-    if (affinity <= -REASON_MIN_AFFINITY) against = `Has pedido ver menos de ${inSentence(story.categoryName)}`;
+    if (affinity <= -REASON_MIN_AFFINITY) against = `Has pedido ver menos de ${categoryInSentence(story.categoryName)}`;
   }
 
   const { texts, fallback } = r;
