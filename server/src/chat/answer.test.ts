@@ -328,6 +328,10 @@ const tunnel = story(61, 'El túnel de Somport cerrará de noche durante dos sem
   body: 'El túnel de Somport, que une Huesca con Francia, es el paso más usado del Pirineo central. Los técnicos lo cierran por obras de ventilación.\n\nLos camiones se desviarán por el puerto de Portalet.\n\nEl túnel de Somport registra unos 1.500 camiones al día.',
 });
 
+const closure = story(62, 'El Pilar se cierra al público', {
+  body: 'La basílica del Pilar se cierra desde el lunes por obras en la cúpula.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -335,6 +339,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['the figure of what is counted, not a share', '¿Cuántas viviendas turísticas hay en el Casco Viejo?', touristFlats, '2.300', []],
     ['what a measure is for says why', '¿Por qué limita Zaragoza las terrazas del Casco?', terraces, 'devolver la calle', []],
     ['"de la mañana" is no day: a nearer answer wins', '¿Cuándo volverán a circular los trenes de Cercanías?', trains, 'próximos días', []],
+    ['a story need not say the word that asks why', '¿Cuál es el motivo del cierre?', closure, 'obras en la cúpula', []],
     ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",
@@ -360,6 +365,10 @@ describe('holdsAnswer', () => {
     ['cause', 'El retraso se debió a la niebla.', 2],
     ['cause', 'Los cortes provocaron colas.', 2],
     ['cause', 'La tienda cierra por vacaciones.', 1],
+    ['cause', 'El puente cierra por su mal estado.', 1],
+    ['cause', 'El comité, por su parte, pide más plantilla.', 0],
+    ['cause', 'La presa cedió al romperse una compuerta.', 1],
+    ['cause', 'El Gobierno culpa a la empresa del retraso.', 2],
     ['cause', 'Cada local podrá tener 20 mesas por local.', 0],
     ['cause', 'El cierre empieza el lunes.', 0],
     ['person', 'Lo ha pedido el comité.', 1],

@@ -272,7 +272,7 @@ const NUMBER_WORDS = spanish(/\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|die
 const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
 // "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
 // except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
-const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|lo|su|sus|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
+const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(su parte|su cuenta|su lado|ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|lo|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
 
 const PROPORTIONS = spanish(/\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu);
 const PLACES = spanish(
@@ -280,9 +280,10 @@ const PLACES = spanish(
 );
 const IN_PLACE = spanish(/\b(en|de|del|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
-  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivo|motivad[oa]s?|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|explica\p{L}*)\b/iu,
+  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|explica\p{L}*)\b/iu,
 );
-const NEAR_CAUSES = spanish(/\b(tras|por el|por la|por los|por las|por un|por una)\b/iu);
+// Nearer a cause than not: what came before ("tras", "después de que", "al romperse") and what was missing or too much.
+const NEAR_CAUSES = spanish(/\b(tras|después de que|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|al \p{L}+(ar|er|ir)(se)?)\b/iu);
 
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (MONEY.test(t) ? 2 : /\d/u.test(t) ? 1 : 0),

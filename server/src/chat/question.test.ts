@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countedOf, readQuestion, type ChatTurn } from './question.js';
+import { askedFor, countedOf, readQuestion, type ChatTurn } from './question.js';
 import { searchTerms } from './search_text.js';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
@@ -65,5 +65,33 @@ describe('countedOf', () => {
     ['¿Qué estaciones tendrá la línea 3?', []],
   ])('%j counts %j', (question, counted) => {
     expect(countedOf(question)).toEqual(counted);
+  });
+});
+
+describe('askedFor', () => {
+  it.each([
+    ['¿Qué provocó el apagón?', 'cause'],
+    ['¿Qué causó el incendio?', 'cause'],
+    ['¿Cuál es el origen del brote?', 'cause'],
+    ['¿A qué obedece el cierre?', 'cause'],
+    ['por que se cayo el puente', 'cause'],
+    ['¿Quién provocó el incendio?', 'person'],
+    ['¿Cuándo se originó el fuego?', 'date'],
+    ['¿Cuánto tiempo durará el corte?', 'duration'],
+    ['¿Qué pasa con el metro?', 'any'],
+  ])('%j asks for %s', (question, asked) => {
+    expect(askedFor(question)).toBe(asked);
+  });
+
+  it.each([
+    ['¿Cuál es el motivo del cierre del puente?', 'cierre puente'],
+    ['¿Qué causó el apagón de Delicias?', 'apagón Delicias'],
+    ['¿Por qué razón cierran el metro?', 'cierran metro'],
+  ])('%j looks for the subject, not for the word that asks why', (question, subject) => {
+    expect(readQuestion(question, []).terms).toEqual(searchTerms(subject));
+  });
+
+  it('keeps the word when it is what is asked about', () => {
+    expect(readQuestion('¿Quién provocó el incendio?', []).terms).toEqual(searchTerms('provocó incendio'));
   });
 });

@@ -42,8 +42,14 @@ const ASKED: [Asked, RegExp][] = [
   ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio|cuesta|cuestan|vale|valen)\b/],
   ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo))\b/],
   ['place', /\b(donde|adonde|en que (lugar|sitio|calle|barrio|zona|ciudad|pais|municipio|parte)|que (calle|barrio|zona|lugar|alcaldias))\b/],
-  ['cause', /\b(por ?que|motivo|causa|razon|provocad[oa]|se debe|culpa)\b/],
+  ['cause', /\b(por ?que|motivos?|motivaron|motivo|causas?|causo|causaron|causante|razon|razones|provoc\w*|origino|originaron|origen|se debe|se debio|obedece|culpa|culpables?)\b/],
 ];
+
+// The words that only say a cause is wanted: "¿Cuál es el motivo del cierre?" asks about the cierre,
+// and a story that says "cierra por obras" answers it without the word "motivo".
+const CAUSE_WORDS: ReadonlySet<string> = new Set(
+  searchTerms('causa causas causó causaron causante motivo motivos motivó motivaron razón razones provoca provocan provocó provocaron originó originaron origen culpa culpable culpables'),
+);
 
 export function askedFor(text: string): Asked {
   const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
@@ -118,9 +124,9 @@ export function namedTerms(text: string): string[] {
 
 export function readQuestion(message: string, history: readonly ChatTurn[], places: readonly PlaceName[] = []): Question {
   const text = message.trim();
-  const terms = searchTerms(text);
-  const entities = namedTerms(text);
   const asks = askedFor(text);
+  const terms = searchTerms(text).filter((t) => asks !== 'cause' || !CAUSE_WORDS.has(t));
+  const entities = namedTerms(text);
   const units = unitsOf(terms, places);
   const related = new Map<string, readonly Alternative[]>();
   for (const [term, ...rest] of units) {
