@@ -54,6 +54,8 @@ export type ServiceRun = {
   bareSearch: Latency;
   chatCovered: number;
   feedAfterInteraction: FeedAfterInteraction;
+  // Each reader's first feed since the service started, one at a time.
+  firstFeed: Latency;
 };
 
 // GET /feed one at a time for the same readers: once with nothing new since their last feed, and once
@@ -136,6 +138,24 @@ export async function feedAfterInteraction(url: string, archive: Archive, count:
   return { cached: percentiles(cached), afterInteraction: percentiles(after) };
 }
 
+// A reader's first feed since the service started works out their interests from their 30 days of
+// interactions; every later one finds them kept. Each reader's first feed is timed here, one at a
+// time, before any load, so that case has its own figure and the measurements under load that follow
+// are of readers the service has seen, as it serves them once it has run a while. The first
+// `warmup` readers warm the code paths and are not counted.
+export async function firstFeeds(url: string, archive: Archive, warmup = 20): Promise<Latency> {
+  const samples: number[] = [];
+  for (const [i, token] of archive.tokens.entries()) {
+    const call: Call = { method: 'GET', path: '/api/v1/feed', headers: { authorization: `Bearer ${token}` } };
+    const start = process.hrtime.bigint();
+    const status = await send(url, call);
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    if (status !== 200) throw new Error(`GET /feed respondió ${status}`);
+    if (i >= warmup) samples.push(ms);
+  }
+  return percentiles(samples);
+}
+
 export async function expectAnswer(url: string, call: Call, check: (data: Record<string, unknown>) => boolean, what: string): Promise<Record<string, unknown>> {
   const res = await fetch(url + call.path, { method: call.method, headers: call.headers, body: call.body });
   const text = await res.text();
@@ -168,6 +188,8 @@ export async function benchService(database: DatabaseName, stories: number, admi
       const sample = callMaker(archive, 7);
       await expectAnswer(service.url, sample.feed(), (d) => Array.isArray(d.items) && d.items.length > 0, 'GET /feed');
       const covered = await chatCoverage(service.url, sample.chat);
+      const firstFeed = await firstFeeds(service.url, archive);
+      log(`    primer GET /feed de cada lector  p50 ${firstFeed.p50.toFixed(2)} ms  p99 ${firstFeed.p99.toFixed(2)} ms solo`);
 
       // With one process, the CPU it spends per request is read around the measurement.
       const pid = options.workers === 1 ? service.child.pid : undefined;
@@ -213,6 +235,7 @@ export async function benchService(database: DatabaseName, stories: number, admi
         bareSearch,
         chatCovered: covered,
         feedAfterInteraction: afterInteraction,
+        firstFeed,
       };
     } finally {
       await service.kill('SIGTERM');
