@@ -153,6 +153,20 @@ export function wholeCountry(name: string): string {
 
 const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindible';
 
+// The interest reasons name the category; lowering a name's first letter for Spanish is slow
+// next to the rest of a ranking, and a newsroom has few categories, so each sentence is kept.
+const CATEGORY_SENTENCES_KEPT = 1024;
+const readsSentences = new Map<string, string>();
+const lessSentences = new Map<string, string>();
+function categorySentence(kept: Map<string, string>, lead: string, categoryName: string): string {
+  let text = kept.get(categoryName);
+  if (text === undefined) {
+    text = lead + categoryInSentence(categoryName);
+    if (kept.size < CATEGORY_SENTENCES_KEPT) kept.set(categoryName, text);
+  }
+  return text;
+}
+
 // What "¿Por qué?" says of one story; `pinned` when it went first as a must-know story for this reader.
 export function reasonsFor(story: FeedCandidate, breakdown: Breakdown, pinned: boolean, reader: FeedReader, now: Date): string[] {
   return reasonsWith(story, breakdown, pinned, reader, now, geoSentence(story, reader.place, breakdown.geo >= REASON_MIN_GEO));
@@ -198,12 +212,12 @@ function reasonsWith(story: FeedCandidate, breakdown: Breakdown, pinned: boolean
   if (knowsInterests(reader)) {
     const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
     const interestWeight = FEED_WEIGHTS.interest * breakdown.interest;
-    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, `Sueles leer ${categoryInSentence(story.categoryName)}`, interestWeight);
+    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, categorySentence(readsSentences, 'Sueles leer ', story.categoryName), interestWeight);
     else {
       const tag = strongestTag(story, reader.interests);
       if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, `Te interesa #${tag[0]}`, interestWeight);
     }
-    if (affinity <= -REASON_MIN_AFFINITY) against = `Has pedido ver menos de ${categoryInSentence(story.categoryName)}`;
+    if (affinity <= -REASON_MIN_AFFINITY) against = categorySentence(lessSentences, 'Has pedido ver menos de ', story.categoryName);
   }
 
   const { texts, fallback } = r;
