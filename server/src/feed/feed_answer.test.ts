@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadReaderInterests } from '../interests/reader_interests.js';
 import { NO_INTERESTS } from '../interests/affinity.js';
 import { loadStoryRows, toNewsItem, type StoryRow } from '../news/news_item.js';
 import { addStories, insertFixture, type Fixture } from '../testing/fixture_newsroom.js';
 import { referenceFeedText, referenceRanking } from '../testing/reference_feed.js';
+import { referenceInterests } from '../testing/reference_interests.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import { feedAnswer, storyHead } from './feed_answer.js';
@@ -94,7 +94,7 @@ describeEachDatabase('GET /feed, byte for byte', (target) => {
         ? null
         : { city: user.city, countryCode: user.country_code!, countryName: user.country_name!, latitude: Number(user.latitude), longitude: Number(user.longitude) };
     const personalization = user.personalization_enabled === 1;
-    const interests = personalization ? await loadReaderInterests(svc.db, reader.id, now) : NO_INTERESTS;
+    const interests = personalization ? await referenceInterests(svc.db, reader.id, now) : NO_INTERESTS;
     const candidates = await loadFeedCandidates(svc.db, now);
     const rows = new Map((await loadStoryRows(svc.db, candidates.map((c) => c.id))).map((r) => [r.id, r]));
     const ranked = referenceRanking(candidates, { place, personalization, interests }, { now, halfLifeHours: svc.settings.feedHalfLifeHours, pageSize: svc.settings.feedPageSize });

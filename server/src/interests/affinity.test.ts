@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { InteractionEvent } from '../db/schema.js';
 import { INTEREST_MAX_TAGS, INTEREST_READ_DWELL_CAP_SECONDS, INTEREST_SATURATION } from './interest_constants.js';
-import { inferInterests, signalWeight, strongestTags, type InterestSignal } from './affinity.js';
+import { addSignal, emptyTally, inferInterests, signalWeight, strongestTags, WEIGHT_UNITS, type InterestSignal } from './affinity.js';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -156,6 +156,24 @@ describe('the ranges, whatever the history', () => {
       }),
     );
   });
+
+  // What lets the database add up a reader's signals by story and still give the very same figures.
+  it('sums to the last bit the same whatever the order of the signals', () => {
+    const from = NOW.getTime() - 30 * DAY;
+    const sums = (list: readonly InterestSignal[]) => {
+      const tally = emptyTally();
+      for (const s of list) addSignal(tally, s, from);
+      const sorted = <K>(m: Map<K, number>) => [...m].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+      return { categories: sorted(tally.categorySums), tags: sorted(tally.tagSums), counted: tally.counted, oldest: tally.oldestMs };
+    };
+    fc.assert(
+      fc.property(fc.array(anySignal, { maxLength: 120 }), fc.infiniteStream(fc.nat()), (signals, keys) => {
+        const shuffled = signals.map((s) => [keys.next().value as number, s] as const).sort((a, b) => a[0] - b[0]).map(([, s]) => s);
+        expect(sums(shuffled)).toEqual(sums(signals));
+        expect(inferInterests(shuffled, NOW)).toEqual(inferInterests(signals, NOW));
+      }),
+    );
+  });
 });
 
 describe('the strongest tags', () => {
@@ -165,8 +183,10 @@ describe('the strongest tags', () => {
   it('are those sorting every tag by weight, then in Spanish order, would give first', () => {
     fc.assert(
       fc.property(fc.uniqueArray(fc.constantFrom(...names.flatMap((n) => [n, `${n} 2`, `${n} 3`])), { maxLength: 40 }), fc.array(fc.constantFrom(-1, 0, 0.4, 1, 1.5, 2, 4, 9)), (tags, sums) => {
-        const tally = new Map(tags.map((t, i) => [t, sums[i % Math.max(1, sums.length)] ?? 1]));
-        const plain = [...tally]
+        // The tally holds sums in weight units.
+        const weights = new Map(tags.map((t, i) => [t, sums[i % Math.max(1, sums.length)] ?? 1]));
+        const tally = new Map([...weights].map(([t, w]) => [t, Math.round(w * WEIGHT_UNITS)]));
+        const plain = [...weights]
           .map(([tag, sum]) => [tag, Math.round(Math.tanh(sum / INTEREST_SATURATION) * 1000) / 1000] as const)
           .filter(([, weight]) => weight > 0)
           .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'es'))

@@ -33,26 +33,43 @@ export function interestWindowStart(now: Date): Date {
   return new Date(now.getTime() - INTEREST_WINDOW_DAYS * 86_400_000);
 }
 
-export function signalWeight(event: string, dwellSeconds: number | null): number {
+// Weights are added up as whole numbers of 1/WEIGHT_UNITS, so a sum is exact whatever the order its
+// signals are added in: a sum worked out by the database and a fold in code give the very same figure.
+// A reading time counts in whole seconds.
+export const WEIGHT_UNITS = INTEREST_READ_DWELL_CAP_SECONDS;
+export const EVENT_UNITS: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.entries(INTEREST_EVENT_WEIGHTS).map(([event, weight]) => [event, weight * WEIGHT_UNITS]),
+);
+export const READ_UNITS_PER_SECOND = (INTEREST_READ_MAX_WEIGHT * WEIGHT_UNITS) / INTEREST_READ_DWELL_CAP_SECONDS;
+for (const units of [...Object.values(EVENT_UNITS), READ_UNITS_PER_SECOND]) {
+  if (!Number.isInteger(units)) throw new Error(`Un peso de interés no es un múltiplo de 1/${WEIGHT_UNITS}`);
+}
+
+export function signalUnits(event: string, dwellSeconds: number | null): number {
   if (event === 'read') {
-    const dwell = dwellSeconds !== null && Number.isFinite(dwellSeconds) ? Math.max(0, dwellSeconds) : 0;
-    return (INTEREST_READ_MAX_WEIGHT * Math.min(dwell, INTEREST_READ_DWELL_CAP_SECONDS)) / INTEREST_READ_DWELL_CAP_SECONDS;
+    const dwell = dwellSeconds !== null && Number.isFinite(dwellSeconds) ? Math.trunc(Math.min(Math.max(0, dwellSeconds), INTEREST_READ_DWELL_CAP_SECONDS)) : 0;
+    return READ_UNITS_PER_SECOND * dwell;
   }
-  return Object.hasOwn(INTEREST_EVENT_WEIGHTS, event) ? INTEREST_EVENT_WEIGHTS[event as keyof typeof INTEREST_EVENT_WEIGHTS] : 0;
+  return Object.hasOwn(EVENT_UNITS, event) ? EVENT_UNITS[event]! : 0;
+}
+
+export function signalWeight(event: string, dwellSeconds: number | null): number {
+  return signalUnits(event, dwellSeconds) / WEIGHT_UNITS;
 }
 
 // "more" and "less" are about the category (the buttons say "Más de Economía"), so they leave tags alone.
-function teachesTags(event: string): boolean {
-  return event !== 'more' && event !== 'less';
+export const CATEGORY_ONLY_EVENTS = ['more', 'less'] as const;
+export function teachesTags(event: string): boolean {
+  return !(CATEGORY_ONLY_EVENTS as readonly string[]).includes(event);
 }
 
 // Rounded once here, so the profile's figure is the very number the feed ranks with.
-function saturate(sum: number): number {
-  return Math.round(Math.tanh(sum / INTEREST_SATURATION) * 1000) / 1000;
+function saturate(units: number): number {
+  return Math.round(Math.tanh(units / WEIGHT_UNITS / INTEREST_SATURATION) * 1000) / 1000;
 }
 
-// Running sums of a reader's signals, folded in the order they happened (oldest first): folding one
-// more signal into a tally gives, to the last bit, what inferring from all of them again gives.
+// Running sums of a reader's signals, in weight units: folding one more signal into a tally, or adding
+// up the signals in any grouping, gives to the last bit what inferring from all of them again gives.
 export type InterestTally = {
   categorySums: Map<number, number>;
   tagSums: Map<string, number>;
@@ -71,12 +88,15 @@ export function addSignal(tally: InterestTally, signal: InterestSignal, fromMs: 
   if (!Number.isFinite(at) || at < fromMs) return;
   tally.counted += 1;
   if (at < tally.oldestMs) tally.oldestMs = at;
-  const weight = signalWeight(signal.event, signal.dwellSeconds);
-  if (weight === 0) return;
-  tally.categorySums.set(signal.categoryId, (tally.categorySums.get(signal.categoryId) ?? 0) + weight);
-  if (teachesTags(signal.event)) {
-    for (const tag of new Set(signal.tags)) tally.tagSums.set(tag, (tally.tagSums.get(tag) ?? 0) + weight);
-  }
+  addUnits(tally, signal.categoryId, signal.tags, signalUnits(signal.event, signal.dwellSeconds), teachesTags(signal.event) ? null : 0);
+}
+
+// `units` to the category, and `tagUnits` (the same when null) to each of the story's tags once.
+export function addUnits(tally: InterestTally, categoryId: number, tags: readonly string[], units: number, tagUnits: number | null): void {
+  if (units !== 0) tally.categorySums.set(categoryId, (tally.categorySums.get(categoryId) ?? 0) + units);
+  const toTags = tagUnits ?? units;
+  if (toTags === 0) return;
+  for (const tag of new Set(tags)) tally.tagSums.set(tag, (tally.tagSums.get(tag) ?? 0) + toTags);
 }
 
 // Equal weights go in Spanish alphabetical order (what localeCompare(other, 'es') gives, without
@@ -86,7 +106,7 @@ type TagWeight = readonly [string, number];
 const strongerTag = (a: TagWeight, b: TagWeight) => b[1] - a[1] || TAG_ORDER.compare(a[0], b[0]);
 
 // The INTEREST_MAX_TAGS strongest tags in the order sorting them all would give, without sorting
-// them all: a reader with a month of reading has hundreds.
+// them all: a reader with a month of reading has hundreds. `sums` in weight units.
 export function strongestTags(sums: ReadonlyMap<string, number>): TagWeight[] {
   const top: TagWeight[] = [];
   for (const [tag, sum] of sums) {

@@ -1,29 +1,82 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import { parseTags } from '../news/news_item.js';
-import { addSignal, emptyTally, interestsOfTally, interestWindowStart, type InferredInterests, type InterestSignal, type InterestTally } from './affinity.js';
-import { INTEREST_MAX_SIGNALS } from './interest_constants.js';
+import {
+  addSignal,
+  addUnits,
+  CATEGORY_ONLY_EVENTS,
+  emptyTally,
+  EVENT_UNITS,
+  interestsOfTally,
+  interestWindowStart,
+  READ_UNITS_PER_SECOND,
+  type InferredInterests,
+  type InterestSignal,
+  type InterestTally,
+} from './affinity.js';
+import { INTEREST_MAX_SIGNALS, INTEREST_READ_DWELL_CAP_SECONDS } from './interest_constants.js';
 
 type SignalRow = { id: number; event: InterestSignal['event']; dwell_seconds: number | null; created_at: string; category_id: number; tags: string };
+// Where a tally stops: its newest interaction.
+type Newest = Pick<SignalRow, 'id' | 'created_at'>;
 
 function signalsQuery(db: Db, userId: number, since: string) {
   return db.kysely
     .selectFrom('interactions')
     .innerJoin('stories', 'stories.id', 'interactions.news_id')
-    .select(['interactions.id', 'interactions.event', 'interactions.dwell_seconds', 'interactions.created_at', 'stories.category_id', 'stories.tags'])
     .where('interactions.user_id', '=', userId)
     .where('interactions.created_at', '>=', since);
 }
 
-// The latest INTEREST_MAX_SIGNALS at most inside the window, newest first, read through
-// (user_id, created_at): a flood of reports cannot make a feed request slow.
-const latestSignals = compiledOnce((db: Db, userId: number, since: string) =>
-  signalsQuery(db, userId, since).orderBy('interactions.created_at', 'desc').orderBy('interactions.id', 'desc').limit(INTEREST_MAX_SIGNALS),
+// What signalUnits gives, worked out by the database.
+function unitsOf(db: Db) {
+  const events = Object.entries(EVENT_UNITS).map(([event, units]) => sql`when ${sql.lit(event)} then ${sql.lit(units)}`);
+  const dwell = sql`cast(coalesce(interactions.dwell_seconds, 0) as integer)`;
+  const cap = sql.lit(INTEREST_READ_DWELL_CAP_SECONDS);
+  const clamped = db.dialect === 'sqlite' ? sql`min(max(${dwell}, 0), ${cap})` : sql`least(greatest(${dwell}, 0), ${cap})`;
+  return sql<number>`case interactions.event ${sql.join(events, sql` `)} when 'read' then ${sql.lit(READ_UNITS_PER_SECOND)} * ${clamped} else 0 end`;
+}
+
+// The latest INTEREST_MAX_SIGNALS at most inside the window, read through (user_id, created_at) so a
+// flood of reports cannot make a feed request slow, added up by story: what each story gives its
+// category and its tags, how many signals and since when. Sums of whole units, so the grouping does
+// not change a bit of them.
+const storyTotals = compiledOnce((db: Db, userId: number, since: string) =>
+  db.kysely
+    .selectFrom(
+      signalsQuery(db, userId, since)
+        .select(['interactions.news_id', 'interactions.event', 'interactions.created_at', 'stories.category_id', 'stories.tags', unitsOf(db).as('units')])
+        .orderBy('interactions.created_at', 'desc')
+        .orderBy('interactions.id', 'desc')
+        .limit(INTEREST_MAX_SIGNALS)
+        .as('s'),
+    )
+    .select((eb) => [
+      's.category_id',
+      's.tags',
+      eb.fn.sum<number>('s.units').as('units'),
+      sql<number>`sum(case when ${sql.ref('s.event')} in (${sql.join(CATEGORY_ONLY_EVENTS.map((e) => sql.lit(e)))}) then 0 else ${sql.ref('s.units')} end)`.as('tag_units'),
+      eb.fn.countAll<number>().as('signals'),
+      eb.fn.min('s.created_at').as('oldest'),
+    ])
+    .groupBy(['s.news_id', 's.category_id', 's.tags']),
+);
+
+const newestSignal = compiledOnce((db: Db, userId: number, since: string) =>
+  signalsQuery(db, userId, since)
+    .select(['interactions.id', 'interactions.created_at'])
+    .orderBy('interactions.created_at', 'desc')
+    .orderBy('interactions.id', 'desc')
+    .limit(1),
 );
 
 // The reader's interactions from a time on, oldest first.
 const signalsFrom = compiledOnce((db: Db, userId: number, since: string) =>
-  signalsQuery(db, userId, since).orderBy('interactions.created_at').orderBy('interactions.id'),
+  signalsQuery(db, userId, since)
+    .select(['interactions.id', 'interactions.event', 'interactions.dwell_seconds', 'interactions.created_at', 'stories.category_id', 'stories.tags'])
+    .orderBy('interactions.created_at')
+    .orderBy('interactions.id'),
 );
 
 const toSignal = (r: SignalRow): InterestSignal => ({
@@ -34,15 +87,26 @@ const toSignal = (r: SignalRow): InterestSignal => ({
   tags: parseTags(r.tags),
 });
 
-type Folded = { tally: InterestTally; rows: number; last: SignalRow | null };
+type Folded = { tally: InterestTally; rows: number; last: Newest | null };
 
 async function foldAll(db: Db, userId: number, now: Date): Promise<Folded> {
-  const rows = (await latestSignals(db, userId, interestWindowStart(now).toISOString())) as SignalRow[];
+  const since = interestWindowStart(now).toISOString();
+  const totals = await storyTotals(db, userId, since);
+  // Read after the totals: an interaction arriving in between is then at most marked as counted
+  // when it was not, which the next fold finds out (it reads newer rows and their count is short),
+  // and never counted twice.
+  const [last] = (await newestSignal(db, userId, since)) as Newest[];
   const tally = emptyTally();
-  const from = interestWindowStart(now).getTime();
-  // Oldest first, the order a reader's next interaction continues.
-  for (const row of [...rows].reverse()) addSignal(tally, toSignal(row), from);
-  return { tally, rows: rows.length, last: rows[0] ?? null };
+  let rows = 0;
+  for (const t of totals) {
+    addUnits(tally, t.category_id, parseTags(t.tags), Number(t.units), Number(t.tag_units));
+    const signals = Number(t.signals);
+    rows += signals;
+    tally.counted += signals;
+    const oldest = Date.parse(String(t.oldest));
+    if (oldest < tally.oldestMs) tally.oldestMs = oldest;
+  }
+  return { tally, rows, last: last ?? null };
 }
 
 export async function loadReaderInterests(db: Db, userId: number, now: Date): Promise<InferredInterests> {
@@ -69,7 +133,7 @@ type Remembered = Folded & { versions: InterestVersions; interests: InferredInte
 // One interaction as recorded, with the category and tags of its story at that moment.
 export type RecordedSignal = SignalRow;
 
-const after = (r: SignalRow, last: SignalRow) => r.created_at > last.created_at || (r.created_at === last.created_at && r.id > last.id);
+const after = (r: Newest, last: Newest) => r.created_at > last.created_at || (r.created_at === last.created_at && r.id > last.id);
 
 const copyTally = (t: InterestTally): InterestTally => ({
   categorySums: new Map(t.categorySums),

@@ -5,7 +5,7 @@ import { addStories, insertFixture, type Fixture } from '../testing/fixture_news
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
 import type { InferredInterests } from './affinity.js';
-import { loadReaderInterests } from './reader_interests.js';
+import { referenceInterests } from '../testing/reference_interests.js';
 
 const DAY = 86_400_000;
 
@@ -25,7 +25,7 @@ describeEachDatabase('remembered interests', (target) => {
     return { facts: Number(newsroom.facts_version), interactions: Number(user.interactions_version) };
   };
   const remembered = async (reader: TestReader) => service.caches.readerInterests.get(reader.id, service.clock.now(), await versionsOf(reader.id));
-  const fresh = (reader: TestReader) => loadReaderInterests(service.db, reader.id, service.clock.now());
+  const fresh = (reader: TestReader) => referenceInterests(service.db, reader.id, service.clock.now());
   // Order matters as much as the figures: the profile lists them strongest first.
   const plain = (i: InferredInterests) => ({ categories: [...i.categories], tags: [...i.tags], signals: i.signals });
   const track = async (reader: TestReader, event: string, newsId: number, dwell?: number) => {
