@@ -140,7 +140,7 @@ export function FeedScreen(): React.JSX.Element {
     setFeed((f) => ({ ...f, loading: f.items.length === 0 ? true : f.loading, error: null }));
     let outcome: { ok: true; answer: FeedAnswer } | { ok: false; error: string };
     try {
-      outcome = { ok: true, answer: await quiet.api.feed() };
+      outcome = { ok: true, answer: await quiet.feed() };
     } catch (error) {
       outcome = { ok: false, error: failureText(error) };
     }

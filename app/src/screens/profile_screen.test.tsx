@@ -47,6 +47,8 @@ async function profile(user: Record<string, unknown> = userJson(MADRID), wrap = 
     if (call.path === '/auth/config') return wire({ dev_login_enabled: true });
     if (call.path === '/locations') return wire([MADRID, SEVILLA]);
     if (call.path === '/me') return wire(user);
+    // The feed asked for at start; no feed screen is here to take it.
+    if (call.method === 'GET' && call.path === '/feed') return wire({ items: [], personalized: false });
     const answer = deferred<unknown>();
     if (call.method === 'GET' && call.path === '/me/interests') loads.push(answer);
     else writes.push({ call, answer });

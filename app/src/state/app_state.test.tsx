@@ -128,7 +128,7 @@ describe('boot', () => {
     const { api, state, notified } = setup({ token: 'T0' });
     api.on('GET /auth/config', () => json('{}')).on('GET /locations', () => json(LOCATIONS)).on('GET /me', () => json(USER_IN_SEVILLA));
     await state.boot();
-    expect(api.calls.at(-1)).toMatchObject({ method: 'GET', path: '/me', token: 'T0' });
+    expect(api.calls.find((c) => c.path === '/me')).toMatchObject({ method: 'GET', token: 'T0' });
     expect(state.client.token).toBe('T0');
     expect(state.user?.location?.city).toBe('Sevilla');
     expect(notified).toHaveLength(1);
@@ -160,7 +160,11 @@ describe('boot', () => {
     expect(api.calls.map((c) => c.token ?? null)).toEqual([null, null]);
     release('T0');
     await booted;
-    expect(api.calls.at(-1)).toMatchObject({ path: '/me', token: 'T0' });
+    // The reader has a place, so the feed is asked for right after them.
+    expect(api.calls.slice(2)).toMatchObject([
+      { path: '/me', token: 'T0' },
+      { path: '/feed', token: 'T0' },
+    ]);
     expect(state.user?.location?.city).toBe('Sevilla');
   });
 
@@ -274,7 +278,7 @@ describe('the start-up gate', () => {
       { booting: true, bootError: null, user: null },
       { booting: false, bootError: null, user: 'ana@example.com' },
     ]);
-    expect(api.calls.at(-1)).toMatchObject({ path: '/me', token: 'T0' });
+    expect(api.calls.find((c) => c.path === '/me')).toMatchObject({ token: 'T0' });
     expect(state.devLoginEnabled).toBe(true);
     expect(state.locations).toHaveLength(2);
   });
@@ -343,7 +347,10 @@ describe('signing in', () => {
     api.on('POST /auth/firebase', () => json(`{"token": "G1", "user": ${USER_IN_SEVILLA}}`));
     await state.loginWithGoogle();
     expect(auth.signInWithGoogle).toHaveBeenCalledTimes(1);
-    expect(api.calls).toEqual([{ method: 'POST', path: '/auth/firebase', body: { idToken: 'firebase-id-token' }, token: null }]);
+    expect(api.calls).toEqual([
+      { method: 'POST', path: '/auth/firebase', body: { idToken: 'firebase-id-token' }, token: null },
+      { method: 'GET', path: '/feed', body: undefined, token: 'G1' },
+    ]);
     expect(state.user?.location?.id).toBe(7);
     expect(store.log).toEqual(['write G1']);
   });
@@ -610,7 +617,7 @@ describe('feed version, personalisation and location', () => {
     notified.length = 0;
     api.on('PUT /me/location', () => json(USER_IN_SEVILLA.replace('"id": 7, "city": "Sevilla"', '"id": 9, "city": "Lima"')));
     await state.setLocation(9);
-    expect(api.calls.at(-1)).toMatchObject({ method: 'PUT', path: '/me/location', body: { location_id: 9 } });
+    expect(api.calls.find((c) => c.method === 'PUT')).toMatchObject({ path: '/me/location', body: { location_id: 9 } });
     expect(state.user?.location?.city).toBe('Lima');
     expect(state.suggestions).toEqual([]);
     expect(state.feedVersion).toBe(1);
@@ -648,6 +655,129 @@ describe('feed version, personalisation and location', () => {
     expect(state.suggestions).toEqual(['a']);
     expect(state.feedVersion).toBe(0);
     expect(notified).toHaveLength(0);
+  });
+});
+
+describe('the feed asked for ahead', () => {
+  // Each GET /feed answers with its own number as the count of items, so a test sees which one it got.
+  function numberedFeeds(api: FakeApi) {
+    let asked = 0;
+    api.on('GET /feed', () => {
+      asked += 1;
+      return json(`{"items": [], "personalized": ${asked === 1}}`);
+    });
+  }
+  const feedCalls = (api: FakeApi) => api.calls.filter((c) => c.path === '/feed');
+  const publicAnswers = (api: FakeApi) => api.on('GET /auth/config', () => json('{}')).on('GET /locations', () => json(LOCATIONS));
+
+  it.each<[string, string | undefined, (api: FakeApi, state: AppState) => Promise<unknown>, string[]]>([
+    ['a start with a placed reader', 'T0', (api, state) => (api.on('GET /me', () => json(USER_IN_SEVILLA)), state.boot()), ['T0']],
+    ['a start with a reader without a place', 'T0', (api, state) => (api.on('GET /me', () => json(USER_WITHOUT_LOCATION)), state.boot()), []],
+    ['a start without a stored token', undefined, (_api, state) => state.boot(), []],
+    ['a start whose reader could not be read', 'T0', (api, state) => (api.on('GET /me', () => json('{"id": 3}')), state.boot()), []],
+    ['a start refused for its token', 'T0', (api, state) => (api.on('GET /me', () => (api.onUnauthorized?.(), Promise.reject(new ApiException('Sesión caducada')))), state.boot()), []],
+    ['a sign-in of a placed reader', undefined, (api, state) => (api.on('POST /auth/dev', () => json(`{"token": "T1", "user": ${USER_IN_SEVILLA}}`)), state.devLogin('ana@example.com')), ['T1']],
+    ['a sign-in of a reader without a place', undefined, (api, state) => (api.on('POST /auth/dev', () => json(`{"token": "T1", "user": ${USER_WITHOUT_LOCATION}}`)), state.devLogin('ana@example.com')), []],
+    [
+      'a first place chosen',
+      undefined,
+      async (api, state) => {
+        api.on('POST /auth/dev', () => json(`{"token": "T1", "user": ${USER_WITHOUT_LOCATION}}`)).on('PUT /me/location', () => json(USER_IN_SEVILLA));
+        await state.devLogin('ana@example.com');
+        await state.setLocation(7);
+      },
+      ['T1'],
+    ],
+  ])('%s asks for the feed with the tokens %j', async (_case, token, start, tokens) => {
+    const { api, state } = setup({ token });
+    publicAnswers(api);
+    numberedFeeds(api);
+    await start(api, state);
+    expect(feedCalls(api).map((c) => c.token)).toEqual(tokens);
+  });
+
+  it('is on its way before the start tells the screens it is over', async () => {
+    const { api, state } = setup({ token: 'T0' });
+    publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA));
+    numberedFeeds(api);
+    const askedWhenNotified: number[] = [];
+    state.subscribe(() => askedWhenNotified.push(feedCalls(api).length));
+    await state.boot();
+    expect(askedWhenNotified).toEqual([1]);
+  });
+
+  it('is handed over once, and the next load asks again', async () => {
+    const { api, state } = setup({ token: 'T0' });
+    publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA));
+    numberedFeeds(api);
+    await state.boot();
+    expect((await state.feed()).personalized).toBe(true);
+    expect(feedCalls(api)).toHaveLength(1);
+    expect((await state.feed()).personalized).toBe(false);
+    expect(feedCalls(api)).toHaveLength(2);
+  });
+
+  it('is handed over while it is still on its way', async () => {
+    const { api, state } = setup({ token: 'T0' });
+    let release!: (value: unknown) => void;
+    publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA)).on('GET /feed', () => new Promise((resolve) => (release = resolve)));
+    await state.boot();
+    const taken = state.feed();
+    release(json('{"items": [], "personalized": true}'));
+    expect((await taken).personalized).toBe(true);
+    expect(feedCalls(api)).toHaveLength(1);
+  });
+
+  it.each<[string, (state: AppState, api: FakeApi) => Promise<void> | void]>([
+    ['the feed was refreshed', (state) => state.refreshFeed()],
+    ['personalisation was switched', (state, api) => (api.on('PUT /me/preferences', () => json(USER_IN_SEVILLA)), state.setPersonalization(false))],
+    [
+      'another reader signed in',
+      async (state, api) => {
+        api.on('POST /auth/logout', () => null).on('POST /auth/dev', () => json(`{"token": "T2", "user": ${USER_WITHOUT_LOCATION}}`));
+        await state.logout();
+        await state.devLogin('bea@example.com');
+      },
+    ],
+    [
+      'another session was adopted without a sign-out',
+      async (state, api) => {
+        api.on('POST /auth/dev', () => json(`{"token": "T2", "user": ${USER_WITHOUT_LOCATION}}`));
+        await state.devLogin('bea@example.com');
+      },
+    ],
+  ])('is not handed over once %s: a new feed is asked for', async (_case, change) => {
+    const { api, state } = setup({ token: 'T0' });
+    publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA));
+    numberedFeeds(api);
+    await state.boot();
+    await change(state, api);
+    const before = feedCalls(api).length;
+    expect((await state.feed()).personalized).toBe(false);
+    expect(feedCalls(api)).toHaveLength(before + 1);
+    expect(feedCalls(api).at(-1)?.token).toBe(state.client.token);
+  });
+
+  it('hands its failure to the one who takes it; the next load asks again', async () => {
+    const { api, state } = setup({ token: 'T0' });
+    publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA)).on('GET /feed', () => Promise.reject(new ApiException('El servidor no responde')));
+    await state.boot();
+    await expect(state.feed()).rejects.toThrow('El servidor no responde');
+    numberedFeeds(api);
+    await expect(state.feed()).resolves.toMatchObject({ items: [] });
+    expect(feedCalls(api)).toHaveLength(2);
+  });
+
+  it('signs the reader out when the service refuses its token', async () => {
+    const { api, state, store } = setup({ token: 'T0' });
+    publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA)).on('GET /feed', () => {
+      api.onUnauthorized?.();
+      throw new ApiException('Sesión caducada');
+    });
+    await state.boot();
+    await settle();
+    expect(state.user).toBeNull();
+    expect(store.token).toBeNull();
   });
 });
 

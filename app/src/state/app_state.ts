@@ -6,7 +6,7 @@ import type { ChatTurn, InteractionEvent } from '@pliegora/contract';
 
 import { Api } from '../api/api';
 import { ApiClient, ApiException } from '../api/api_client';
-import type { Session } from '../models/answers';
+import type { FeedAnswer, Session } from '../models/answers';
 import { ChatMessage } from '../models/models';
 import type { AppUser, Location } from '../models/models';
 import type { FirebaseAuthPort } from '../platform/firebase_auth';
@@ -24,6 +24,9 @@ export function takeLast<T>(list: T[], n: number): T[] {
 }
 
 type AppStateDeps = { client?: ApiClient; store?: TokenStore; auth?: FirebaseAuthPort | null };
+
+/** A feed asked for before any screen wanted it: good for the reader and the version it was asked for. */
+type FeedAhead = { token: string; version: number; answer: Promise<FeedAnswer> };
 
 /** Starts a write or removal of the stored token; its outcome is not checked. */
 function startStoreWork(work: () => Promise<void>): void {
@@ -63,6 +66,7 @@ export class AppState {
   private suggestionsFor = 0;
   // Counts sessions the service refused, so a start can tell a refused token from an outage.
   private refusals = 0;
+  private feedAhead: FeedAhead | null = null;
 
   constructor(firebaseReady: boolean, deps: AppStateDeps = {}) {
     this.client = deps.client ?? new ApiClient();
@@ -133,6 +137,7 @@ export class AppState {
       this.devLoginEnabled = (await config).devLoginEnabled;
       this.locations = await locations;
       if (this.client.token !== null) this.user = await this.api.me();
+      this.askFeedAhead();
     } catch (error) {
       // A refused token has signed the reader out, which is an answer; anything else leaves the
       // reader in front of a service that could not be asked, and the token is kept for the retry.
@@ -160,6 +165,7 @@ export class AppState {
     this.user = user;
     startStoreWork(() => this.store.write(token));
     this.messages.length = 0;
+    this.askFeedAhead();
     this.notify();
   }
 
@@ -176,12 +182,37 @@ export class AppState {
     if (this.client.token !== null) this.api.signOut().catch(() => undefined);
     this.client.token = null;
     this.user = null;
+    this.feedAhead = null;
     this.messages.length = 0;
     // Suggestions are worded for the reader's place; the next reader gets their own.
     this.suggestions = [];
     this.suggestionsFor += 1;
     startStoreWork(() => this.store.remove());
     this.notify();
+  }
+
+  /**
+   * The home shell appears once a signed-in reader has a place; their feed is asked for then, so
+   * the feed screen finds it on its way, or in, when it mounts instead of asking only then.
+   */
+  private askFeedAhead(): void {
+    const token = this.client.token;
+    if (token === null || this.user?.location == null) return;
+    const answer = this.api.feed();
+    // Nobody may ever take it (the reader leaves first); its failure is read by whoever does.
+    answer.catch(() => undefined);
+    this.feedAhead = { token, version: this.feedVersion, answer };
+  }
+
+  /**
+   * The feed for the current version: the one asked for ahead, the first time and while it is
+   * still the same reader's at the same version; a new request otherwise.
+   */
+  feed(): Promise<FeedAnswer> {
+    const ahead = this.feedAhead;
+    this.feedAhead = null;
+    if (ahead !== null && ahead.token === this.client.token && ahead.version === this.feedVersion) return ahead.answer;
+    return this.api.feed();
   }
 
   refreshFeed(): void {
@@ -234,6 +265,7 @@ export class AppState {
     this.suggestions = [];
     this.suggestionsFor += 1;
     this.feedVersion += 1;
+    this.askFeedAhead();
     this.notify();
   }
 }

@@ -13,6 +13,8 @@ export async function renderSignedInApp(): Promise<Backend> {
     if (path === '/auth/config') return wire({ dev_login_enabled: true });
     if (path === '/locations') return wire([MADRID, SEVILLA]);
     if (path === '/me') return wire(userJson(MADRID));
+    // A placed reader's start asks for the feed too, whichever screen stands in for the feed's.
+    if (method === 'GET' && path === '/feed') return wire({ items: [], personalized: false });
     if (method === 'POST' && path === '/auth/dev') return wire(sessionJson(MADRID));
     if (method === 'PUT' && path === '/me/location') return wire(userJson(body?.location_id === SEVILLA.id ? SEVILLA : MADRID));
     throw new ApiException('ruta inesperada ' + path);
