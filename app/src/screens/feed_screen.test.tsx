@@ -18,7 +18,11 @@ jest.mock('expo-font', () => ({
 }));
 // The neighbours in the shell stay quiet, so every request a test sees is the feed's own.
 jest.mock('./chat_screen', () => ({ ChatScreen: () => null }));
-jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));
+jest.mock('./profile_screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ProfileScreen: () => createElement(Text, null, 'perfil') };
+});
 const mockOpenArticle = jest.fn();
 jest.mock('./article_screen', () => ({
   ...jest.requireActual<object>('./article_screen'),
@@ -358,6 +362,20 @@ describe('loading', () => {
     await frame();
     expect(screen.getByText('Entrar')).toBeOnTheScreen();
     expect(visibleTitles()).toEqual([]);
+  });
+});
+
+describe('the tabs out of sight', () => {
+  const profileCreated = () => screen.queryByText('perfil', { includeHiddenElements: true }) !== null;
+
+  it.each<[string, (server: Server) => Promise<void>]>([
+    ['its stories', (server) => answer(server, 0, feedOf([story(1)]))],
+    ['why there are none', (server) => fail(server, 0, 'El servidor no responde')],
+  ])('wait until the feed has drawn %s', async (_case, settleFeed) => {
+    const server = await signedIn();
+    expect(profileCreated()).toBe(false);
+    await settleFeed(server);
+    expect(profileCreated()).toBe(true);
   });
 });
 

@@ -21,6 +21,7 @@ import { NewsImageView, kindLabelFor } from '../widgets/news_image';
 import { showWhySheet } from '../widgets/why_sheet';
 import type { BottomMessage, WhySheetContext } from '../widgets/why_sheet';
 import { openArticle } from './article_screen';
+import { useReportFeedShown } from './feed_shown';
 
 type _FeedScreenState = Readonly<{
   items: readonly NewsItem[];
@@ -208,6 +209,7 @@ export function FeedScreen(): React.JSX.Element {
   );
 
   const dismissMessage = () => setMessage((m) => ({ ...m, visible: false }));
+  useReportFeedShown(!feed.loading);
 
   let body: ReactNode;
   if (feed.loading) {

@@ -4,7 +4,7 @@ import { AppIcon } from '../widgets/app_icon';
 import type { Backend } from '../testing/fake_backend';
 import { SEVILLA } from '../testing/fake_backend';
 import { renderSignedInApp } from '../testing/signed_in_app';
-import { created } from '../testing/tab_screen_doubles';
+import { created, feedDouble } from '../testing/tab_screen_doubles';
 import { pass, withTestClock } from '../testing/test_clock';
 import { palette, withOpacity } from '../theme';
 
@@ -39,7 +39,36 @@ async function choose(label: string): Promise<void> {
 }
 
 describe('HomeShell', () => {
-  it('creates the three tabs at once, chat first and in front', async () => {
+  afterEach(() => {
+    feedDouble.shown = true;
+  });
+
+  it('creates the chat in front and the feed at once, and the profile once the feed has shown its first screen', async () => {
+    feedDouble.shown = false;
+    const backend = await signedIn();
+    expect(created).toEqual(['chat', 'feed']);
+    feedDouble.shown = true;
+    act(() => backend.state.refreshFeed());
+    await settle();
+    expect(created).toEqual(['chat', 'feed', 'profile']);
+    expect(screen.getByText('perfil en Madrid', hidden)).toBeTruthy();
+  });
+
+  it('creates a tab the reader opens before the feed is shown at once, and keeps it when they leave', async () => {
+    feedDouble.shown = false;
+    const backend = await signedIn();
+    await choose('Perfil');
+    expect(created).toEqual(['chat', 'feed', 'profile']);
+    expect(screen.getByText('perfil en Madrid')).toBeOnTheScreen();
+    await choose('Chat');
+    expect(screen.getByText('perfil en Madrid', hidden)).toBeTruthy();
+    feedDouble.shown = true;
+    act(() => backend.state.refreshFeed());
+    await settle();
+    expect(created).toEqual(['chat', 'feed', 'profile']);
+  });
+
+  it('shows the three tabs, chat first and in front', async () => {
     await signedIn();
     expect(created).toEqual(['chat', 'feed', 'profile']);
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Chat', 'Para ti', 'Perfil']);

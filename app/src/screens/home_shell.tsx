@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { memo, useCallback, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +11,7 @@ import { AppIcon } from '../widgets/app_icon';
 import type { IconName } from '../widgets/app_icon';
 import { ChatScreen } from './chat_screen';
 import { FeedScreen } from './feed_screen';
+import { FeedShownContext } from './feed_shown';
 import type { HomeTabParams } from './links';
 import { ProfileScreen } from './profile_screen';
 
@@ -33,17 +35,29 @@ export const HOME_TABS: readonly Tab[] = [
 const Tabs = createBottomTabNavigator<HomeTabParams>();
 
 /**
- * The three tabs, all created at once and kept alive: the feed and the profile load while the
- * chat is in front, and every tab keeps its typed text, lists and scroll position when hidden.
+ * The three tabs, kept alive once created: the feed and the profile load while the chat is in
+ * front, and every tab keeps its typed text, lists and scroll position when hidden. The tab in
+ * front and the feed are created at once; the others once the feed has drawn its first screen, or
+ * as soon as the reader opens them.
  */
-export function HomeShell() {
+export const HomeShell = memo(function HomeShell() {
+  const [feedShown, setFeedShown] = useState(false);
+  const reportFeedShown = useCallback(() => setFeedShown(true), []);
+  return (
+    <FeedShownContext.Provider value={reportFeedShown}>
+      <_Tabs feedShown={feedShown} />
+    </FeedShownContext.Provider>
+  );
+});
+
+function _Tabs({ feedShown }: { feedShown: boolean }) {
   return (
     <Tabs.Navigator
       initialRouteName="Chat"
       // Only the bar switches tabs; the back button leaves them alone.
       backBehavior="none"
       tabBar={(props) => <_TabBar {...props} />}
-      screenLayout={({ children }) => <_TabScene>{children}</_TabScene>}
+      screenLayout={({ children, route }) => <_TabScene waits={!feedShown && route.name !== 'Feed'}>{children}</_TabScene>}
       screenOptions={{
         headerShown: false,
         lazy: false,
@@ -60,10 +74,15 @@ export function HomeShell() {
   );
 }
 
-function _TabScene({ children }: { children: ReactNode }) {
+function _TabScene({ children, waits }: { children: ReactNode; waits: boolean }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const focused = useIsFocused();
-  return <View style={[styles.scene, !focused && HIDDEN_SCENE]}>{children}</View>;
+  // Once created a tab stays, also when the reader leaves it before the feed is shown.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const [created, setCreated] = useState(false);
+  const create = created || focused || !waits;
+  if (create && !created) setCreated(true);
+  return <View style={[styles.scene, !focused && HIDDEN_SCENE]}>{create ? children : null}</View>;
 }
 
 function _TabBar({ state, navigation, insets }: BottomTabBarProps) {

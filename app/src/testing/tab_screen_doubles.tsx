@@ -4,6 +4,7 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { NewsItem } from '../models/models';
 import { openArticle } from '../screens/article_screen';
+import { useReportFeedShown } from '../screens/feed_shown';
 import { useAppState } from '../state/app_state';
 import { LocationChip } from '../widgets/badges';
 
@@ -11,6 +12,9 @@ import { LocationChip } from '../widgets/badges';
 // holds the kind of state the shell must keep (typed text, a scroll position, AppState readings).
 
 export const created: string[] = [];
+
+/** Whether the feed stand-in has drawn its first screen; it looks again whenever AppState notifies. */
+export const feedDouble = { shown: true };
 
 function useCreationLog(name: string): void {
   useState(() => {
@@ -45,6 +49,7 @@ export function ChatDouble() {
 export function FeedDouble() {
   useCreationLog('feed');
   const state = useAppState();
+  useReportFeedShown(feedDouble.shown);
   const [offset, setOffset] = useState(0);
   return (
     <ScrollView testID="feed-list" onScroll={(e) => setOffset(e.nativeEvent.contentOffset.y)}>
