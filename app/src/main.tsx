@@ -2,8 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { prepareDocument } from './platform/document_setup';
@@ -38,10 +38,12 @@ export function createAppState({ firebaseReady, auth }: Startup): AppState {
   return state;
 }
 
+// The platform's spinner: in the browser it turns by CSS, where paper's runs script on every frame
+// while the start is still reading the token and drawing the first screens.
 function _Starting(): React.JSX.Element {
   return (
     <View style={styles.starting}>
-      <ActivityIndicator size="large" accessibilityLabel="Cargando" />
+      <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Cargando" />
     </View>
   );
 }

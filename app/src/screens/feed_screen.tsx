@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { ListRenderItemInfo, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../api/failure_text';
@@ -215,7 +215,8 @@ export function FeedScreen(): React.JSX.Element {
   if (feed.loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Cargando" testID="feed-loading" />
+        {/* The platform's spinner turns without script in the browser, leaving the frames to the first cards. */}
+        <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Cargando" testID="feed-loading" />
       </View>
     );
   } else if (feed.error !== null && feed.items.length === 0) {
