@@ -42,7 +42,7 @@ export function createAppState({ firebaseReady, auth }: Startup): AppState {
 // while the start is still reading the token and drawing the first screens.
 function _Starting(): React.JSX.Element {
   return (
-    <View style={styles.starting}>
+    <View style={styles.starting} role="main">
       <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Cargando" />
     </View>
   );
@@ -53,7 +53,7 @@ function _Starting(): React.JSX.Element {
 function _Unreachable({ message, onRetry }: { message: string; onRetry: () => void }): React.JSX.Element {
   return (
     <View style={styles.starting} testID="start-unreachable" role="main">
-      <Text style={styles.unreachableTitle} accessibilityRole="header">
+      <Text style={styles.unreachableTitle} accessibilityRole="header" aria-level={1}>
         Pliegora
       </Text>
       <ErrorNotice text={message} onRetry={onRetry} testID="start-error" />

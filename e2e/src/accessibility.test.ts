@@ -18,13 +18,19 @@ const STATUS_WORDS: Record<string, string> = { confirmado: 'Confirmado', en_desa
 type Story = { id: number; title: string; tier: string; category: { name: string } };
 type AxNode = { role?: { value: string }; name?: { value: string }; description?: { value: string }; ignored: boolean };
 
-// What axe-core finds on each screen a step reaches, gathered so one run names every screen at fault.
+type Title = { name: string; level: 1 | 2 };
+
+// What axe-core finds on each screen a step reaches, and whether the screen's title is a heading a
+// screen reader can jump to; gathered so that one run names every screen at fault.
 function screensChecked(page: () => Page) {
   const faults: string[] = [];
   return {
     faults,
-    async check(where: string): Promise<void> {
+    async check(where: string, title?: Title): Promise<void> {
       for (const fault of await accessibilityFaults(page())) faults.push(`${where}: ${fault}`);
+      if (title === undefined) return;
+      const headings = await page().getByRole('heading', { name: title.name, level: title.level, exact: true }).count();
+      if (headings !== 1) faults.push(`${where}: ${headings} encabezados de nivel ${title.level} «${title.name}»`);
     },
   };
 }
@@ -62,27 +68,28 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
         const { faults, check } = screensChecked(() => page);
         await page.goto(system.origin);
         await page.getByText('Entrar', { exact: true }).waitFor();
-        await check('acceso');
+        await check('acceso', { name: 'Pliegora', level: 1 });
 
         await devSignIn(page, email);
         await page.getByText('Ubicación simulada').waitFor();
-        await check('elección de lugar');
+        await check('elección de lugar', { name: 'Ubicación simulada', level: 1 });
 
         const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
         await page.getByText(city, { exact: true }).click();
         await page.getByTestId('suggestion-card').first().waitFor();
-        await check('chat vacío');
+        await check('chat vacío', { name: 'Pregúntale a las noticias', level: 1 });
 
         await page.getByTestId('location-chip').filter({ visible: true }).click();
         await page.getByTestId('location-sheet').getByRole('radio').first().waitFor();
-        await check('hoja de ubicación');
+        await check('hoja de ubicación', { name: 'Ubicación simulada', level: 2 });
+        await page.getByRole('dialog', { name: 'Ubicación simulada' }).waitFor();
         await page.keyboard.press('Escape');
         await page.getByTestId('location-sheet').waitFor({ state: 'detached' });
 
         await page.getByPlaceholder('Pregunta sobre las noticias…').fill(LONG_QUESTION);
         await page.getByRole('button', { name: 'Enviar pregunta' }).click();
         await page.getByTestId('answer-bubble').waitFor();
-        await check('chat con respuesta');
+        await check('chat con respuesta', { name: 'Pregúntale a las noticias', level: 1 });
         assert.deepEqual(faults, []);
       });
 
@@ -90,7 +97,7 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
         const { faults, check } = screensChecked(() => page);
         await tab(page, 'Feed').click();
         await feed(page).getByTestId('feed-list').waitFor();
-        await check('feed');
+        await check('feed', { name: 'Para ti', level: 1 });
 
         const items = await feedOf<Story>(page, email);
         const story = items.find((item) => item.tier === 'estandar');
@@ -98,24 +105,24 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
         const frame = (await card(page, story.title)).locator('xpath=..');
         await frame.getByTestId('why-button').click();
         await page.getByTestId('why-sheet').getByText('¿Por qué veo esto?').waitFor();
-        await check('hoja «¿Por qué?»');
+        await check('hoja «¿Por qué?»', { name: '¿Por qué veo esto?', level: 2 });
         await page.keyboard.press('Escape');
         await page.getByTestId('why-sheet').waitFor({ state: 'detached' });
 
         await (await card(page, story.title)).click();
         await page.getByTestId('article-screen').getByText('Procedencia', { exact: true }).waitFor();
         assert.equal(pathOf(page), `/noticia/${story.id}`);
-        await check('noticia');
+        await check('noticia', { name: story.title, level: 1 });
         await page.getByTestId('article-back').click();
         await page.getByTestId('article-screen').waitFor({ state: 'detached' });
 
         // The list draws only the rows near the view: the compact tiles at its end are checked there.
         await scrolledTo(page, feed(page).getByTestId('compact-tile'));
-        await check('feed, al final');
+        await check('feed, al final', { name: 'Más noticias', level: 2 });
 
         await tab(page, 'Profile').click();
         await page.getByTestId('profile-screen').getByText('Cerrar sesión').waitFor();
-        await check('perfil');
+        await check('perfil', { name: 'Perfil', level: 1 });
 
         // The profile's link opens it in the browser: the service's page, read by the same readers.
         await page.goto(`${system.origin}/admin/`);

@@ -93,7 +93,13 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
 
-// What axe-core finds on the page as it stands, serious and critical only: each with its rule and where.
+// Landmarks and headings are how a screen-reader user moves around a screen; axe-core rates most of
+// their faults moderate, yet a screen without them is one long run of text.
+const isStructureRule = (id: string): boolean =>
+  id === 'region' || id.startsWith('landmark-') || id === 'page-has-heading-one' || id === 'heading-order' || id === 'empty-heading';
+
+// What axe-core finds on the page as it stands, serious and critical faults and those of landmarks and
+// headings: each with its rule and where.
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script tag: the service's content policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
@@ -103,7 +109,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     return result.violations;
   });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || isStructureRule(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.help} en ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
 }
 

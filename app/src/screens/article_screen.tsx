@@ -397,7 +397,7 @@ function _Provenance({ item, onOpenSource }: { item: NewsItem; onOpenSource: (so
   return (
     <View testID="provenance">
       <View style={styles.rule} />
-      <Text style={styles.provenanceHeading} accessibilityRole="header">
+      <Text style={styles.provenanceHeading} accessibilityRole="header" aria-level={2}>
         Procedencia
       </Text>
       <Text style={styles.contentLabel}>{item.contentLabel}</Text>
@@ -405,9 +405,9 @@ function _Provenance({ item, onOpenSource }: { item: NewsItem; onOpenSource: (so
         <_SourceTile key={i} source={source} onTap={() => onOpenSource(source)} />
       ))}
       {item.tags.length > 0 && (
-        <View style={styles.tags}>
+        <View style={styles.tags} role="list">
           {item.tags.map((tag, i) => (
-            <View key={i} style={styles.tag} testID="tag-chip">
+            <View key={i} style={styles.tag} testID="tag-chip" role="listitem">
               <Text style={styles.tagText}>{'#' + tag}</Text>
             </View>
           ))}

@@ -145,7 +145,7 @@ export function ChatScreen(): React.JSX.Element {
     <View style={styles.screen} testID="chat-screen">
       <View style={[styles.topBar, { paddingTop: insets.top }, scrolled && hasMessages && styles.topBarScrolled]}>
         {/* Beside the reset control and a long city name a 320-px phone has room for half of it on one line. */}
-        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header" aria-level={1}>
           Pregúntale a las noticias
         </Text>
         {hasMessages && (
@@ -223,7 +223,7 @@ function _Welcome({
 }) {
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.welcome} keyboardShouldPersistTaps="handled" testID="chat-welcome">
-      <Text style={serif(30)} accessibilityRole="header">
+      <Text style={serif(30)} accessibilityRole="header" aria-level={2}>
         ¿Qué quieres saber hoy?
       </Text>
       <Text style={styles.intro}>

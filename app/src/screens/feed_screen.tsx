@@ -262,7 +262,7 @@ export function FeedScreen(): React.JSX.Element {
     <FeedActionsContext.Provider value={actions}>
       <View style={styles.screen} testID="feed-screen">
         <View style={[styles.topBar, { paddingTop: insets.top }, scrolled && styles.topBarScrolled]}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" aria-level={1}>
             Para ti
           </Text>
           <LocationChip />
@@ -318,7 +318,9 @@ function _Row({ row, header }: { row: FeedRow; header: HeaderFields }): React.JS
     case 'divider':
       return (
         <View style={styles.divider} testID="compact-divider">
-          <Text style={styles.dividerText}>Más noticias</Text>
+          <Text style={styles.dividerText} accessibilityRole="header" aria-level={2}>
+            Más noticias
+          </Text>
           <View style={styles.dividerRule} />
         </View>
       );

@@ -82,43 +82,51 @@ function _TabScene({ children, waits }: { children: ReactNode; waits: boolean })
   const [created, setCreated] = useState(false);
   const create = created || focused || !waits;
   if (create && !created) setCreated(true);
-  return <View style={[styles.scene, !focused && HIDDEN_SCENE]}>{create ? children : null}</View>;
+  // The tab in front is the page's main content; the hidden ones are out of the reader's way.
+  return (
+    <View style={[styles.scene, !focused && HIDDEN_SCENE]} role="main">
+      {create ? children : null}
+    </View>
+  );
 }
 
 function _TabBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
-    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} accessibilityRole="tablist">
-      {state.routes.map((route, index) => {
-        const tab = HOME_TABS.find((t) => t.name === route.name);
-        if (tab === undefined) return null;
-        const selected = state.index === index;
-        const press = () => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-          if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
-        };
-        return (
-          <Pressable
-            key={route.key}
-            onPress={press}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={tab.label}
-            style={styles.item}
-            testID={`tab-${tab.name}`}
-          >
-            <View style={[styles.indicator, selected && styles.indicatorSelected]} testID={`tab-indicator-${tab.name}`}>
-              <AppIcon
-                name={selected ? tab.selectedIcon : tab.icon}
-                size={24}
-                color={selected ? palette.accent : palette.muted}
-              />
-            </View>
-            <Text style={[styles.label, { color: selected ? palette.ink : palette.muted }]} numberOfLines={1}>
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    // The page's navigation landmark, holding the tabs.
+    <View role="navigation">
+      <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} accessibilityRole="tablist">
+        {state.routes.map((route, index) => {
+          const tab = HOME_TABS.find((t) => t.name === route.name);
+          if (tab === undefined) return null;
+          const selected = state.index === index;
+          const press = () => {
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
+          };
+          return (
+            <Pressable
+              key={route.key}
+              onPress={press}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              accessibilityLabel={tab.label}
+              style={styles.item}
+              testID={`tab-${tab.name}`}
+            >
+              <View style={[styles.indicator, selected && styles.indicatorSelected]} testID={`tab-indicator-${tab.name}`}>
+                <AppIcon
+                  name={selected ? tab.selectedIcon : tab.icon}
+                  size={24}
+                  color={selected ? palette.accent : palette.muted}
+                />
+              </View>
+              <Text style={[styles.label, { color: selected ? palette.ink : palette.muted }]} numberOfLines={1}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

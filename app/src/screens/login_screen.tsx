@@ -65,7 +65,7 @@ export function LoginScreen(): React.JSX.Element {
   const googleEnabled = !busy && state.firebaseReady;
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <StatusBar style="light" />
       <SafeAreaView style={styles.safeArea}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -73,7 +73,7 @@ export function LoginScreen(): React.JSX.Element {
             <View style={styles.mark}>
               <Text style={styles.markText}>NOTICIAS</Text>
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" aria-level={1}>
               Pliegora
             </Text>
             <Text style={styles.tagline}>

@@ -214,6 +214,16 @@ describe('tags, count and explanation', () => {
     expect(chips()).toEqual(['#vivienda', '#2024', '#alquiler', '#10']);
   });
 
+  it('the tags are a list of words to read, with nothing to press or to stop on', async () => {
+    await shown({ categories: [], tags: { vivienda: 0.9, alquiler: 0.4 } });
+    expect(chips()).toEqual(['#vivienda', '#alquiler']);
+    const list = screen.getByTestId('profile-tags');
+    // A tag drawn as a button, or one a keyboard or TalkBack stops on, promises an action it does not have.
+    expect(within(list).queryAllByRole('button')).toHaveLength(0);
+    const stops = list.findAll((node: { props: Record<string, unknown> }) => node.props.accessible === true || typeof node.props.onPress === 'function');
+    expect(stops).toHaveLength(0);
+  });
+
   it.each([
     ['absent', {}, '0'],
     ['null', { signals: null }, '0'],

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Button, Chip, Snackbar, Switch } from 'react-native-paper';
+import { Button, Snackbar, Switch } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../api/failure_text';
@@ -95,7 +95,7 @@ export function ProfileScreen(): React.JSX.Element {
   return (
     <View style={styles.screen} testID="profile-screen">
       <View style={[styles.topBar, { paddingTop: insets.top }, scrolled && styles.topBarScrolled]}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           Perfil
         </Text>
       </View>
@@ -120,7 +120,7 @@ export function ProfileScreen(): React.JSX.Element {
               />
             </_Card>
 
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
               Lo que inferimos de ti
             </Text>
             <Text style={styles.count}>{`${interests?.signals ?? '0'} señales en los últimos 30 días`}</Text>
@@ -132,11 +132,12 @@ export function ProfileScreen(): React.JSX.Element {
                 <_InterestRow key={`${index}:${category.name}`} category={category} />
               ))}
               {tags.length > 0 && (
-                <View style={styles.tags} testID="profile-tags">
+                // Words the service read in the stories, with nothing to press: a list of tags, not buttons.
+                <View style={styles.tags} testID="profile-tags" role="list">
                   {tags.map((tag, index) => (
-                    <Chip key={`${index}:${tag}`} compact style={styles.tag} textStyle={styles.tagText}>
-                      {`#${tag}`}
-                    </Chip>
+                    <View key={`${index}:${tag}`} style={styles.tag} role="listitem">
+                      <Text style={styles.tagText}>{`#${tag}`}</Text>
+                    </View>
                   ))}
                 </View>
               )}
@@ -151,7 +152,7 @@ export function ProfileScreen(): React.JSX.Element {
               </Button>
             </_Card>
 
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
               Cómo funciona
             </Text>
             <_Card>
@@ -358,8 +359,8 @@ const styles = StyleSheet.create({
   barFill: { height: 8, borderRadius: 4 },
   interestWord: { width: 48, textAlign: 'right', color: palette.muted, fontFamily: fonts.inter('400'), fontSize: 12 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  tag: { backgroundColor: palette.paper, borderColor: palette.border },
-  tagText: { fontFamily: fonts.inter('500'), fontSize: 12 },
+  tag: { borderWidth: 1, borderColor: palette.border, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  tagText: { fontFamily: fonts.inter('500'), fontWeight: '500', fontSize: 12, color: palette.slate },
   eraseButton: { alignSelf: 'flex-start' },
   buttonLabel: { fontFamily: fonts.inter('600') },
   explanationLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },

@@ -63,8 +63,9 @@ export function LocationList({ inSheet }: { inSheet: boolean }) {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="location-list">
-      <Text style={styles.heading} accessibilityRole="header">
+    // Full screen before the first place is chosen, it is the page's main content and its title.
+    <ScrollView contentContainerStyle={styles.content} testID="location-list" role={inSheet ? undefined : 'main'}>
+      <Text style={styles.heading} accessibilityRole="header" aria-level={inSheet ? 2 : 1}>
         Ubicación simulada
       </Text>
       <Text style={styles.explanation}>{EXPLANATION}</Text>

@@ -107,7 +107,7 @@ function _WhySheetContent({ context, item, close }: { context: WhySheetContext; 
   const category = item.category.name;
   return (
     <ScrollView contentContainerStyle={styles.content} testID="why-sheet-content">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         ¿Por qué veo esto?
       </Text>
       <Text style={styles.storyTitle} numberOfLines={2}>
