@@ -1,3 +1,4 @@
+import { storeReadingAhead } from './src/start_token_read';
 import { main } from './src/main';
 
-main();
+main(storeReadingAhead);

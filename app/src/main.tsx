@@ -10,6 +10,7 @@ import { prepareDocument } from './platform/document_setup';
 import type { FirebaseAuthPort } from './platform/firebase_auth';
 import { firebaseOnDemand } from './platform/firebase_on_demand';
 import { errorText, firebaseOptions } from './platform/firebase_options';
+import type { TokenStore } from './platform/secure_store';
 import { AppNavigator } from './screens/app_navigator';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
@@ -32,8 +33,9 @@ export function startFirebase(): Startup {
   }
 }
 
-export function createAppState({ firebaseReady, auth }: Startup): AppState {
-  const state = new AppState(firebaseReady, auth ? { auth } : undefined);
+/** Without a store given, the platform's own. */
+export function createAppState({ firebaseReady, auth }: Startup, store?: TokenStore): AppState {
+  const state = new AppState(firebaseReady, { store, auth });
   void state.boot();
   return state;
 }
@@ -107,11 +109,11 @@ export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.El
   );
 }
 
-export function main(): void {
+export function main(store?: TokenStore): void {
   prepareDocument('Pliegora');
   // The state boots now, while React is still getting ready: the stored token and the first
   // requests are on their way before the first frame.
-  const state = createAppState(startFirebase());
+  const state = createAppState(startFirebase(), store);
   // Registered at once: Android asks for the root component as soon as the bundle has run.
   registerRootComponent(function Pliegora() {
     return <PliegoraApp state={state} />;
