@@ -138,7 +138,11 @@ export function FeedScreen(): React.JSX.Element {
   const load = useCallback(async (): Promise<void> => {
     // Recorded before the request: a version raised while it runs makes one more load.
     loadedVersion.current = quiet.feedVersion;
-    setFeed((f) => ({ ...f, loading: f.items.length === 0 ? true : f.loading, error: null }));
+    setFeed((f) => {
+      const loading = f.items.length === 0 ? true : f.loading;
+      // Unchanged on the first load (already loading, no error): the screen is not drawn again for nothing.
+      return loading === f.loading && f.error === null ? f : { ...f, loading, error: null };
+    });
     let outcome: { ok: true; answer: FeedAnswer } | { ok: false; error: string };
     try {
       outcome = { ok: true, answer: await quiet.feed() };
