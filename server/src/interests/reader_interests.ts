@@ -1,21 +1,8 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import { parseTags } from '../news/news_item.js';
-import {
-  addSignal,
-  addUnits,
-  CATEGORY_ONLY_EVENTS,
-  emptyTally,
-  EVENT_UNITS,
-  interestsOfTally,
-  interestWindowStart,
-  READ_UNITS_PER_SECOND,
-  type InferredInterests,
-  type InterestSignal,
-  type InterestTally,
-} from './affinity.js';
-import { INTEREST_MAX_SIGNALS, INTEREST_READ_DWELL_CAP_SECONDS } from './interest_constants.js';
+import { addSignal, emptyTally, interestsOfTally, interestWindowStart, type InferredInterests, type InterestSignal, type InterestTally } from './affinity.js';
+import { INTEREST_MAX_SIGNALS } from './interest_constants.js';
 
 type SignalRow = { id: number; event: InterestSignal['event']; dwell_seconds: number | null; created_at: string; category_id: number; tags: string };
 // Where a tally stops: its newest interaction.
@@ -25,58 +12,28 @@ function signalsQuery(db: Db, userId: number, since: string) {
   return db.kysely
     .selectFrom('interactions')
     .innerJoin('stories', 'stories.id', 'interactions.news_id')
+    .select(['interactions.id', 'interactions.event', 'interactions.dwell_seconds', 'interactions.created_at', 'stories.category_id', 'stories.tags'])
     .where('interactions.user_id', '=', userId)
     .where('interactions.created_at', '>=', since);
 }
 
-// What signalUnits gives, worked out by the database.
-function unitsOf(db: Db) {
-  const events = Object.entries(EVENT_UNITS).map(([event, units]) => sql`when ${sql.lit(event)} then ${sql.lit(units)}`);
-  const dwell = sql`cast(coalesce(interactions.dwell_seconds, 0) as integer)`;
-  const cap = sql.lit(INTEREST_READ_DWELL_CAP_SECONDS);
-  const clamped = db.dialect === 'sqlite' ? sql`min(max(${dwell}, 0), ${cap})` : sql`least(greatest(${dwell}, 0), ${cap})`;
-  return sql<number>`case interactions.event ${sql.join(events, sql` `)} when 'read' then ${sql.lit(READ_UNITS_PER_SECOND)} * ${clamped} else 0 end`;
-}
-
-// The latest INTEREST_MAX_SIGNALS at most inside the window, read through (user_id, created_at) so a
-// flood of reports cannot make a feed request slow, added up by story: what each story gives its
-// category and its tags, how many signals and since when. Sums of whole units, so the grouping does
-// not change a bit of them.
-const storyTotals = compiledOnce((db: Db, userId: number, since: string) =>
+// The latest INTEREST_MAX_SIGNALS at most inside the window, newest first, read through
+// (user_id, created_at) so a flood of reports cannot make a feed request slow. Only the
+// interactions: what their stories give is looked up apart, and mostly already known.
+const latestInteractions = compiledOnce((db: Db, userId: number, since: string) =>
   db.kysely
-    .selectFrom(
-      signalsQuery(db, userId, since)
-        .select(['interactions.news_id', 'interactions.event', 'interactions.created_at', 'stories.category_id', 'stories.tags', unitsOf(db).as('units')])
-        .orderBy('interactions.created_at', 'desc')
-        .orderBy('interactions.id', 'desc')
-        .limit(INTEREST_MAX_SIGNALS)
-        .as('s'),
-    )
-    .select((eb) => [
-      's.category_id',
-      's.tags',
-      eb.fn.sum<number>('s.units').as('units'),
-      sql<number>`sum(case when ${sql.ref('s.event')} in (${sql.join(CATEGORY_ONLY_EVENTS.map((e) => sql.lit(e)))}) then 0 else ${sql.ref('s.units')} end)`.as('tag_units'),
-      eb.fn.countAll<number>().as('signals'),
-      eb.fn.min('s.created_at').as('oldest'),
-    ])
-    .groupBy(['s.news_id', 's.category_id', 's.tags']),
-);
-
-const newestSignal = compiledOnce((db: Db, userId: number, since: string) =>
-  signalsQuery(db, userId, since)
-    .select(['interactions.id', 'interactions.created_at'])
-    .orderBy('interactions.created_at', 'desc')
-    .orderBy('interactions.id', 'desc')
-    .limit(1),
+    .selectFrom('interactions')
+    .select(['id', 'news_id', 'event', 'dwell_seconds', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(INTEREST_MAX_SIGNALS),
 );
 
 // The reader's interactions from a time on, oldest first.
 const signalsFrom = compiledOnce((db: Db, userId: number, since: string) =>
-  signalsQuery(db, userId, since)
-    .select(['interactions.id', 'interactions.event', 'interactions.dwell_seconds', 'interactions.created_at', 'stories.category_id', 'stories.tags'])
-    .orderBy('interactions.created_at')
-    .orderBy('interactions.id'),
+  signalsQuery(db, userId, since).orderBy('interactions.created_at').orderBy('interactions.id'),
 );
 
 const toSignal = (r: SignalRow): InterestSignal => ({
@@ -87,30 +44,85 @@ const toSignal = (r: SignalRow): InterestSignal => ({
   tags: parseTags(r.tags),
 });
 
+// What inferring reads of a story.
+type StoryFacts = { categoryId: number; tags: readonly string[] };
+
+const STORY_FACTS_KEPT = 50_000;
+const FACTS_PER_READ = 1000;
+
+// The category and tags of stories, read once for every reader whose interactions touch them. Kept
+// for the newest facts version asked with: a newer one starts a new set, and a read begun for an
+// older one fills the set it began with, which nobody asks any more.
+export class StoryFactsCache {
+  private version: number | null = null;
+  private facts = new Map<number, StoryFacts>();
+
+  constructor(private readonly db: Db) {}
+
+  // The facts of `ids` as of `version` or later; a story that is gone is left out.
+  async of(ids: readonly number[], version: number | null): Promise<ReadonlyMap<number, StoryFacts>> {
+    if (version !== null && (this.version === null || version > this.version)) {
+      this.facts = new Map();
+      this.version = version;
+    }
+    // An older version than the kept one, or none, reads everything for itself.
+    const known = version !== null && version === this.version ? this.facts : new Map<number, StoryFacts>();
+    const found = new Map<number, StoryFacts>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const facts = known.get(id);
+      if (facts) found.set(id, facts);
+      else if (!found.has(id)) missing.push(id);
+    }
+    const wanted = [...new Set(missing)];
+    for (let i = 0; i < wanted.length; i += FACTS_PER_READ) {
+      const rows = await this.db.kysely
+        .selectFrom('stories')
+        .select(['id', 'category_id', 'tags'])
+        .where('id', 'in', wanted.slice(i, i + FACTS_PER_READ))
+        .execute();
+      for (const r of rows) {
+        const facts = { categoryId: r.category_id, tags: parseTags(r.tags) };
+        found.set(r.id, facts);
+        if (known.size >= STORY_FACTS_KEPT) known.clear();
+        known.set(r.id, facts);
+      }
+    }
+    return found;
+  }
+
+  clear(): void {
+    this.facts = new Map();
+    this.version = null;
+  }
+}
+
 type Folded = { tally: InterestTally; rows: number; last: Newest | null };
 
-async function foldAll(db: Db, userId: number, now: Date): Promise<Folded> {
-  const since = interestWindowStart(now).toISOString();
-  const totals = await storyTotals(db, userId, since);
-  // Read after the totals: an interaction arriving in between is then at most marked as counted
-  // when it was not, which the next fold finds out (it reads newer rows and their count is short),
-  // and never counted twice.
-  const [last] = (await newestSignal(db, userId, since)) as Newest[];
+async function foldAll(db: Db, facts: StoryFactsCache, userId: number, now: Date, factsVersion: number | null): Promise<Folded> {
+  const rows = await latestInteractions(db, userId, interestWindowStart(now).toISOString());
+  const stories = await facts.of(
+    rows.map((r) => r.news_id),
+    factsVersion,
+  );
   const tally = emptyTally();
-  let rows = 0;
-  for (const t of totals) {
-    addUnits(tally, t.category_id, parseTags(t.tags), Number(t.units), Number(t.tag_units));
-    const signals = Number(t.signals);
-    rows += signals;
-    tally.counted += signals;
-    const oldest = Date.parse(String(t.oldest));
-    if (oldest < tally.oldestMs) tally.oldestMs = oldest;
+  const from = interestWindowStart(now).getTime();
+  let counted = 0;
+  // Oldest first, the order a reader's next interaction continues. An interaction whose story is
+  // gone went with it (its reader's version moved), as a join would have dropped it.
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = rows[i]!;
+    const story = stories.get(r.news_id);
+    if (!story) continue;
+    counted++;
+    addSignal(tally, { event: r.event, dwellSeconds: r.dwell_seconds, createdAt: r.created_at, categoryId: story.categoryId, tags: story.tags }, from);
   }
-  return { tally, rows, last: last ?? null };
+  const newest = rows[0];
+  return { tally, rows: counted, last: newest ? { id: newest.id, created_at: newest.created_at } : null };
 }
 
 export async function loadReaderInterests(db: Db, userId: number, now: Date): Promise<InferredInterests> {
-  return interestsOfTally((await foldAll(db, userId, now)).tally);
+  return interestsOfTally((await foldAll(db, new StoryFactsCache(db), userId, now, null)).tally);
 }
 
 // Everything inferred is computed from the interactions on each request, so deleting them erases it all.
@@ -159,13 +171,16 @@ async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, add
 // The latest readers' interests on one database, created by whoever composes the service.
 export class ReaderInterestsCache {
   private readonly byReader = new Map<number, Remembered>();
+  private readonly facts: StoryFactsCache;
   // Reads of interactions so far, whole windows and newer rows: what the kept results spare.
   readonly reads = { windows: 0, newer: 0 };
 
   constructor(
     private readonly db: Db,
     private readonly limit = REMEMBERED_READERS,
-  ) {}
+  ) {
+    this.facts = new StoryFactsCache(db);
+  }
 
   async get(userId: number, now: Date, versions: InterestVersions): Promise<InferredInterests> {
     const hit = this.byReader.get(userId);
@@ -181,7 +196,7 @@ export class ReaderInterestsCache {
     }
     if (!folded) {
       this.reads.windows++;
-      folded = await foldAll(this.db, userId, now);
+      folded = await foldAll(this.db, this.facts, userId, now, versions.facts);
     }
     const interests = interestsOfTally(folded.tally);
     this.remember(userId, { ...folded, versions, interests });
@@ -220,6 +235,7 @@ export class ReaderInterestsCache {
 
   clear(): void {
     this.byReader.clear();
+    this.facts.clear();
   }
 }
 

@@ -53,9 +53,10 @@ const HISTORIES: [string, Signal[]][] = [
 // Bit for bit: `toEqual` compares numbers with Object.is, and the order of each list is kept.
 const exactly = (i: InferredInterests) => ({ categories: [...i.categories], tags: [...i.tags], signals: i.signals });
 
-// The interests read as totals per story, on a reader's first feed or profile, against the plain
-// reading of every interaction in code, for histories that exercise each part of the sums.
-describeEachDatabase('interests worked out from totals per story', (target) => {
+// A reader's interests read afresh (their interactions alone, what the stories give looked up apart
+// and kept for every reader) against the plain reading of every interaction with its story, for
+// histories that exercise each part of the sums.
+describeEachDatabase('interests read afresh', (target) => {
   let service: TestService;
   const ids = {} as Record<StoryKey, number>;
 
@@ -89,5 +90,34 @@ describeEachDatabase('interests worked out from totals per story', (target) => {
     const cache = new ReaderInterestsCache(service.db);
     expect(exactly(await cache.get(reader.id, now, { facts: 0, interactions: 0 }))).toEqual(plain);
     if (history.length > 0) expect(plain.signals).toBeGreaterThan(0);
+  });
+
+  it('take what a story gives from what another reader read, until its category or tags change', async () => {
+    const k = service.db.kysely;
+    const factsVersion = async () => Number((await k.selectFrom('newsroom_version').select('facts_version').where('id', '=', 1).executeTakeFirstOrThrow()).facts_version);
+    const cache = new ReaderInterestsCache(service.db);
+    const now = service.clock.now();
+    const readerWith = async () => {
+      const reader = await signIn(service);
+      await k.insertInto('interactions').values({ user_id: reader.id, news_id: ids.pleno, event: 'open', dwell_seconds: null, created_at: now.toISOString() }).execute();
+      return reader;
+    };
+    const check = async (reader: { id: number }) => {
+      const versions = { facts: await factsVersion(), interactions: 1 };
+      const got = exactly(await cache.get(reader.id, now, versions));
+      expect(got).toEqual(exactly(await referenceInterests(service.db, reader.id, now)));
+      return got;
+    };
+    const first = await readerWith();
+    const before = await check(first);
+    expect(before.tags.map(([tag]) => tag)).toEqual(['pleno']);
+    await k.updateTable('stories').set({ tags: JSON.stringify(['presupuestos']) }).where('id', '=', ids.pleno).execute();
+    try {
+      const after = await check(await readerWith());
+      expect(after.tags.map(([tag]) => tag)).toEqual(['presupuestos']);
+      expect(await check(first)).toEqual(after);
+    } finally {
+      await k.updateTable('stories').set({ tags: STORIES.pleno.tags }).where('id', '=', ids.pleno).execute();
+    }
   });
 });
