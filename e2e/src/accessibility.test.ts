@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { devSignIn, openPhone, System, type Phone } from './harness.js';
-import { accessibilityFaults, feedOf, feedScreen as feed, pathOf, scrolledTo, storyCard as card, tab } from './journey_steps.js';
+import { accessibilityFaults, feedOf, feedScreen as feed, pathOf, pullDown, scrolledTo, storyCard as card, tab } from './journey_steps.js';
 
 // Long enough to wrap over several lines of the field and of its bubble on the smallest phone.
 const LONG_QUESTION =
@@ -19,21 +19,52 @@ type Story = { id: number; title: string; tier: string; category: { name: string
 type AxNode = { role?: { value: string }; name?: { value: string }; description?: { value: string }; ignored: boolean };
 
 type Title = { name: string; level: 1 | 2 };
+type Screen = { title?: Title; icons: string[] };
 
-// What axe-core finds on each screen a step reaches, and whether the screen's title is a heading a
-// screen reader can jump to; gathered so that one run names every screen at fault.
+const CONTROLS = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="radio"], [role="switch"], [role="checkbox"], [role="menuitem"]';
+
+// The names of the controls a reader sees no word on (an icon, a switch), as the browser gives them to
+// screen readers; axe-core is already in the page.
+async function iconOnlyControls(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    type Axe = { setup(): void; teardown(): void; commons: { text: { accessibleText(element: Element): string } } };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu;
+    // Names are computed over axe-core's own copy of the page, made here and dropped after.
+    axe.setup();
+    try {
+      return [...document.querySelectorAll(selector)]
+        .filter((element): element is HTMLElement => element instanceof HTMLElement)
+        .filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden')
+        .filter((element) => element.closest('[inert], [aria-hidden="true"]') === null)
+        .filter((element) => element.innerText.replace(glyphs, '').trim() === '')
+        .map((element) => axe.commons.text.accessibleText(element).trim());
+    } finally {
+      axe.teardown();
+    }
+  }, CONTROLS);
+}
+
+// What axe-core finds on each screen a step reaches, whether the screen's title is a heading a screen
+// reader can jump to, and what its controls without words are called; gathered so that one run names
+// every screen at fault.
 function screensChecked(page: () => Page) {
   const faults: string[] = [];
   return {
     faults,
-    async check(where: string, title?: Title): Promise<void> {
+    async check(where: string, { title, icons }: Screen): Promise<void> {
       for (const fault of await accessibilityFaults(page())) faults.push(`${where}: ${fault}`);
+      const names = await iconOnlyControls(page());
+      if (JSON.stringify(names) !== JSON.stringify(icons)) faults.push(`${where}: controles sin texto ${JSON.stringify(names)}`);
       if (title === undefined) return;
       const headings = await page().getByRole('heading', { name: title.name, level: title.level, exact: true }).count();
       if (headings !== 1) faults.push(`${where}: ${headings} encabezados de nivel ${title.level} «${title.name}»`);
     },
   };
 }
+
+// A sheet has its close button and its backdrop, which the pointer closes and the keyboard passes by.
+const SHEET_ICONS = ['Cerrar', 'Cerrar'];
 
 // The browser's own accessibility tree: the name and description a screen reader is given.
 async function buttonsNamed(page: Page, name: string): Promise<AxNode[]> {
@@ -68,20 +99,20 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
         const { faults, check } = screensChecked(() => page);
         await page.goto(system.origin);
         await page.getByText('Entrar', { exact: true }).waitFor();
-        await check('acceso', { name: 'Pliegora', level: 1 });
+        await check('acceso', { title: { name: 'Pliegora', level: 1 }, icons: [] });
 
         await devSignIn(page, email);
         await page.getByText('Ubicación simulada').waitFor();
-        await check('elección de lugar', { name: 'Ubicación simulada', level: 1 });
+        await check('elección de lugar', { title: { name: 'Ubicación simulada', level: 1 }, icons: [] });
 
         const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
         await page.getByText(city, { exact: true }).click();
         await page.getByTestId('suggestion-card').first().waitFor();
-        await check('chat vacío', { name: 'Pregúntale a las noticias', level: 1 });
+        await check('chat vacío', { title: { name: 'Pregúntale a las noticias', level: 1 }, icons: ['Enviar pregunta'] });
 
         await page.getByTestId('location-chip').filter({ visible: true }).click();
         await page.getByTestId('location-sheet').getByRole('radio').first().waitFor();
-        await check('hoja de ubicación', { name: 'Ubicación simulada', level: 2 });
+        await check('hoja de ubicación', { title: { name: 'Ubicación simulada', level: 2 }, icons: SHEET_ICONS });
         await page.getByRole('dialog', { name: 'Ubicación simulada' }).waitFor();
         await page.keyboard.press('Escape');
         await page.getByTestId('location-sheet').waitFor({ state: 'detached' });
@@ -89,7 +120,10 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
         await page.getByPlaceholder('Pregunta sobre las noticias…').fill(LONG_QUESTION);
         await page.getByRole('button', { name: 'Enviar pregunta' }).click();
         await page.getByTestId('answer-bubble').waitFor();
-        await check('chat con respuesta', { name: 'Pregúntale a las noticias', level: 1 });
+        await check('chat con respuesta', {
+          title: { name: 'Pregúntale a las noticias', level: 1 },
+          icons: ['Nueva conversación', 'Enviar pregunta'],
+        });
         assert.deepEqual(faults, []);
       });
 
@@ -97,7 +131,7 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
         const { faults, check } = screensChecked(() => page);
         await tab(page, 'Feed').click();
         await feed(page).getByTestId('feed-list').waitFor();
-        await check('feed', { name: 'Para ti', level: 1 });
+        await check('feed', { title: { name: 'Para ti', level: 1 }, icons: [] });
 
         const items = await feedOf<Story>(page, email);
         const story = items.find((item) => item.tier === 'estandar');
@@ -105,28 +139,35 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
         const frame = (await card(page, story.title)).locator('xpath=..');
         await frame.getByTestId('why-button').click();
         await page.getByTestId('why-sheet').getByText('¿Por qué veo esto?').waitFor();
-        await check('hoja «¿Por qué?»', { name: '¿Por qué veo esto?', level: 2 });
+        await check('hoja «¿Por qué?»', { title: { name: '¿Por qué veo esto?', level: 2 }, icons: SHEET_ICONS });
         await page.keyboard.press('Escape');
         await page.getByTestId('why-sheet').waitFor({ state: 'detached' });
 
         await (await card(page, story.title)).click();
         await page.getByTestId('article-screen').getByText('Procedencia', { exact: true }).waitFor();
         assert.equal(pathOf(page), `/noticia/${story.id}`);
-        await check('noticia', { name: story.title, level: 1 });
+        await check('noticia', { title: { name: story.title, level: 1 }, icons: ['Volver', 'Compartir noticia'] });
         await page.getByTestId('article-back').click();
         await page.getByTestId('article-screen').waitFor({ state: 'detached' });
 
         // The list draws only the rows near the view: the compact tiles at its end are checked there.
         await scrolledTo(page, feed(page).getByTestId('compact-tile'));
-        await check('feed, al final', { name: 'Más noticias', level: 2 });
+        await check('feed, al final', { title: { name: 'Más noticias', level: 2 }, icons: [] });
 
         await tab(page, 'Profile').click();
         await page.getByTestId('profile-screen').getByText('Cerrar sesión').waitFor();
-        await check('perfil', { name: 'Perfil', level: 1 });
+        // Pulled down to read the interests again: the story just read brings its tags with it.
+        await pullDown(page, page.getByTestId('profile-list'));
+        const tags = page.getByTestId('profile-tags');
+        await tags.waitFor();
+        assert.ok((await tags.getByRole('listitem').count()) > 0, 'las etiquetas son una lista');
+        // Nothing to press, so nothing for the keyboard to stop on.
+        assert.equal(await tags.locator('[tabindex], button, [role="button"]').count(), 0);
+        await check('perfil', { title: { name: 'Perfil', level: 1 }, icons: ['Personalizar por mis intereses'] });
 
         // The profile's link opens it in the browser: the service's page, read by the same readers.
         await page.goto(`${system.origin}/admin/`);
-        await check('página de transparencia');
+        await check('página de transparencia', { icons: [] });
         assert.deepEqual(faults, []);
       });
     });
@@ -150,6 +191,8 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
       const description = named[0].description?.value ?? '';
       const status = STATUS_WORDS[first.verification_status] ?? 'Versiones contradictorias';
       for (const part of [first.category.name, status, first.place_label]) assert.ok(description.includes(part), `«${part}» en «${description}»`);
+      const [chip] = await buttonsNamed(page, `Ubicación simulada: ${city}`);
+      assert.equal(chip?.description?.value, 'Cambiar la ubicación simulada');
       // Each "¿Por qué?" says which story it explains.
       const why = await buttonsNamed(page, '¿Por qué?');
       assert.ok(why.some((n) => n.description?.value === `Por qué ves «${first.title}»`), 'el «¿Por qué?» de la tarjeta la nombra');

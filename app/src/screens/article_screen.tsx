@@ -1,7 +1,7 @@
 import type { SourceType } from '@pliegora/contract';
 import { StackActions } from '@react-navigation/native';
 import type { NavigationAction, NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ComponentType, RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, Snackbar } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../api/failure_text';
 
 import type { NewsImage, NewsItem, Source } from '../models/models';
+import { ControlHint, hintProps } from '../platform/control_text';
 import { openExternalUrl } from '../platform/open_url';
 import { isWebAddress } from '../platform/web_address';
 import { moveFocusTo, rememberFocus } from '../platform/focus';
@@ -422,7 +423,11 @@ function _Provenance({ item, onOpenSource }: { item: NewsItem; onOpenSource: (so
 
 const TILE_RIPPLE = { color: withOpacity(palette.ink, 0.08) };
 
+const OPENS_OUTSIDE = 'Abre la fuente en el navegador';
+
 function _SourceTile({ source, onTap }: { source: Source; onTap: (() => void) | null }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
+  const hintId = useId();
   const stance = stanceFor(source.stance);
   const tappable = opensOutside(source) && onTap !== null;
   const inside = (
@@ -453,10 +458,11 @@ function _SourceTile({ source, onTap }: { source: Source; onTap: (() => void) | 
       android_ripple={TILE_RIPPLE}
       style={({ pressed }) => [styles.sourceTile, pressed && styles.sourceTilePressed]}
       accessibilityRole="link"
-      accessibilityHint="Abre la fuente en el navegador"
+      {...hintProps(OPENS_OUTSIDE, hintId)}
       testID="source-tile"
     >
       {inside}
+      <ControlHint id={hintId} text={OPENS_OUTSIDE} />
     </Pressable>
   );
 }

@@ -1,5 +1,7 @@
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ControlHint, hintProps } from '../platform/control_text';
 import { useAppState } from '../state/app_state';
 import { AppColors, fonts, palette, withOpacity } from '../theme';
 import { AppIcon } from './app_icon';
@@ -141,15 +143,18 @@ export function MustKnowBadge() {
   );
 }
 
+const CHANGE_PLACE = 'Cambiar la ubicación simulada';
+
 export function LocationChip() {
   const state = useAppState();
+  const hintId = useId();
   const city = state.user?.location?.city;
   return (
     // The chip is drawn small; the finger gets the 48 points around it.
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={'Ubicación simulada: ' + (city ? city : 'sin elegir')}
-      accessibilityHint="Cambiar la ubicación simulada"
+      {...hintProps(CHANGE_PLACE, hintId)}
       onPress={() => void showLocationSheet()}
       style={styles.locationTarget}
       testID="location-chip"
@@ -160,6 +165,7 @@ export function LocationChip() {
           <Text style={styles.locationText} numberOfLines={1}>
             {city ? city : 'Elegir'}
           </Text>
+          <ControlHint id={hintId} text={CHANGE_PLACE} />
         </View>
       )}
     </Pressable>
