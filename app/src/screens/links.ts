@@ -1,6 +1,9 @@
 import { getPathFromState as pathFromState, getStateFromPath as stateFromPath } from '@react-navigation/native';
 import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
 
+// Plain data, so the Android build's settings (app.config.ts) read the same paths.
+import LINK_PATHS from './link_paths.json';
+
 // Every page has a Spanish address that stays the same between releases: the browser's history,
 // a reload and a shared link all lead back to the same place, and Android opens the same paths
 // as deep links.
@@ -21,13 +24,9 @@ export type RootStackParams = {
   [ARTICLE_ROUTE]: ArticleParams;
 };
 
-export const TAB_PATHS: Readonly<Record<keyof HomeTabParams, string>> = {
-  Chat: 'chat',
-  Feed: 'para-ti',
-  Profile: 'perfil',
-};
+export const TAB_PATHS: Readonly<Record<keyof HomeTabParams, string>> = LINK_PATHS.tabs;
 
-export const STORY_PATH = 'noticia';
+export const STORY_PATH = LINK_PATHS.story;
 
 /** A story id as an address holds it: decimal digits only; anything else names no story. */
 export function parseStoryId(text: string): number {
