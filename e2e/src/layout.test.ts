@@ -123,6 +123,30 @@ describe('every screen and sheet fits the window from a 320-px phone to a deskto
     });
   }
 
+  test('a citation number in the answer\'s text takes taps 48 px across without moving its line', async () => {
+    await page.setViewportSize({ width: 412, height: 780 });
+    await tab(page, 'Chat').click();
+    const mark = page.getByTestId('answer-text').getByTestId('citation-mark').first();
+    await mark.scrollIntoViewIfNeeded();
+    const pill = await mark.boundingBox();
+    assert.ok(pill, 'la cita está en pantalla');
+    const line = await page.getByTestId('answer-text').evaluate((text) => parseFloat(getComputedStyle(text).lineHeight));
+    assert.ok(pill.height < line, `la cita (${pill.height} px) cabe en su línea (${line} px)`);
+    // Who answers a tap at each edge of a 48-px square around the pill's centre.
+    const x = pill.x + pill.width / 2;
+    const y = pill.y + pill.height / 2;
+    const edges = [[-23, 0], [23, 0], [0, -23], [0, 23], [-23, -23], [23, 23]];
+    const hits = await page.evaluate(
+      ({ x, y, edges }) => edges.map(([dx, dy]) => document.elementFromPoint(x + dx, y + dy)?.closest('[data-testid="citation-mark"]') !== null),
+      { x, y, edges },
+    );
+    assert.deepEqual(hits, edges.map(() => true));
+    await page.mouse.click(x + 22, y + 22);
+    await page.getByTestId('article-screen').getByText('Procedencia', { exact: true }).waitFor();
+    await page.getByTestId('article-back').click();
+    await page.getByTestId('article-screen').waitFor({ state: 'detached' });
+  });
+
   test('the question field is one line again once the long question has gone', async () => {
     await tab(page, 'Chat').click();
     assert.equal((await field(page).boundingBox())?.height, emptyFieldHeight);

@@ -2,6 +2,7 @@ import { CITATION_MARK } from '@pliegora/contract';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, NewsItem } from '../models/models';
+import { InlineTouchArea } from '../platform/inline_touch_area';
 import { fonts, palette, withOpacity } from '../theme';
 import { AppIcon } from './app_icon';
 import { VerificationBadge } from './badges';
@@ -46,17 +47,22 @@ export function answerSpans(text: string, citations: readonly NewsItem[]): Answe
 
 export type OpenCitation = (item: NewsItem) => void;
 
+// The pill is about 16 high and 15 to 21 wide: this much on each side makes at least 48 by 48.
+const MARK_SLOP = { top: 16, bottom: 16, left: 17, right: 17 };
+
 function _MarkNumber({ number, onPress }: { number: number; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Cita ${number}`}
       onPress={onPress}
-      hitSlop={6}
+      // A 48-high view would break the line of text; the target grows around the drawn pill instead.
+      hitSlop={MARK_SLOP}
       style={styles.mark}
       testID="citation-mark"
     >
       <Text style={styles.markText}>{number}</Text>
+      <InlineTouchArea />
     </Pressable>
   );
 }
@@ -165,6 +171,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     // Inline views sit on the baseline; lift the pill to the middle of the line.
     transform: [{ translateY: 1 }],
+    // Above the text that follows, so the touch area around the pill reaches over it.
+    zIndex: 1,
   },
   markText: { color: palette.accent, fontSize: 11, lineHeight: 16, fontFamily: fonts.inter('800'), fontWeight: '800' },
   uncertainty: {

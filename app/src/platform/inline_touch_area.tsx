@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** Android honours the control's hitSlop, so the drawn control is all there is. */
+export function InlineTouchArea(): ReactNode {
+  return null;
+}
