@@ -126,7 +126,17 @@ describe('every screen and sheet fits the window from a 320-px phone to a deskto
   test('a citation number in the answer\'s text takes taps 48 px across without moving its line', async () => {
     await page.setViewportSize({ width: 412, height: 780 });
     await tab(page, 'Chat').click();
-    const mark = page.getByTestId('answer-text').getByTestId('citation-mark').first();
+    // A mark with words on both sides: beside another mark the target stops halfway across the gap.
+    const marks = page.getByTestId('answer-text').getByTestId('citation-mark');
+    const alone = await marks.evaluateAll((all) =>
+      all.findIndex((mark) =>
+        [mark.previousElementSibling, mark.nextElementSibling].every(
+          (side) => side === null || (side.getAttribute('data-testid') !== 'citation-mark' && (side.textContent ?? '').trim() !== ''),
+        ),
+      ),
+    );
+    assert.ok(alone >= 0, 'la respuesta tiene una cita entre palabras');
+    const mark = marks.nth(alone);
     await mark.scrollIntoViewIfNeeded();
     const pill = await mark.boundingBox();
     assert.ok(pill, 'la cita está en pantalla');

@@ -6,7 +6,7 @@ import { AppIcon } from './app_icon';
 import { ChatMessage, NewsItem } from '../models/models';
 import { wire } from '../testing/fake_backend';
 import { buildTheme, palette } from '../theme';
-import { AnswerBubble, UNCERTAINTY_FILL, UNCERTAINTY_OUTLINE, answerSpans } from './chat_answer';
+import { AnswerBubble, UNCERTAINTY_FILL, UNCERTAINTY_OUTLINE, answerSpans, markNeighbours } from './chat_answer';
 import type { AnswerSpan } from './chat_answer';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
@@ -61,6 +61,41 @@ describe('answerSpans turns citation marks into the numbers of the cited rows', 
   it('a story listed twice: every mark shows its later row', () => {
     const twice = [item(42), item(17), item(42)];
     expect(shape(answerSpans('a[n:42] b[n:17]', twice))).toEqual(['a', '#3@42', ' b', '#2@17']);
+  });
+});
+
+describe('the touch target of a citation number', () => {
+  const cited = [item(42), item(17)];
+  const slops = (text: string) => {
+    show(answer({ answer: text, citations: [story(42), story(17)] }));
+    return screen.getAllByTestId('citation-mark').map((mark) => mark.props.hitSlop as Record<string, number>);
+  };
+
+  // Each mark's neighbours as [before, after], in the order of the marks.
+  it.each<[string, string, [boolean, boolean][]]>([
+    ['marks inside words', 'Sube[n:17] y baja[n:42].', [[false, false], [false, false]]],
+    ['marks side by side', 'Dato[n:42][n:17].', [[false, true], [true, false]]],
+    ['marks with a blank between', 'Dato [n:42] [n:17] fin', [[false, true], [true, false]]],
+    ['three in a row', '[n:42][n:17][n:42]', [[false, true], [true, true], [true, false]]],
+    ['a word between', '[n:42] y [n:17]', [[false, false], [false, false]]],
+  ])('%s', (_case, text, expected) => {
+    const spans = answerSpans(text, cited);
+    const marks = spans.flatMap((span, index) => (span.kind === 'mark' ? [markNeighbours(spans, index)] : []));
+    expect(marks.map((n) => [n.before, n.after])).toEqual(expected);
+  });
+
+  it('reaches 48 high and, away from another mark, past 48 across the 17-wide pill', () => {
+    const [alone] = slops('Sube el paro[n:17] hoy.');
+    expect(alone.top + alone.bottom + 16).toBeGreaterThanOrEqual(48);
+    expect(alone.left + alone.right + 17).toBeGreaterThanOrEqual(48);
+  });
+
+  it('two marks side by side stop halfway across the gap between them', () => {
+    const [first, second] = slops('Dato[n:42][n:17].');
+    // The pills' margins leave 4 between them.
+    expect(first.right + second.left).toBeLessThanOrEqual(4);
+    expect(first.left).toBe(16);
+    expect(second.right).toBe(16);
   });
 });
 

@@ -47,22 +47,36 @@ export function answerSpans(text: string, citations: readonly NewsItem[]): Answe
 
 export type OpenCitation = (item: NewsItem) => void;
 
-// The pill is about 16 high and 15 to 21 wide: this much on each side makes at least 48 by 48.
-const MARK_SLOP = { top: 16, bottom: 16, left: 17, right: 17 };
+// The pill is 16 high and at least 17 wide: this much around it makes 48 by 48. Towards a mark right
+// beside it the target stops halfway across the gap, so neither takes the other's taps.
+const MARK_REACH = 16;
+const MARK_REACH_TO_MARK = 2;
 
-function _MarkNumber({ number, onPress }: { number: number; onPress: () => void }) {
+/** Whether the span on each side of the mark at `index` is another mark, with at most blanks between. */
+export function markNeighbours(spans: readonly AnswerSpan[], index: number): { before: boolean; after: boolean } {
+  const markAt = (i: number, step: number): boolean => {
+    const span = spans[i];
+    if (span === undefined) return false;
+    if (span.kind === 'mark') return true;
+    return span.text.trim() === '' && markAt(i + step, step);
+  };
+  return { before: markAt(index - 1, -1), after: markAt(index + 1, 1) };
+}
+
+function _MarkNumber({ number, onPress, neighbours }: { number: number; onPress: () => void; neighbours: { before: boolean; after: boolean } }) {
+  const reach = { left: neighbours.before ? MARK_REACH_TO_MARK : MARK_REACH, right: neighbours.after ? MARK_REACH_TO_MARK : MARK_REACH };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Cita ${number}`}
       onPress={onPress}
       // A 48-high view would break the line of text; the target grows around the drawn pill instead.
-      hitSlop={MARK_SLOP}
+      hitSlop={{ top: MARK_REACH, bottom: MARK_REACH, ...reach }}
       style={styles.mark}
       testID="citation-mark"
     >
       <Text style={styles.markText}>{number}</Text>
-      <InlineTouchArea />
+      <InlineTouchArea reach={reach} />
     </Pressable>
   );
 }
@@ -124,7 +138,7 @@ export function AnswerBubble({ message, onOpen }: { message: ChatMessage; onOpen
           span.kind === 'text' ? (
             <Text key={index}>{span.text}</Text>
           ) : (
-            <_MarkNumber key={index} number={span.number} onPress={() => onOpen(span.item)} />
+            <_MarkNumber key={index} number={span.number} onPress={() => onOpen(span.item)} neighbours={markNeighbours(spans, index)} />
           ),
         )}
       </Text>
@@ -174,7 +188,7 @@ const styles = StyleSheet.create({
     // Above the text that follows, so the touch area around the pill reaches over it.
     zIndex: 1,
   },
-  markText: { color: palette.accent, fontSize: 11, lineHeight: 16, fontFamily: fonts.inter('800'), fontWeight: '800' },
+  markText: { color: palette.accent, fontSize: 11, lineHeight: 16, minWidth: 7, textAlign: 'center', fontFamily: fonts.inter('800'), fontWeight: '800' },
   uncertainty: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -36,7 +36,7 @@ export function WrappingButton({ label, onPress, mode, color, fill, icon, access
       testID={testID}
     >
       {icon !== undefined && <AppIcon name={icon} size={18} color={color} />}
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, mode === 'text' && styles.textLabel, { color }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -56,4 +56,6 @@ const styles = StyleSheet.create({
   text: { paddingHorizontal: 12, alignSelf: 'flex-start' },
   pressed: { opacity: 0.7 },
   label: { flexShrink: 1, textAlign: 'center', fontFamily: fonts.inter('600'), fontWeight: '600', fontSize: 14, lineHeight: 20 },
+  // A link reads as text: a second line starts under the first.
+  textLabel: { textAlign: 'left' },
 });
