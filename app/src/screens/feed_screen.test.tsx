@@ -635,6 +635,20 @@ describe('first screenful', () => {
     expect(firstScreenRows(full, width, height)).toBe(expected);
   });
 
+  it('sizes the first pass to the list between the top bar and the tabs, not to the whole window', async () => {
+    const phone = Dimensions.get('window');
+    const tall = { ...phone, width: 412, height: 915 };
+    Dimensions.set({ window: tall, screen: tall });
+    try {
+      const server = await signedIn();
+      await answer(server, 0, feedOf([story(1, { tier: 'hero' }), story(2, { tier: 'destacada' }), story(3, { tier: 'destacada' }), ...[4, 5, 6, 7, 8].map((id) => story(id))]));
+      // Header, hero and the featured row fill it; the first tile is below the fold.
+      expect(screen.getByTestId('feed-list', { includeHiddenElements: true })).toHaveProp('initialNumToRender', 3);
+    } finally {
+      Dimensions.set({ window: phone, screen: phone });
+    }
+  });
+
   it('draws at least one row, even before the window is measured', () => {
     expect(firstScreenRows(full, 0, 0)).toBe(1);
     expect(firstScreenRows([], 412, 915)).toBe(1);

@@ -1,3 +1,4 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
@@ -117,6 +118,8 @@ export function FeedScreen(): React.JSX.Element {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
+  // What the list itself shows: the window less the top bar above it and the tab bar below.
+  const listHeight = window.height - insets.top - TOP_BAR_HEIGHT - (useContext(BottomTabBarHeightContext) ?? 0);
   const [feed, setFeed] = useState<_FeedScreenState>(INITIAL_STATE);
   const [refreshing, setRefreshing] = useState(false);
   const [scrolled, setScrolled] = useState(false);
@@ -252,7 +255,7 @@ export function FeedScreen(): React.JSX.Element {
             refreshControl={refreshControl}
             onScroll={onScroll}
             scrollEventThrottle={32}
-            initialNumToRender={firstScreenRows(rows, window.width, window.height)}
+            initialNumToRender={firstScreenRows(rows, window.width, listHeight)}
             maxToRenderPerBatch={8}
             windowSize={7}
             contentContainerStyle={styles.listContent}
@@ -574,6 +577,7 @@ function _WhyButton({ item, color }: { item: NewsItem; color: string }) {
 }
 
 const SIDE = 16;
+const TOP_BAR_HEIGHT = 56;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.paper },
@@ -582,7 +586,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SIDE,
-    minHeight: 56,
+    minHeight: TOP_BAR_HEIGHT,
     backgroundColor: palette.paper,
     zIndex: 1,
   },
