@@ -369,6 +369,8 @@ describe('holdsAnswer', () => {
     ['cause', 'El comité, por su parte, pide más plantilla.', 0],
     ['cause', 'La presa cedió al romperse una compuerta.', 1],
     ['cause', 'El Gobierno culpa a la empresa del retraso.', 2],
+    ['cause', 'El alcalde explica que las obras acaban en junio.', 0],
+    ['cause', 'La subida se explica por el frío.', 2],
     ['cause', 'Cada local podrá tener 20 mesas por local.', 0],
     ['cause', 'El cierre empieza el lunes.', 0],
     ['person', 'Lo ha pedido el comité.', 1],
