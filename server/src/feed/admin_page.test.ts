@@ -12,9 +12,9 @@ describe('transparency page text', () => {
   const html = renderAdminPage(settings);
 
   it('states each ranking weight as the ranking uses it', () => {
-    for (const weight of Object.values(FEED_WEIGHTS)) expect(html).toContain(`${Math.round(weight * 100)} %`);
-    expect(html).toContain('Cercanía a tu ubicación · 30 %');
-    expect(html).toContain('Tus intereses · 25 %');
+    for (const weight of Object.values(FEED_WEIGHTS)) expect(html).toContain(`${Math.round(weight * 100)}\u00a0%`);
+    expect(html).toContain('Cercanía a tu ubicación · 30\u00a0%');
+    expect(html).toContain('Tus intereses · 25\u00a0%');
   });
 
   it('prints every exported ranking and interest constant with its value', () => {

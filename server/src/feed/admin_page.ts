@@ -59,7 +59,8 @@ const EVENT_TEXTS: Record<string, string> = {
 };
 
 const number = (n: number) => n.toLocaleString('es-ES', { maximumFractionDigits: 4 });
-const percent = (share: number) => `${Math.round(share * 100)} %`;
+// A no-break space: "30" and "%" never end up on two lines.
+const percent = (share: number) => `${Math.round(share * 100)}\u00a0%`;
 
 export function renderValue(value: unknown): string {
   if (typeof value === 'number') return number(value);

@@ -54,6 +54,6 @@ describe('the interests answer', () => {
 
   it('states the weights the feed it is given ranks with', () => {
     const lines = explainInterests(NO_INTERESTS, [], { personalization: true, retentionDays: 90, feedWeights: WEIGHTS });
-    expect(lines.join(' ')).toContain('Tus intereses pesan un 10 % en el orden de tu feed; la cercanía (40 %), la importancia pública (30 %) y la recencia (20 %)');
+    expect(lines.join(' ')).toContain('Tus intereses pesan un 10\u00a0% en el orden de tu feed; la cercanía (40\u00a0%), la importancia pública (30\u00a0%) y la recencia (20\u00a0%)');
   });
 });

@@ -9,7 +9,8 @@ export type CategoryInfo = { id: number; name: string; color: string };
 export type FeedWeights = Readonly<{ geo: number; impact: number; recency: number; interest: number }>;
 export type SummaryOptions = { personalization: boolean; retentionDays: number; feedWeights: FeedWeights };
 
-const percent = (weight: number) => `${Math.round(weight * 100)} %`;
+// A no-break space: "30" and "%" never end up on two lines of a phone's screen.
+const percent = (weight: number) => `${Math.round(weight * 100)}\u00a0%`;
 
 export function spanishList(items: readonly string[]): string {
   if (items.length <= 1) return items.join('');
