@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { journeyOnService } from './harness.js';
-import { eventually, feedScreen as feed, inFront, pullDown, scrolledTo, signInWithFirstCity, tab, until } from './journey_steps.js';
+import { assertAccessible, eventually, feedScreen as feed, inFront, pullDown, scrolledTo, signInWithFirstCity, tab, until } from './journey_steps.js';
 
 const EMAIL = 'lector.feed@example.com';
 const OUTAGE = 'El servicio no está disponible. Inténtalo de nuevo en unos minutos.';
@@ -149,6 +149,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     const message = page.getByTestId('feed-message');
     await message.getByText(`Verás más de ${named}`, { exact: true }).waitFor();
     await message.getByText('Actualizar', { exact: true }).waitFor();
+    await assertAccessible(page, 'el feed con la confirmación');
     await until(
       () => system.query("select id from interactions where event = 'more' and news_id = ?", chosen.id).length === 1,
       'el «más» registrado',
@@ -177,6 +178,7 @@ describe('"Para ti": the ranked feed, its explanation and the reader\'s feedback
     await errorView.getByText(OUTAGE, { exact: true }).waitFor();
     await errorView.getByRole('button', { name: 'Reintentar' }).waitFor();
     await feed(page).getByTestId('hero-card').waitFor();
+    await assertAccessible(page, 'el feed con el error sobre la lista');
 
     await page.unroute('**/api/v1/feed');
     const loadsBefore = answers.length;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { devSignIn, journeyOnService } from './harness.js';
-import { eventually, signInWithFirstCity, tab } from './journey_steps.js';
+import { assertAccessible, eventually, signInWithFirstCity, tab } from './journey_steps.js';
 
 // What the browser's token store holds, read the way the app keeps it (an encrypted record in IndexedDB).
 async function storedTokenRecords(page: Page): Promise<number> {
@@ -71,6 +71,7 @@ describe('the service is down when the app starts', () => {
     await page.goto(system.origin);
     await page.getByText('No se pudo conectar con el servidor', { exact: true }).waitFor();
     assert.equal(await page.getByText('Continuar con Google').count(), 0);
+    await assertAccessible(page, 'el arranque sin servicio');
     await page.unroute('**/api/v1/**');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByText('MODO DESARROLLO').waitFor();
