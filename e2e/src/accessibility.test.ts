@@ -173,12 +173,15 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
     });
   }
 
-  test('a card is one button named by its title, whose description says its category, status and place', async () => {
+  test('the sign-in button is named by its words; a card is one button named by its title, whose description says its category, status and place', async () => {
     const phone = await openPhone();
     try {
       const { page } = phone;
       const email = 'axe.tarjeta@example.com';
       await page.goto(system.origin);
+      await page.getByText('Entrar', { exact: true }).waitFor();
+      // Google's mark beside the words is no part of the button's name.
+      assert.equal((await buttonsNamed(page, 'Continuar con Google')).length, 1);
       await devSignIn(page, email);
       const city = system.query<{ city: string }>('select city from locations order by id limit 1')[0].city;
       await page.getByText(city, { exact: true }).click();
