@@ -30,7 +30,7 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
     `Servicio: ${options.workers} ${options.workers === 1 ? 'proceso' : 'procesos'} (WORKERS=${options.workers}); ${sample.readers} lectores con 30 días de interacciones;`,
     `${options.connections} conexiones × ${options.seconds} s por medida (autocannon, un proceso cliente);`,
     `"solo" = una petición cada vez (${options.aloneCount} seguidas). ×config = frente a GET /auth/config del mismo servicio en la misma ejecución.`,
-    `Antes de medir con carga, cada lector pide su primer feed una vez, uno tras otro: esa cifra va aparte ("primer feed del lector",`,
+    `Antes de medir con carga, cada lector pide su primer feed una vez, uno tras otro: esa cifra va aparte ("primer feed (frío)",`,
     `frente al feed solo de lectores ya vistos); las medidas con carga son del servicio que ya conoce a sus lectores.`,
     '',
   );
@@ -77,7 +77,7 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
       const { firstFeed: f, endpoints } = run;
       return `${DB_LABEL[d]} p50 ${fixed(f.p50, 2)} ms, p99 ${fixed(f.p99, 2)} ms frente a ${fixed(endpoints.feed.alone.p50, 2)} ms (${fixed(f.p50 / endpoints.feed.alone.p50, 2)}×)`;
     });
-    out.push(`${'primer feed del lector'.padEnd(22)}${firstFeed.join(' | ')}`);
+    out.push(`${'primer feed (frío)'.padEnd(22)}${firstFeed.join(' | ')}`);
     const failures = databases.flatMap((d) => {
       const run = get(d, stories);
       return run ? ENDPOINTS.filter((n) => run.endpoints[n].load.failures > 0).map((n) => `${DB_LABEL[d]} ${ENDPOINT_LABELS[n]}: ${run.endpoints[n].load.failures}`) : [];
