@@ -5,6 +5,7 @@ import {
   citedIds,
   composeAnswer,
   DISCLAIMERS,
+  encyclopedic,
   finishModelAnswer,
   holdsAnswer,
   idfWeights,
@@ -509,5 +510,96 @@ describe('every answer is sound', () => {
         if (answer) expectSound(answer, pool);
       }),
     );
+  });
+});
+
+describe('composeAnswer: words the newsroom never uses', () => {
+  const rastro = story(80, 'El Rastro se traslada al paseo de las Acacias', {
+    place_label: 'Madrid',
+    lead: 'El mercado del Rastro se instalará durante ocho meses en el paseo de las Acacias por las obras de la Ribera de Curtidores.',
+  });
+  const blackout = story(81, 'Vecinos sin luz durante cinco horas en Vallecas', {
+    place_label: 'Madrid',
+    lead: 'Un transformador de la subestación de Entrevías dejó sin suministro a 40.000 vecinos.',
+    body: 'Las compañías devolverán hasta 150 euros por la comida perdida.',
+  });
+  const mosquito = story(82, 'Doce casos de fiebre del Nilo en Sevilla', {
+    place_label: 'Sevilla',
+    lead: 'La Junta confirma doce contagios junto a las marismas.',
+    body: 'El mosquito se ha multiplicado por las lluvias y las temperaturas altas. Piden vaciar el agua estancada de macetas.',
+  });
+  const rock = story(83, 'Rock al Parque cumple treinta ediciones', { place_label: 'Bogotá', lead: 'El festival gratuito reunirá a 70 bandas de rock en el parque Simón Bolívar.' });
+  const hockey = story(84, 'Rosario acogerá el Mundial de hockey de 2028', { place_label: 'Rosario', lead: 'La federación eligió la ciudad como sede del campeonato.' });
+  const newsroom = [rastro, blackout, mosquito, rock, hockey];
+  // A newsroom of forty stories where the words of these questions are as common as their kind:
+  // names of a place or a thing in one or two stories, everyday words in several, the rest in none.
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('cambian sitio lugar ubicación emplazamiento estropeó avería fallo falla rotura desperfecto daños dañado roto hierve progresivo 1986 noruega habitantes campeón', 0);
+  count('rastro transformador rock mundial', 1);
+  count('temperatura agua', 4);
+  const weights = idfWeights({ stories: 40, df });
+  const cites = (question: string, history: ChatTurn[] = []) => composeAnswer(readQuestion(question, history), newsroom, weights).citations.map((c) => c.id);
+
+  it.each([
+    ['a verb and a noun no story uses, with a name the title holds', 'cambian de sitio el rastro?', [80]],
+    ['a verb after "se", with a rare word of the lead', 'donde se estropeo el transformador', [81]],
+  ])('%s: %j', (_case, question, expected) => {
+    expect(cites(question)).toEqual(expected);
+    // Weighed as the rarest words and never left out, what no story says would have vetoed the question.
+    const unaware = (term: string) => weights(term);
+    expect(composeAnswer(readQuestion(question, []), newsroom, unaware).no_coverage).toBe(true);
+  });
+
+  it.each([
+    ['common words a story says in passing, and one nobody uses', '¿A qué temperatura hierve el agua?'],
+    ['a rare word of the title, and a year nobody wrote about', '¿Quién fue campeón del mundial de 1986?'],
+    ['a question for a reference book', '¿Qué es el rock progresivo?'],
+    ['a noun nobody uses without a rare word of the title', '¿Cuántos habitantes tiene Noruega?'],
+  ])('%s: %j gets no story', (_case, question) => {
+    const answer = composeAnswer(readQuestion(question, []), newsroom, weights);
+    expect(answer.no_coverage).toBe(true);
+    expectSound(answer, newsroom);
+  });
+
+  it('a question that follows one nobody could answer still finds its story once it names it', () => {
+    const history: ChatTurn[] = [
+      { role: 'user', content: '¿Qué pasa con el rastro?' },
+      { role: 'assistant', content: 'El mercado del Rastro se instalará durante ocho meses en el paseo de las Acacias. [n:80]' },
+    ];
+    expect(cites('y hasta cuando?', history)[0]).toBe(80);
+  });
+});
+
+describe('encyclopedic', () => {
+  it.each([
+    ['¿Qué es el rock progresivo?', true],
+    ['que significa soñar con limones', true],
+    ['¿Cómo se hace un ceviche?', true],
+    ['recomiéndame un libro sobre México', true],
+    ['¿Cuál es el río más largo del mundo?', true],
+    ['¿Qué pasa con el rastro?', false],
+    ['¿Cuándo es el estreno de Aida?', false],
+    ['¿Cómo se llama el nuevo director?', false],
+  ])('%j → %s', (question, expected) => {
+    expect(encyclopedic(question)).toBe(expected);
+  });
+});
+
+describe('composeAnswer: regional words', () => {
+  const scooters = story(90, 'Prohíben los monopatines eléctricos en las veredas', {
+    place_label: 'Buenos Aires',
+    lead: 'La Legislatura porteña prohíbe circular en monopatín por las veredas y fija multas de 150.000 pesos.',
+  });
+  const pipeline = story(91, 'Derrame en la bahía de Cartagena', { place_label: 'Cartagena', lead: 'La rotura de un oleoducto en Mamonal vertió crudo al mar.' });
+  const pool3 = [scooters, pipeline, metro, budget];
+
+  it.each([
+    ['patinete and acera for monopatín and vereda', '¿Los porteños no pueden ir en patinete por la acera?', [90]],
+    ['a verb whose forms the stemmer splits', '¿Dónde se rompió el oleoducto?', [91]],
+  ])('%s: %j', (_case, question, expected) => {
+    const answer = ask(question, pool3);
+    expect(answer.citations.map((c) => c.id)).toEqual(expected);
+    expectSound(answer, pool3);
   });
 });

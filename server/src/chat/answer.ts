@@ -3,7 +3,7 @@ import { citationMark, citedIds } from './citation_marks.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
 import type { Asked, Question } from './question.js';
-import { foldText, storyTerms, termOf } from './search_text.js';
+import { foldText, isStopWord, searchTerms, storyTerms, termOf } from './search_text.js';
 
 export type { ChatMode };
 export type ChatAnswer = ChatAnswerJson;
@@ -57,16 +57,22 @@ const SAME_FIGURE_SENTENCE = 0.4;
 
 type Field = keyof typeof FIELD_WEIGHTS;
 
-// How much a term of the question weighs: rarer in the newsroom, more telling.
-export type TermWeights = (term: string) => number;
+// How much a term of the question weighs: rarer in the newsroom, more telling. `unknown` says which
+// terms no published story uses, and `rare` is the weight from which a term names few stories.
+export type TermWeights = ((term: string) => number) & { unknown?: (term: string) => boolean; rare?: number };
 export const EVEN_WEIGHTS: TermWeights = () => 1;
+
+// A term this close to the weight of one no story holds is found in only a handful of stories.
+export const RARE_SHARE = 0.6;
 
 // Inverse document frequency over the published stories; a term no story holds weighs most.
 export function idfWeights(counts: TermCounts): TermWeights {
-  return (term) => {
+  const idf = (df: number) => Math.log(1 + (counts.stories + 1) / (df + 0.5));
+  const weigh = (term: string) => {
     const df = counts.df.get(term);
-    return df === undefined ? 1 : Math.log(1 + (counts.stories + 1) / (df + 0.5));
+    return df === undefined ? 1 : idf(df);
   };
+  return Object.assign(weigh, { unknown: (term: string) => counts.df.get(term) === 0, rare: RARE_SHARE * idf(0) });
 }
 
 // How well a candidate answers: `own` from the question's words, `borrowed` from the earlier subject;
@@ -134,19 +140,21 @@ function fieldWeight(term: string, stems: Record<Field, Set<string>>): number {
 }
 
 // How a story holds one unit of the question: all its terms (the weakest place counts), or failing
-// that a related word, for less.
-function unitWeight(unit: readonly string[], related: readonly (readonly string[])[], stems: Record<Field, Set<string>>): number {
+// that a related word, for less. `field` is the weight of the field that holds it.
+function unitWeight(unit: readonly string[], related: readonly (readonly string[])[], stems: Record<Field, Set<string>>): { weight: number; field: number; literal: boolean } {
   const holds = (terms: readonly string[]) => Math.min(...terms.map((t) => fieldWeight(t, stems)));
   const literal = holds(unit);
-  if (literal > 0) return literal;
-  let best = 0;
-  for (const alt of related) best = Math.max(best, holds(alt) * RELATED_FACTOR);
-  return best;
+  if (literal > 0) return { weight: literal, field: literal, literal: true };
+  let field = 0;
+  for (const alt of related) field = Math.max(field, holds(alt));
+  return { weight: field * RELATED_FACTOR, field, literal: false };
 }
 
 const unitImportance = (unit: readonly string[], weights: TermWeights) => Math.max(...unit.map(weights));
 
-type Coverage = { matched: number; share: number; score: number };
+// `units` is how many of the question's units the decision counts; `headline` says whether the
+// story holds one of them where it says what it is about (title, tags, place, lead, summary).
+type Coverage = { matched: number; share: number; score: number; units: number; headline: boolean };
 
 // The other ways of saying a unit of one word; a place of several words has none.
 function relatedOf(question: Question, unit: readonly string[]): readonly Alternative[] {
@@ -154,29 +162,100 @@ function relatedOf(question: Question, unit: readonly string[]): readonly Altern
   return term !== undefined && rest.length === 0 ? (question.related.get(term) ?? []) : [];
 }
 
-function coverageOf(units: readonly (readonly string[])[], question: Question, stems: Record<Field, Set<string>>, weights: TermWeights): Coverage {
+// A unit no published story uses, in the reader's words or in related ones.
+function unknownUnit(unit: readonly string[], question: Question, weights: TermWeights): boolean {
+  const unknown = weights.unknown;
+  if (!unknown) return false;
+  return unit.some(unknown) && relatedOf(question, unit).every((alt) => alt.some(unknown));
+}
+
+// Questions after what a reference book answers, not the news: "¿qué es…?", "¿qué significa…?",
+// "¿cómo se hace…?", "recomiéndame…", "¿el … más largo del mundo?". A story answers them only when it
+// holds every word of them, and one of them where it says what it is about.
+const ENCYCLOPEDIC = [
+  /^(?:y )?(?:que|cual) (?:es|son|era|significa|significan|quiere decir|significado)\b/,
+  /^(?:y )?como (?:se (?:hace|hacen|prepara|preparan|cocina|cocinan|dice|escribe|pronuncia|calcula|juega|cultiva|cuida)|(?:hago|hacer|preparo|preparar|cocino|configuro|configurar|instalo|instalar))\b/,
+  /\b(?:recomiend\w*|recomendar\w*|aconsej\w*|sugier\w*)\b/,
+  /\bmas \w+ del (?:mundo|universo|planeta)\b/,
+];
+
+export function encyclopedic(text: string): boolean {
+  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  return ENCYCLOPEDIC.some((re) => re.test(folded));
+}
+
+// Forms that only a verb takes: the infinitive, alone or with its pronouns ("arreglar", "pagarla"),
+// the gerund and the participle, the third person plural and the preterite ("cambian", "rompieron",
+// "rompió"), and any word right after a pronoun that only goes with a verb ("se estropeó", "me
+// devuelven"). Short words ending so are mostly nouns ("mar", "plan"), and are left alone.
+const VERB_FORM = /(?:(?:ar|er|ir)(?:se|lo|la|los|las|le|les|me|te|nos)?|ando|iendo|yendo|ado|ada|ados|adas|ido|ida|idos|idas|aron|ieron|aba|aban|ian|ien|ó|ió)$/u;
+const LONG_VERB_FORM = /(?:an|en)$/u;
+const VERB_PRONOUNS: ReadonlySet<string> = new Set(['se', 'me', 'te', 'nos', 'os', 'le', 'les']);
+
+// "Mejor", "peor": how good something is, never what it is.
+const DEGREE: ReadonlySet<string> = new Set(searchTerms('mejor mejores peor peores'));
+
+// The terms of a text whose words are verbs.
+export function verbTerms(text: string): Set<string> {
+  const out = new Set<string>();
+  const all = text.toLowerCase().normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
+  all.forEach((word, i) => {
+    if (word.length < 2 || /\p{N}/u.test(word) || isStopWord(foldText(word))) return;
+    const after = VERB_PRONOUNS.has(foldText(all[i - 1] ?? ''));
+    const form = (word.length >= 5 && VERB_FORM.test(word)) || (word.length >= 6 && LONG_VERB_FORM.test(word));
+    if (after || form) out.add(termOf(word));
+  });
+  return out;
+}
+
+// Words the newsroom never uses say nothing about which story is meant ("¿cuánto cuesta arreglar
+// el ángel?", "¿cambian de sitio el rastro?"): a story that holds a rare word of the question in its
+// title is judged without them, and so is one that holds it elsewhere where it says what it is
+// about, without the verbs it never uses ("¿dónde se estropeó el transformador?"). Any other word
+// no story uses weighs most, and so does a figure, which keeps out questions on what nobody wrote
+// about ("¿precio del bitcoin?", "¿el mundial de 1986?").
+function coverageOf(units: readonly (readonly string[])[], question: Question, stems: Record<Field, Set<string>>, weights: TermWeights, verbs?: ReadonlySet<string>): Coverage {
+  const judged = units.map((unit) => {
+    const importance = unitImportance(unit, weights);
+    const held = unitWeight(unit, relatedOf(question, unit), stems);
+    const unknown = verbs !== undefined && !unit.some((t) => /^\p{N}/u.test(t)) && unknownUnit(unit, question, weights);
+    return { importance, held, unknown, verb: unit.length === 1 && verbs?.has(unit[0]!) === true };
+  });
+  const rare = weights.rare;
+  const anchor = rare === undefined ? 0 : Math.max(0, ...judged.filter((j, i) => j.held.literal && j.importance >= rare && !DEGREE.has(units[i]![0]!)).map((j) => j.held.field));
+  const idle = (j: (typeof judged)[number]) => j.unknown && (anchor >= FIELD_WEIGHTS.title || (anchor > FIELD_WEIGHTS.body && j.verb));
+  const counted = judged.filter((j) => !idle(j));
   let matched = 0;
   let held = 0;
   let total = 0;
   let score = 0;
-  for (const unit of units) {
-    const importance = unitImportance(unit, weights);
-    const w = unitWeight(unit, relatedOf(question, unit), stems);
+  let headline = false;
+  for (const { importance, held: h } of counted) {
     total += importance;
-    if (w === 0) continue;
+    if (h.weight === 0) continue;
     matched += 1;
-    held += importance * (w >= FIELD_WEIGHTS.body ? 1 : RELATED_FACTOR);
-    score += importance * w;
+    held += importance * (h.weight >= FIELD_WEIGHTS.body ? 1 : RELATED_FACTOR);
+    score += importance * h.weight;
+    if (h.field > FIELD_WEIGHTS.body) headline = true;
   }
-  return { matched, share: total > 0 ? held / total : 0, score };
+  return { matched, share: total > 0 ? held / total : 0, score, units: counted.length, headline };
 }
 
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
 // more, the story must hold at least two and half of their weight, the rare words weighing most.
-export function covers(units: number, c: Pick<Coverage, 'matched' | 'share'>): boolean {
+// A story that holds only some of them, and none where it says what it is about, mentions them in
+// passing: "¿a qué temperatura hierve el agua?" is not a health story that speaks of warm, still water.
+export function covers(units: number, c: Pick<Coverage, 'matched' | 'share'> & Partial<Pick<Coverage, 'headline'>>): boolean {
   if (units === 0) return false;
   if (units <= 2) return c.matched === units;
+  if (c.headline === false && c.matched < units) return false;
   return c.matched >= 2 && c.share >= COVERAGE_SHARE;
+}
+
+// The story is still about the subject of the questions before.
+function coversEarlier(question: Question, stems: Record<Field, Set<string>>, weights: TermWeights): boolean {
+  const { matched, share } = coverageOf(question.earlierTerms.map((t) => [t]), question, stems, weights);
+  return covers(Math.max(3, question.earlierTerms.length), { matched, share });
 }
 
 // The candidates that answer the question, most relevant first. For a follow-up, the borrowed
@@ -190,19 +269,21 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const plainUnits = ownUnits.filter((u) => !u.some((t) => names.has(t)));
   type Judged = StoryMatch & { order: number; before: boolean; covered: boolean; onSubject: boolean; ownMatched: number };
   const ranked: Judged[] = [];
+  const strict = encyclopedic(question.text);
+  const verbs = strict ? undefined : verbTerms(question.text);
   candidates.forEach((candidate, order) => {
     const stems = analyses.of(candidate).fields;
-    const own = coverageOf(ownUnits, question, stems, weights);
+    const own = coverageOf(ownUnits, question, stems, weights, verbs);
     const borrowed = coverageOf(borrowedUnits, question, stems, weights);
-    const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), borrowed);
+    const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), { matched: borrowed.matched, share: borrowed.share });
     const before = question.previous.includes(candidate.item.id);
-    const covered = covers(ownUnits.length, own);
+    const covered = strict ? own.matched === ownUnits.length && own.headline : covers(own.units, own);
     // A story the answer before cited, still about that subject, needs only one of the new words;
     // for a question that leans on it, none.
     const stillOnSubject =
       before &&
       (question.followUp ||
-        (own.matched > 0 && question.earlierTerms.length > 0 && covers(Math.max(3, question.earlierTerms.length), coverageOf(question.earlierTerms.map((t) => [t]), question, stems, weights))));
+        (own.matched > 0 && question.earlierTerms.length > 0 && coversEarlier(question, stems, weights)));
     const ok = ownUnits.length > 0 ? covered || (question.followUp && own.matched > 0 && onSubject) || stillOnSubject : onSubject || stillOnSubject;
     if (!ok) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone

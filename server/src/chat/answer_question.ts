@@ -6,7 +6,7 @@ import { askModel, MODEL_STORIES, modelSettingsOf, type ModelFailure } from './m
 import type { NewsroomTerms } from './newsroom_terms.js';
 import { readQuestion, type ChatTurn, type Question } from './question.js';
 import { planSearch, queryTerms, runSearch } from './search_index.js';
-import { SMALL_TALK_ANSWERS, smallTalkOf } from './small_talk.js';
+import { addressedToAssistant, SMALL_TALK_ANSWERS, smallTalkOf } from './small_talk.js';
 
 // Stories read per question: the answer quotes at most three, the rest let relevance choose.
 export const CHAT_CANDIDATES = 8;
@@ -61,6 +61,11 @@ export async function answerQuestion(
   const ids = [...new Set([...hits.map((h) => h.id), ...question.previous])];
   const candidates = await loadCandidates(ctx.db, ids, mediaBase);
   const weights = idfWeights(counts);
+  // Said to the assistant and with no word that names few stories: it is not about the news.
+  const rare = weights.rare ?? Infinity;
+  if (addressedToAssistant(message) && !question.followUp && !question.terms.some((t) => counts.df.get(t) !== 0 && weights(t) >= rare)) {
+    return uncoveredAnswer(SMALL_TALK_ANSWERS.opinion);
+  }
   // What was read of these candidates, kept for the rest of this answer.
   const analyses = new StoryAnalyses();
   const model = modelSettingsOf(ctx.settings);

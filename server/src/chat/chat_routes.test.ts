@@ -156,6 +156,21 @@ describeEachDatabase('POST /chat', (target) => {
     expectSound(answer);
   });
 
+  it.each([
+    ['its day', '¿Qué tal tu día?'],
+    ['its taste, on a word several stories use', '¿Te gusta el ayuntamiento?'],
+  ])('answers talk to the assistant about %s with no story', async (_case, message) => {
+    const answer = answerOf(await chat({ message }));
+    expect(answer).toMatchObject({ no_coverage: true, citations: [], mode: 'sin_ia' });
+    expectSound(answer);
+  });
+
+  it('answers an opinion asked about a subject only one story names from that story', async () => {
+    const answer = answerOf(await chat({ message: '¿Y tú qué opinas de la huelga del tranvía?' }));
+    expect(answer.citations[0]?.id).toBe(newsroom.story.tram);
+    expectSound(answer);
+  });
+
   it('keeps the subject of the earlier question', async () => {
     const history = [
       { role: 'user', content: '¿Qué pasa con la huelga del tranvía?' },

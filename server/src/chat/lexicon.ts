@@ -87,6 +87,34 @@ const GROUPS: readonly (readonly string[])[] = [
   ['concierto', 'conciertos', 'festival', 'música', 'gira'],
   ['fiesta', 'fiestas', 'celebración', 'verbena', 'festejos'],
   ['elecciones', 'comicios', 'votación', 'votos', 'urnas', 'candidatos'],
+  // the street, and what moves on it, as each country says it
+  ['acera', 'vereda', 'banqueta', 'andén', 'aceras', 'veredas'],
+  ['patinete', 'monopatín', 'monopatines', 'patinetes', 'scooter'],
+  ['coche', 'carro', 'auto', 'automóvil', 'vehículo'],
+  ['camión', 'autobús', 'bus', 'colectivo', 'micro'],
+  ['celular', 'móvil', 'teléfono'],
+  ['computadora', 'ordenador', 'computador'],
+  ['departamento', 'piso', 'apartamento'],
+  ['chamba', 'trabajo', 'empleo', 'laburo', 'curro'],
+  ['laburo', 'trabajo', 'empleo', 'chamba', 'curro'],
+  // things that break and are mended
+  ['avería', 'averías', 'fallo', 'falla', 'rotura', 'desperfecto', 'daños'],
+  ['estropear|estropeó|estropeo|estropea|estropean|estropeado', 'avería', 'fallo', 'falla', 'rotura', 'dañado', 'roto'],
+  ['romper|rompió|rompio|rompe|rompen|rompieron', 'rotura', 'roto', 'avería', 'fuga', 'grietas', 'daños'],
+  ['arreglar|arregla|arreglan|arreglarán', 'reparar', 'reparación', 'restaurar', 'restauración', 'obras', 'reforma'],
+  ['reparar|repara|reparan|repararán', 'arreglar', 'reparación', 'restauración', 'obras'],
+  ['trasladar|traslada|trasladan|trasladó|trasladará', 'traslado', 'mudanza', 'ubicación', 'reubicación', 'se muda'],
+  ['sitio', 'lugar', 'ubicación', 'emplazamiento'],
+  // money, deadlines and paperwork
+  ['plazo', 'fecha límite', 'vence', 'vencimiento', 'termina', 'hasta el'],
+  ['renta', 'declaración de la renta', 'IRPF', 'Hacienda', 'declaración'],
+  ['multa', 'multas', 'sanción', 'sanciones', 'infracción'],
+  ['entrada', 'entradas', 'boleto', 'boletos', 'billete', 'ticket', 'localidades'],
+  ['barato', 'baratas', 'económico', 'asequible', 'precio', 'cuesta'],
+  ['caro', 'cara', 'encarecimiento', 'subida', 'precio', 'sube', 'triple'],
+  ['estreno', 'estrena', 'estrenará', 'estrenan', 'debut', 'premier'],
+  ['gastar|gastado|gasta|gastan|gastó', 'gasto', 'inversión', 'coste', 'costado', 'millones'],
+  ['devolver|devuelven|devuelve|devolverán|devolvió', 'devolución', 'reembolso', 'compensación', 'indemnización'],
 ];
 
 // Demonyms and short names, and the place they name, for the places a Spanish newsroom writes about most.
@@ -191,9 +219,11 @@ function build(): Map<string, Alternative[]> {
   const add = (from: string, to: readonly string[]) => {
     for (const key of new Set([termOf(from), termOf(`${from}s`), termOf(`${from}es`)])) addOne(key, to);
   };
-  for (const [head, ...others] of GROUPS) {
-    if (head === undefined) continue;
-    add(head, others);
+  for (const [heads, ...others] of GROUPS) {
+    if (heads === undefined) continue;
+    // A verb's forms do not all share a stem ("rompió", "rompe"; "devuelven", "devolver"): the head lists them.
+    const [head = heads, ...forms] = heads.split('|');
+    for (const form of [head, ...forms]) add(form, others);
     // The narrower words reach each other only in the short groups of near synonyms.
     if (others.length <= 4) for (const w of others) add(w, [head, ...others]);
   }

@@ -14,6 +14,8 @@ describe('readQuestion', () => {
     ['points back with "eso"', '¿Quién ha pedido eso al comité?'],
     ['has one meaningful word', '¿Cuándo termina?'],
     ['has none', '¿Y?'],
+    ['carries its object as a pronoun', '¿Hay alguna ayuda para pagarla?'],
+    ['carries it on a gerund', '¿Siguen investigándolo los fiscales del caso?'],
   ])('a question that %s borrows the subject of the turn before', (_case, message) => {
     const q = readQuestion(message, [strike, assistant('Los paros siguen. [n:11]')]);
     expect(q.followUp).toBe(true);
@@ -38,6 +40,19 @@ describe('readQuestion', () => {
     const q = readQuestion('¿Cuánto dinero dedica el presupuesto municipal a vivienda?', [strike]);
     expect(q.followUp).toBe(false);
     expect(q.terms).toEqual(searchTerms('dinero dedica presupuesto municipal vivienda'));
+  });
+
+  it.each([
+    ['¿Cuánto tiempo durarán las obras del puente?', 'obras puente'],
+    ['cuanto cuesta arreglar el puente', 'arreglar puente'],
+    ['¿Cuánto salen las entradas del concierto?', 'entradas concierto'],
+    ['¿Hasta cuándo hay plazo para pedir la beca?', 'pedir beca'],
+    ['¿Qué día abre la piscina?', 'abre piscina'],
+    // Asked about, not only the way of asking.
+    ['¿Qué tiempo hará mañana en Sevilla?', 'tiempo mañana sevilla'],
+    ['¿Se amplía el plazo de la beca?', 'amplía plazo beca'],
+  ])('%j is about %j', (message, about) => {
+    expect(readQuestion(message, []).terms).toEqual(searchTerms(about));
   });
 
   it('walks back through follow-ups to the turn that named the subject, and no further', () => {

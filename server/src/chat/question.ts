@@ -51,6 +51,20 @@ const CAUSE_WORDS: ReadonlySet<string> = new Set(
   searchTerms('causa causas causó causaron causante motivo motivos motivó motivaron razón razones provoca provocan provocó provocaron originó originaron origen culpa culpable culpables'),
 );
 
+// The words of "¿cuánto tiempo…?", "¿cuánto cuesta…?", "¿hasta cuándo hay plazo…?" only say what
+// is asked: a story answers with "ocho meses" or "4.500 pesos" without repeating them.
+const ASKING_PHRASES = /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(cuesta|cuestan|vale|valen|sale|salen|cobra|cobran|dura|duran|durara|duraran|tarda|tardan|tardara|tardaran))|que (fecha|dia))\b/g;
+// "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it.
+const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
+
+export function askingWords(text: string): Set<string> {
+  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  const out = new Set<string>();
+  const phrases = [...folded.matchAll(ASKING_PHRASES), ...(/\bcuan(?:do|to)\b/.test(folded) ? folded.matchAll(DEADLINE) : [])];
+  for (const m of phrases) for (const w of m.slice(1)) if (w) out.add(termOf(w));
+  return out;
+}
+
 export function askedFor(text: string): Asked {
   const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
   for (const [asked, pattern] of ASKED) if (pattern.test(folded)) return asked;
@@ -94,6 +108,10 @@ const GREETINGS: ReadonlySet<string> = new Set(['hola', 'buenas', 'buenos', 'gra
 // Words that point back at something said before instead of naming it.
 const POINTERS: ReadonlySet<string> = new Set(['eso', 'esto', 'ello', 'ese', 'esa', 'esos', 'esas', 'aquello', 'alli', 'ahi', 'dicho', 'dicha', 'mismo', 'misma']);
 
+// A verb that carries its object as a pronoun ("¿hay ayudas para pagarla?", "¿dónde puedo verlo?")
+// points back at what was named before.
+const CLITIC_POINTER = /^\p{L}{2,}(?:ar|er|ir|ando|iendo)(?:lo|la|los|las)$/u;
+
 function leansOnContext(text: string, terms: readonly string[]): boolean {
   // Single letters count here: "y" is the commonest way to open a follow-up.
   const folded = foldText(text).match(/[\p{L}\p{N}]+/gu) ?? [];
@@ -102,7 +120,7 @@ function leansOnContext(text: string, terms: readonly string[]): boolean {
   // "Hola, ¿qué tal?" and "Gracias" are not about the subject before.
   if (terms.length === 0 && GREETINGS.has(first)) return false;
   if (OPENERS.has(first)) return true;
-  if (folded.some((w) => POINTERS.has(w))) return true;
+  if (folded.some((w) => POINTERS.has(w) || CLITIC_POINTER.test(w))) return true;
   // "¿Cuándo empieza?", "¿Quién lo denunció?": one meaningful word or none cannot carry a subject alone.
   return terms.length <= 1;
 }
@@ -125,7 +143,8 @@ export function namedTerms(text: string): string[] {
 export function readQuestion(message: string, history: readonly ChatTurn[], places: readonly PlaceName[] = []): Question {
   const text = message.trim();
   const asks = askedFor(text);
-  const terms = searchTerms(text).filter((t) => asks !== 'cause' || !CAUSE_WORDS.has(t));
+  const asking = askingWords(text);
+  const terms = searchTerms(text).filter((t) => (asks !== 'cause' || !CAUSE_WORDS.has(t)) && !asking.has(t));
   const entities = namedTerms(text);
   const units = unitsOf(terms, places);
   const related = new Map<string, readonly Alternative[]>();

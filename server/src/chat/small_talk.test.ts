@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { smallTalkOf } from './small_talk.js';
+import { addressedToAssistant, smallTalkOf } from './small_talk.js';
 
 describe('smallTalkOf', () => {
   it.each([
@@ -21,6 +21,8 @@ describe('smallTalkOf', () => {
     ['Adiós', 'farewell'],
     ['¿Qué puedes hacer?', 'abilities'],
     ['Hola, gracias, adiós', 'farewell'],
+    ['¿Qué tal tu día?', 'wellbeing'],
+    ['y como te ha ido el dia', 'wellbeing'],
   ])('%j is small talk (%s)', (message, kind) => {
     expect(smallTalkOf(message)).toBe(kind);
   });
@@ -37,5 +39,19 @@ describe('smallTalkOf', () => {
     '',
   ])('%j is a question for the news', (message) => {
     expect(smallTalkOf(message)).toBeNull();
+  });
+});
+
+describe('addressedToAssistant', () => {
+  it.each([
+    ['¿Y tú qué opinas?', true],
+    ['¿Te gusta el fútbol?', true],
+    ['¿Qué te parece?', true],
+    ['¿Cuál es tu color favorito?', true],
+    ['¿Qué opina el alcalde del tranvía?', false],
+    ['¿Qué pasa con la huelga del metro?', false],
+    ['¿Cuándo se gustan las entradas?', false],
+  ])('%j → %s', (message, expected) => {
+    expect(addressedToAssistant(message)).toBe(expected);
   });
 });

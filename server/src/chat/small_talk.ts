@@ -3,7 +3,7 @@ import { foldText } from './search_text.js';
 // What a reader says to the assistant rather than asks of the news: greetings, thanks, questions
 // about the assistant itself, a joke. They get a short answer of their own; a story that shares a
 // word ("¿cómo te llamas?" and the flames of a fire) would be a wrong answer.
-export type SmallTalk = 'greeting' | 'thanks' | 'farewell' | 'identity' | 'maker' | 'abilities' | 'joke' | 'wellbeing' | 'feelings';
+export type SmallTalk = 'greeting' | 'thanks' | 'farewell' | 'identity' | 'maker' | 'abilities' | 'joke' | 'wellbeing' | 'feelings' | 'opinion';
 
 export const SMALL_TALK_ANSWERS: Record<SmallTalk, string> = {
   greeting: '¡Hola! Pregúntame por cualquier tema de las noticias publicadas y te respondo con lo que ha contado la redacción.',
@@ -15,7 +15,17 @@ export const SMALL_TALK_ANSWERS: Record<SmallTalk, string> = {
   joke: 'Los chistes no son lo mío: sólo respondo con noticias publicadas. Pregúntame por un tema de actualidad.',
   wellbeing: '¡Bien, gracias! ¿Sobre qué noticias quieres preguntar?',
   feelings: 'Gracias por decírmelo. Sólo sé de noticias publicadas: pregúntame por un tema de actualidad.',
+  opinion: 'No tengo opiniones ni gustos propios: sólo respondo con lo que han publicado las noticias. Pregúntame por un tema de actualidad.',
 };
+
+// Said to the assistant in the second person: its day, its opinion, its tastes ("¿qué tal tu día?",
+// "¿y tú qué opinas?", "¿te gusta…?"). Whoever answers decides whether a word of the newsroom's
+// own makes it a question about the news after all.
+const TO_THE_ASSISTANT = /\b(?:tu|tus|ti|contigo|te (?:gusta|gustan|gustaria|parece|parecen|cae|caen|interesa|interesan|apetece|preocupa)|opinas|piensas|crees|prefieres|sientes|harias|eliges)\b/;
+
+export function addressedToAssistant(message: string): boolean {
+  return TO_THE_ASSISTANT.test(foldText(message).replace(/[^\p{L}\p{N}]+/gu, ' '));
+}
 
 // Words that may come around small talk without changing it.
 const AROUND = String.raw`(?:\s*(?:hola|buenas|oye|y|pues|bueno|vale|ok|okay|muchas|mil|eh|ey|hey|por favor|porfa|tu|usted|entonces|amigo|amiga|asistente|bot|chat)\b)*`;
@@ -26,7 +36,7 @@ const PATTERNS: [SmallTalk, RegExp][] = [
   ['identity', /^(?:como te llamas|como te llaman|cual es tu nombre|tienes nombre|quien eres|que eres|eres (?:un|una)? ?(?:robot|humano|persona|maquina|ia|inteligencia artificial|bot|programa|chatgpt|real)|con quien hablo|estoy hablando con (?:un|una) \w+)\b/],
   ['abilities', /^(?:que (?:puedes|sabes) hacer|en que (?:me )?puedes ayudar|como funcionas|para que sirves|que haces|ayuda|ayudame|necesito ayuda|que sabes|como te uso|que puedo preguntarte|que te puedo preguntar)\b/],
   ['joke', /^(?:(?:cuentame|dime|cuenta|sabes|me cuentas|un) ?(?:un|algun)? ?(?:chiste|chistes|algo gracioso|broma)|hazme reir|chiste)\b/],
-  ['wellbeing', /^(?:que tal(?: estas| vas| te va| andas)?|como estas|como andas|como vas|como te va|como te encuentras|todo bien)\b/],
+  ['wellbeing', /^(?:(?:que tal|como (?:va|fue|ha ido|te ha ido|te fue|llevas)) (?:tu|el) dia|que tal(?: estas| vas| te va| andas)?|como estas|como andas|como vas|como te va|como te encuentras|todo bien)\b/],
   ['feelings', /^(?:te quiero|te odio|eres (?:tonto|tonta|idiota|listo|lista|genial|muy listo|inutil|un crack)|me caes bien|me aburro|estoy aburrido|estoy aburrida|jaja\w*|jeje\w*|lol)\b/],
   ['thanks', /^(?:gracias|muchas gracias|mil gracias|te lo agradezco|genial|perfecto|estupendo|de acuerdo|entendido|vale gracias|ok gracias|muy amable|guay)\b/],
   ['farewell', /^(?:adios|hasta luego|hasta pronto|hasta manana|chao|chau|nos vemos|bye|me voy|buenas noches)\b/],
