@@ -530,13 +530,14 @@ describe('composeAnswer: words the newsroom never uses', () => {
   });
   const rock = story(83, 'Rock al Parque cumple treinta ediciones', { place_label: 'Bogotá', lead: 'El festival gratuito reunirá a 70 bandas de rock en el parque Simón Bolívar.' });
   const hockey = story(84, 'Rosario acogerá el Mundial de hockey de 2028', { place_label: 'Rosario', lead: 'La federación eligió la ciudad como sede del campeonato.' });
-  const newsroom = [rastro, blackout, mosquito, rock, hockey];
+  const lemons = story(85, 'Sube el precio del limón en Lima', { place_label: 'Lima', lead: 'El kilo llegó a 12 soles en el mercado mayorista.' });
+  const newsroom = [rastro, blackout, mosquito, rock, hockey, lemons];
   // A newsroom of forty stories where the words of these questions are as common as their kind:
   // names of a place or a thing in one or two stories, everyday words in several, the rest in none.
   const df = new Map<string, number>();
   const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
-  count('cambian sitio lugar ubicación emplazamiento estropeó avería fallo falla rotura desperfecto daños dañado roto hierve progresivo 1986 noruega habitantes campeón', 0);
-  count('rastro transformador rock mundial', 1);
+  count('cambian sitio lugar ubicación emplazamiento estropeó avería fallo falla rotura desperfecto daños dañado roto hierve progresivo 1986 noruega habitantes campeón bitcoin', 0);
+  count('rastro transformador rock mundial precio', 1);
   count('temperatura agua', 4);
   const weights = idfWeights({ stories: 40, df });
   const cites = (question: string, history: ChatTurn[] = []) => composeAnswer(readQuestion(question, history), newsroom, weights).citations.map((c) => c.id);
@@ -556,6 +557,7 @@ describe('composeAnswer: words the newsroom never uses', () => {
     ['a rare word of the title, and a year nobody wrote about', '¿Quién fue campeón del mundial de 1986?'],
     ['a question for a reference book', '¿Qué es el rock progresivo?'],
     ['a noun nobody uses without a rare word of the title', '¿Cuántos habitantes tiene Noruega?'],
+    ['a noun nobody uses, with a rare word the title holds but not as a name', 'precio del bitcoin hoy'],
   ])('%s: %j gets no story', (_case, question) => {
     const answer = composeAnswer(readQuestion(question, []), newsroom, weights);
     expect(answer.no_coverage).toBe(true);

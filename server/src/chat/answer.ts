@@ -2,7 +2,7 @@ import type { ChatAnswerJson, ChatMode, NewsItemJson } from '@pliegora/contract'
 import { citationMark, citedIds } from './citation_marks.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
-import type { Asked, Question } from './question.js';
+import { namedTerms, type Asked, type Question } from './question.js';
 import { foldText, isStopWord, searchTerms, storyTerms, termOf } from './search_text.js';
 
 export type { ChatMode };
@@ -82,7 +82,8 @@ export type StoryMatch = { candidate: Candidate; own: number; borrowed: number; 
 // `paragraph` numbers the paragraphs of the whole story: the lead, the summary and each of the body's.
 type Sentence = { text: string; stems: ReadonlySet<string>; position: number; paragraph: number };
 // What the composer reads of a story, worked out once per story and answer.
-type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[] };
+// `names` are the terms the story writes with a capital inside a sentence: "el Rastro", "la Sagrera".
+type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[]; names: Set<string> };
 
 function analyse(c: Candidate): Analysis {
   const all: Sentence[] = [];
@@ -112,6 +113,7 @@ function analyse(c: Candidate): Analysis {
       body,
     },
     sentences: all,
+    names: new Set([c.item.title, c.item.lead ?? '', c.item.summary ?? ''].flatMap(namedTerms)),
   };
   return analysis;
 }
@@ -208,22 +210,30 @@ export function verbTerms(text: string): Set<string> {
   return out;
 }
 
-// Words the newsroom never uses say nothing about which story is meant ("¿cuánto cuesta arreglar
-// el ángel?", "¿cambian de sitio el rastro?"): a story that holds a rare word of the question in its
-// title is judged without them, and so is one that holds it elsewhere where it says what it is
-// about, without the verbs it never uses ("¿dónde se estropeó el transformador?"). Any other word
-// no story uses weighs most, and so does a figure, which keeps out questions on what nobody wrote
-// about ("¿precio del bitcoin?", "¿el mundial de 1986?").
-function coverageOf(units: readonly (readonly string[])[], question: Question, stems: Record<Field, Set<string>>, weights: TermWeights, verbs?: ReadonlySet<string>): Coverage {
+// Words the newsroom never uses say nothing about which story is meant ("¿dónde se estropeó el
+// transformador?", "¿cambian de sitio el rastro?"): a story that holds a rare word of the question
+// where it says what it is about is judged without the verbs no story uses, and one whose title
+// holds it as a name ("el Rastro", "la Sagrera") without any word no story uses. Otherwise such a
+// word weighs most, and a figure always does, which keeps out questions on what nobody wrote about
+// ("¿precio del bitcoin?", "¿el mundial de 1986?").
+function coverageOf(
+  units: readonly (readonly string[])[],
+  question: Question,
+  stems: Record<Field, Set<string>>,
+  weights: TermWeights,
+  verbs?: ReadonlySet<string>,
+  names: ReadonlySet<string> = new Set(),
+): Coverage {
   const judged = units.map((unit) => {
     const importance = unitImportance(unit, weights);
     const held = unitWeight(unit, relatedOf(question, unit), stems);
     const unknown = verbs !== undefined && !unit.some((t) => /^\p{N}/u.test(t)) && unknownUnit(unit, question, weights);
-    return { importance, held, unknown, verb: unit.length === 1 && verbs?.has(unit[0]!) === true };
+    return { unit, importance, held, unknown, verb: unit.length === 1 && verbs?.has(unit[0]!) === true };
   });
   const rare = weights.rare;
-  const anchor = rare === undefined ? 0 : Math.max(0, ...judged.filter((j, i) => j.held.literal && j.importance >= rare && !DEGREE.has(units[i]![0]!)).map((j) => j.held.field));
-  const idle = (j: (typeof judged)[number]) => j.unknown && (anchor >= FIELD_WEIGHTS.title || (anchor > FIELD_WEIGHTS.body && j.verb));
+  const anchors = rare === undefined ? [] : judged.filter((j, i) => j.held.literal && j.held.field > FIELD_WEIGHTS.body && j.importance >= rare && !DEGREE.has(units[i]![0]!));
+  const named = anchors.some((j) => j.held.field >= FIELD_WEIGHTS.title && j.unit.every((t) => names.has(t)));
+  const idle = (j: (typeof judged)[number]) => j.unknown && (j.verb ? anchors.length > 0 : named);
   const counted = judged.filter((j) => !idle(j));
   let matched = 0;
   let held = 0;
@@ -272,8 +282,9 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const strict = encyclopedic(question.text);
   const verbs = strict ? undefined : verbTerms(question.text);
   candidates.forEach((candidate, order) => {
-    const stems = analyses.of(candidate).fields;
-    const own = coverageOf(ownUnits, question, stems, weights, verbs);
+    const analysis = analyses.of(candidate);
+    const stems = analysis.fields;
+    const own = coverageOf(ownUnits, question, stems, weights, verbs, analysis.names);
     const borrowed = coverageOf(borrowedUnits, question, stems, weights);
     const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), { matched: borrowed.matched, share: borrowed.share });
     const before = question.previous.includes(candidate.item.id);

@@ -114,6 +114,9 @@ const GROUPS: readonly (readonly string[])[] = [
   ['caro', 'cara', 'encarecimiento', 'subida', 'precio', 'sube', 'triple'],
   ['estreno', 'estrena', 'estrenará', 'estrenan', 'debut', 'premier'],
   ['gastar|gastado|gasta|gastan|gastó', 'gasto', 'inversión', 'coste', 'costado', 'millones'],
+  ['gratis', 'gratuito', 'gratuitos', 'gratuita', 'gratuitas', 'gratuidad'],
+  ['tren', 'trenes', 'cercanías', 'ferrocarril', 'ferroviario'],
+  ['barrio', 'barrios', 'zona', 'zonas', 'vecindario', 'colonia', 'comuna', 'distrito'],
   ['devolver|devuelven|devuelve|devolverán|devolvió', 'devolución', 'reembolso', 'compensación', 'indemnización'],
 ];
 
