@@ -594,11 +594,14 @@ describe('composeAnswer: regional words', () => {
     lead: 'La Legislatura porteña prohíbe circular en monopatín por las veredas y fija multas de 150.000 pesos.',
   });
   const pipeline = story(91, 'Derrame en la bahía de Cartagena', { place_label: 'Cartagena', lead: 'La rotura de un oleoducto en Mamonal vertió crudo al mar.' });
-  const pool3 = [scooters, pipeline, metro, budget];
+  const dengue = story(92, 'Los casos de dengue suben un 40 %', { place_label: 'Buenos Aires', lead: 'Los casos de dengue en la ciudad de Buenos Aires llegaron a 3.200.' });
+  const dengueLima = story(93, 'Lima refuerza la fumigación contra el dengue', { place_label: 'Lima', lead: 'El dengue deja 800 casos en Lima.' });
+  const pool3 = [scooters, pipeline, metro, budget, dengue, dengueLima];
 
   it.each([
     ['patinete and acera for monopatín and vereda', '¿Los porteños no pueden ir en patinete por la acera?', [90]],
     ['a verb whose forms the stemmer splits', '¿Dónde se rompió el oleoducto?', [91]],
+    ["a city's nickname of two words", 'como viene el dengue en capital federal', [92]],
   ])('%s: %j', (_case, question, expected) => {
     const answer = ask(question, pool3);
     expect(answer.citations.map((c) => c.id)).toEqual(expected);

@@ -158,10 +158,9 @@ const unitImportance = (unit: readonly string[], weights: TermWeights) => Math.m
 // story holds one of them where it says what it is about (title, tags, place, lead, summary).
 type Coverage = { matched: number; share: number; score: number; units: number; headline: boolean };
 
-// The other ways of saying a unit of one word; a place of several words has none.
+// The other ways of saying a unit: a word's related words, the place a nickname names.
 function relatedOf(question: Question, unit: readonly string[]): readonly Alternative[] {
-  const [term, ...rest] = unit;
-  return term !== undefined && rest.length === 0 ? (question.related.get(term) ?? []) : [];
+  return question.related.get(unit.join(' ')) ?? [];
 }
 
 // A unit no published story uses, in the reader's words or in related ones.

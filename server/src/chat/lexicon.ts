@@ -240,3 +240,21 @@ const RELATED = build();
 export function relatedTerms(term: string): readonly Alternative[] {
   return RELATED.get(term) ?? [];
 }
+
+// Names of a place in several words that are not its own ("capital federal", "la ciudad condal"):
+// a question that writes them means the place.
+const NICKNAMES: readonly [place: string, nickname: string][] = [
+  ['Buenos Aires', 'capital federal'],
+  ['Ciudad de México', 'distrito federal'],
+  ['Barcelona', 'ciudad condal'],
+  ['Nueva York', 'gran manzana'],
+  ['Roma', 'ciudad eterna'],
+  ['París', 'ciudad de la luz'],
+  ['Monterrey', 'sultana del norte'],
+  ['Guadalajara', 'perla tapatía'],
+  ['Arequipa', 'ciudad blanca'],
+];
+
+export type Nickname = { terms: string[]; place: Alternative };
+
+export const PLACE_NICKNAMES: readonly Nickname[] = NICKNAMES.map(([place, nickname]) => ({ terms: searchTerms(nickname), place: searchTerms(place) }));

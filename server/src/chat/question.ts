@@ -1,5 +1,5 @@
 import { citedIds } from './citation_marks.js';
-import { relatedTerms, type Alternative } from './lexicon.js';
+import { PLACE_NICKNAMES, relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
 import { foldText, isStopWord, searchTerms, termOf } from './search_text.js';
 
@@ -146,9 +146,13 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const asking = askingWords(text);
   const terms = searchTerms(text).filter((t) => (asks !== 'cause' || !CAUSE_WORDS.has(t)) && !asking.has(t));
   const entities = namedTerms(text);
-  const units = unitsOf(terms, places);
+  const units = unitsOf(terms, [...places, ...PLACE_NICKNAMES.map((n) => ({ name: n.terms.join(' '), terms: n.terms }))]);
   const related = new Map<string, readonly Alternative[]>();
-  for (const [term, ...rest] of units) {
+  for (const unit of units) {
+    const [term, ...rest] = unit;
+    // A nickname of several words is kept whole, and reaches the place it names.
+    const nickname = rest.length > 0 ? PLACE_NICKNAMES.find((n) => n.terms.join(' ') === unit.join(' ')) : undefined;
+    if (nickname) related.set(unit.join(' '), [nickname.place]);
     if (term === undefined || rest.length > 0) continue;
     const others = relatedTerms(term).filter((alt) => !alt.every((t) => terms.includes(t)));
     if (others.length > 0) related.set(term, others);
