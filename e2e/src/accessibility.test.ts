@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { devSignIn, openPhone, System, type Phone } from './harness.js';
-import { accessibilityFaults, feedOf, feedScreen as feed, pathOf, pullDown, scrolledTo, storyCard as card, tab } from './journey_steps.js';
+import {
+  accessibilityFaults,
+  assertAccessible,
+  eventually,
+  feedOf,
+  feedScreen as feed,
+  pathOf,
+  pullDown,
+  scrolledTo,
+  signInWithFirstCity,
+  storyCard as card,
+  tab,
+} from './journey_steps.js';
 
 // Long enough to wrap over several lines of the field and of its bubble on the smallest phone.
 const LONG_QUESTION =
@@ -65,6 +77,14 @@ function screensChecked(page: () => Page) {
 
 // A sheet has its close button and its backdrop, which the pointer closes and the keyboard passes by.
 const SHEET_ICONS = ['Cerrar', 'Cerrar'];
+
+// Whether the keyboard's focus is on the compact tile of the story with this title.
+const focusOnTile = (page: Page, title: string) =>
+  page.evaluate((text) => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || focused.dataset.testid !== 'compact-tile') return false;
+    return [...focused.querySelectorAll('*')].some((node) => node.children.length === 0 && node.textContent === text);
+  }, title);
 
 // The browser's own accessibility tree: the name and description a screen reader is given.
 async function buttonsNamed(page: Page, name: string): Promise<AxNode[]> {
@@ -172,6 +192,49 @@ describe('axe-core on every screen and sheet, on a small and a common phone', ()
       });
     });
   }
+
+  test('from the keyboard alone, Shift+F10 or the menu key on a compact tile opens its "¿Por qué?" sheet, and Escape gives the tile its focus back', async () => {
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      const email = 'axe.teclado@example.com';
+      await signInWithFirstCity(system, page, email);
+      await tab(page, 'Feed').click();
+      await feed(page).getByTestId('feed-list').waitFor();
+      const compact = (await feedOf<Story>(page, email)).find((item) => item.tier === 'compacta');
+      assert.ok(compact, 'el feed tiene una noticia compacta');
+      const tile = await card(page, compact.title);
+      assert.equal(await tile.getAttribute('data-testid'), 'compact-tile');
+      const [named] = await buttonsNamed(page, compact.title);
+      assert.match(named?.description?.value ?? '', /Mayús\+F10 para saber por qué la ves$/);
+
+      // Reached with Tab from the control before it, as a keyboard user gets there.
+      await tile.evaluate((element) => {
+        const screen = element.closest('[data-testid="feed-screen"]') ?? document;
+        const controls = [...screen.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href]')];
+        controls[controls.indexOf(element as HTMLElement) - 1]?.focus();
+      });
+      assert.equal(await focusOnTile(page, compact.title), false);
+      await page.keyboard.press('Tab');
+      assert.equal(await focusOnTile(page, compact.title), true, 'Tab lleva a la tarjeta');
+
+      const sheet = page.getByTestId('why-sheet');
+      for (const key of ['Shift+F10', 'ContextMenu']) {
+        await page.keyboard.press(key);
+        await sheet.getByText('¿Por qué veo esto?').waitFor();
+        await sheet.getByText(compact.title, { exact: true }).waitFor();
+        assert.equal(pathOf(page), '/para-ti', `${key}: la hoja no abre la noticia`);
+        await assertAccessible(page, `la hoja «¿Por qué?» abierta con ${key}`);
+
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+        await eventually(() => focusOnTile(page, compact.title), (on) => on, `${key}: el foco, de vuelta en la tarjeta`);
+      }
+      await assertAccessible(page, 'el feed tras cerrar la hoja');
+    } finally {
+      await phone.close();
+    }
+  });
 
   test('the sign-in button is named by its words; a card is one button named by its title, whose description says its category, status and place', async () => {
     const phone = await openPhone();

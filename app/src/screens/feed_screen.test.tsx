@@ -571,6 +571,23 @@ describe('cards', () => {
     await act(async () => fireEvent.press(screen.getByTestId('compact-tile')));
     expect((mockOpenArticle.mock.calls[0] as [unknown, NewsItem])[1].id).toBe(7);
   });
+
+  type Action = Readonly<{ name: string; label?: string }>;
+  it.each<[string, (actions: readonly Action[]) => string, string | null]>([
+    ['its "¿Por qué?" action opens the sheet of that tile', (actions) => actions.find((a) => a.label === '¿Por qué?')?.name ?? '', 'Noticia 8'],
+    ['an action it does not offer does nothing', () => 'magicTap', null],
+  ])('a compact tile for screen readers: %s, never the story', async (_case, pick, sheetTitle) => {
+    await feedShowing([story(7, { tier: 'compacta' }), story(8, { tier: 'compacta' })]);
+    const tile = screen.getByRole('button', { name: 'Noticia 8' });
+    const actions = tile.props.accessibilityActions as readonly Action[];
+    // One action, named in Spanish: TalkBack reads its label in its list of actions.
+    expect(actions.map((a) => a.label)).toEqual(['¿Por qué?']);
+    await act(async () => fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: pick(actions) } }));
+    await frame(300);
+    if (sheetTitle === null) expect(screen.queryByTestId('why-sheet')).toBeNull();
+    else expect(within(screen.getByTestId('why-sheet')).getByText(sheetTitle)).toBeOnTheScreen();
+    expect(mockOpenArticle).not.toHaveBeenCalled();
+  });
 });
 
 describe('ranking feedback', () => {

@@ -12,6 +12,7 @@ import { failureText } from '../api/failure_text';
 import type { FeedAnswer } from '../models/answers';
 import type { NewsItem } from '../models/models';
 import { ControlHint, hintProps, labelFromOwnText } from '../platform/control_text';
+import { LONG_PRESS_WORDS, menuKeyProps } from '../platform/menu_key';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
 import { FRAME_MAX_WIDTH, fonts, palette, serif, withOpacity } from '../theme';
@@ -466,16 +467,25 @@ function _StandardTile({ item }: { item: NewsItem }) {
   );
 }
 
+const WHY_ACTION = 'why';
+const COMPACT_ACTIONS = [{ name: WHY_ACTION, label: '¿Por qué?' }];
+
 function _CompactTile({ item, position }: { item: NewsItem; position: number }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const { open, why } = useFeedActions();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const hintId = useId();
-  const hint = cardHint(item, { mustKnow: false }) + '. Mantén pulsado para saber por qué la ves';
+  const hint = cardHint(item, { mustKnow: false }) + '. ' + LONG_PRESS_WORDS + ' para saber por qué la ves';
   return (
     <Pressable
       onPress={() => open(item)}
       onLongPress={() => why(item)}
+      // The long press under a name of its own: screen readers list it among the tile's actions.
+      accessibilityActions={COMPACT_ACTIONS}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === WHY_ACTION) why(item);
+      }}
+      {...menuKeyProps(() => why(item))}
       android_ripple={RIPPLE}
       style={styles.compact}
       testID="compact-tile"
