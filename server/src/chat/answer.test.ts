@@ -6,6 +6,7 @@ import {
   composeAnswer,
   DISCLAIMERS,
   encyclopedic,
+  verbTerms,
   finishModelAnswer,
   holdsAnswer,
   idfWeights,
@@ -606,5 +607,21 @@ describe('composeAnswer: regional words', () => {
     const answer = ask(question, pool3);
     expect(answer.citations.map((c) => c.id)).toEqual(expected);
     expectSound(answer, pool3);
+  });
+});
+
+describe('verbTerms', () => {
+  it.each([
+    ['cuanto cuesta arreglar el angel', 'arreglar'],
+    ['¿dónde se estropeó el transformador?', 'estropeó'],
+    ['cambian de sitio el rastro', 'cambian'],
+    ['¿hay alguna ayuda para pagarla?', 'pagarla'],
+    ['¿Cuánto me devuelven?', 'devuelven'],
+    ['¿siguen cerrando las piscinas?', 'siguen cerrando'],
+    // Short words so ended are mostly nouns, and figures are never verbs.
+    ['¿qué pasa con el mar y el plan de 2026?', ''],
+    ['precio del bitcoin en Tailandia', ''],
+  ])('%j → %j', (text, verbs) => {
+    expect([...verbTerms(text)].sort()).toEqual(searchTerms(verbs).sort());
   });
 });
