@@ -56,16 +56,16 @@ export async function answerQuestion(
   if (question.terms.length === 0 && question.contextTerms.length === 0) return noCoverageAnswer(question);
   const extra = extraTermsOf(question);
   const counts = await terms.counts([...new Set([...question.terms, ...extra, ...question.contextTerms, ...question.earlierTerms])]);
-  const plan = planSearch(question.terms, extra, counts.df);
-  const hits = plan ? await runSearch(ctx.db, plan, CHAT_CANDIDATES) : [];
-  const ids = [...new Set([...hits.map((h) => h.id), ...question.previous])];
-  const candidates = await loadCandidates(ctx.db, ids, mediaBase);
   const weights = idfWeights(counts);
   // Said to the assistant and with no word that names few stories: it is not about the news.
   const rare = weights.rare ?? Infinity;
   if (addressedToAssistant(message) && !question.followUp && !question.terms.some((t) => counts.df.get(t) !== 0 && weights(t) >= rare)) {
     return uncoveredAnswer(SMALL_TALK_ANSWERS.opinion);
   }
+  const plan = planSearch(question.terms, extra, counts.df);
+  const hits = plan ? await runSearch(ctx.db, plan, CHAT_CANDIDATES) : [];
+  const ids = [...new Set([...hits.map((h) => h.id), ...question.previous])];
+  const candidates = await loadCandidates(ctx.db, ids, mediaBase);
   // What was read of these candidates, kept for the rest of this answer.
   const analyses = new StoryAnalyses();
   const model = modelSettingsOf(ctx.settings);
