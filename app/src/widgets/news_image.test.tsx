@@ -150,10 +150,15 @@ describe('NewsImageView in a narrow box', () => {
     expect(StyleSheet.flatten(label.props.style).maxWidth).toBe(boxWidth - 16);
   });
 
-  it('the whole label is shown until the box and the label are measured', () => {
+  it('the label stays unseen until the box and the label are measured, so a narrow tile never shows it overflowing', () => {
     render(<NewsImageView item={story({ kind: 'ilustracion_ia', is_ai: true })} aspectRatio={1} radius={8} showKindLabel />);
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('news-image-kind', { includeHiddenElements: true }).props.style).opacity;
     layout('news-image', 96);
-    expect(screen.getByTestId('news-image-kind')).toHaveTextContent('ILUSTRACIÓN IA', { exact: false });
+    expect(screen.getByTestId('news-image-kind', { includeHiddenElements: true })).toHaveTextContent('ILUSTRACIÓN IA', { exact: false });
+    expect(opacity()).toBe(0);
+    layout('news-image-kind-measure', 121);
+    expect(screen.getByTestId('news-image-kind')).not.toHaveTextContent('ILUSTRACIÓN', { exact: false });
+    expect(opacity()).toBeUndefined();
   });
 
   it.each([

@@ -116,11 +116,13 @@ export function NewsImageView({ item, aspectRatio, radius, showKindLabel, descri
 }
 
 // The whole label where it fits on one line, else its short form: a copy that nobody sees, laid out
-// without a width limit, says how wide the whole one is. Until both are measured the whole one shows.
+// without a width limit, says how wide the whole one is. Until both are measured the label stays
+// unseen, so a narrow tile never flashes the whole one past its edge.
 function _KindLabel({ label, room }: { label: KindLabel; room: number | null }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a private component: the leading underscore hides its capital
   const [wholeWidth, setWholeWidth] = useState<number | null>(null);
-  const short = room !== null && wholeWidth !== null && wholeWidth > room;
+  const measured = room !== null && wholeWidth !== null;
+  const short = measured && wholeWidth > room;
   const content = (text: string) => (
     <>
       <AppIcon name={label.icon} size={11} color={palette.white} />
@@ -141,7 +143,7 @@ function _KindLabel({ label, room }: { label: KindLabel; room: number | null }) 
         </View>
       </View>
       <View
-        style={[styles.kindShape, styles.kindLabel, { backgroundColor: label.fill, maxWidth: room ?? undefined }]}
+        style={[styles.kindShape, styles.kindLabel, { backgroundColor: label.fill, maxWidth: room ?? undefined }, !measured && styles.unmeasured]}
         testID="news-image-kind"
       >
         {content(short ? label.shortText : label.text)}
@@ -176,6 +178,7 @@ const styles = StyleSheet.create({
   // Wide enough for any label, so the copy inside takes its own width; clipped by the box and unseen.
   measureFrame: { position: 'absolute', left: 0, top: 0, width: 10000, flexDirection: 'row', opacity: 0 },
   kindMeasure: { alignSelf: 'flex-start' },
+  unmeasured: { opacity: 0 },
   kindText: {
     color: palette.white,
     fontFamily: fonts.inter('800'),
