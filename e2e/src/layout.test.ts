@@ -126,6 +126,10 @@ describe('every screen and sheet fits the window from a 320-px phone to a deskto
   test('a citation number in the answer\'s text takes taps 48 px across without moving its line', async () => {
     await page.setViewportSize({ width: 412, height: 780 });
     await tab(page, 'Chat').click();
+    // A suggestion is a story's own question, so its answer cites whatever the chat makes of long ones.
+    await page.getByRole('button', { name: 'Nueva conversación' }).click();
+    await page.getByTestId('suggestion-card').first().click();
+    await page.getByTestId('answer-text').getByTestId('citation-mark').first().waitFor();
     // A mark with words on both sides: beside another mark the target stops halfway across the gap.
     const marks = page.getByTestId('answer-text').getByTestId('citation-mark');
     const alone = await marks.evaluateAll((all) =>
