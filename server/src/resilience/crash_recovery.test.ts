@@ -54,6 +54,8 @@ describe('the service killed outright under write load, on SQLite', () => {
       if (!running) running = await startServiceProcess({ sqlitePath, seedDemo: true, env: ONE_PROCESS });
       const service = running;
       let killed = false;
+      let underWay: () => void = () => {};
+      const firstAcknowledged = new Promise<void>((resolve) => (underWay = resolve));
       const traffic = driveReaders({
         baseUrl: service.url,
         readers: writers,
@@ -65,9 +67,12 @@ describe('the service killed outright under write load, on SQLite', () => {
         requestTimeoutMs: 5_000,
         phase: () => (killed ? 'after' : 'before'),
         stop: () => killed,
+        onAcknowledged: () => underWay(),
       });
-      // The kill lands at a different point of the write stream each time.
-      await new Promise((r) => setTimeout(r, 300 + Math.floor(rand() * 900)));
+      // Once writes are being acknowledged (a restart on a busy machine may take a while to answer),
+      // the kill lands at a different point of the write stream each time.
+      await Promise.race([firstAcknowledged, traffic]);
+      await new Promise((r) => setTimeout(r, Math.floor(rand() * 900)));
       const signal = await service.kill('SIGKILL');
       killed = true;
       const log = await traffic;

@@ -39,6 +39,8 @@ export type TrafficPlan = {
   phase?: () => string;
   // Ends the traffic before its time is up.
   stop?: () => boolean;
+  // Told of each acknowledged interaction as it comes, so a caller can wait for the stream to be under way.
+  onAcknowledged?: (total: number) => void;
 };
 
 export const QUESTIONS = [
@@ -147,7 +149,10 @@ export async function driveReaders(plan: TrafficPlan): Promise<TrafficLog> {
         if (call.interaction && res.status >= 200 && res.status < 300) {
           const id = interactionId(json);
           if (id === null) outcome.message = `interacción aceptada sin id: ${text.slice(0, 200)}`;
-          else acknowledged.push({ id, reader, ...call.interaction });
+          else {
+            acknowledged.push({ id, reader, ...call.interaction });
+            plan.onAcknowledged?.(acknowledged.length);
+          }
         }
       } catch (error) {
         outcome.message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
