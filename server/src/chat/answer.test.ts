@@ -538,7 +538,9 @@ describe('composeAnswer: words the newsroom never uses', () => {
   const df = new Map<string, number>();
   const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
   count('cambian sitio lugar ubicación emplazamiento estropeó avería fallo falla rotura desperfecto daños dañado roto hierve progresivo 1986 noruega habitantes campeón bitcoin', 0);
-  count('rastro transformador rock mundial precio', 1);
+  count('toca sale abonos descuento', 0);
+  count('rastro transformador rock mundial precio festival', 1);
+  count('bandas', 10);
   count('temperatura agua', 4);
   const weights = idfWeights({ stories: 40, df });
   const cites = (question: string, history: ChatTurn[] = []) => composeAnswer(readQuestion(question, history), newsroom, weights).citations.map((c) => c.id);
@@ -546,6 +548,8 @@ describe('composeAnswer: words the newsroom never uses', () => {
   it.each([
     ['a verb and a noun no story uses, with a name the title holds', 'cambian de sitio el rastro?', [80]],
     ['a verb after "se", with a rare word of the lead', 'donde se estropeo el transformador', [81]],
+    ['a present of a common verb, with a rare word of the lead', '¿quién toca en el festival?', [83]],
+    ['another one, unaccented', 'quien sale en el festival', [83]],
   ])('%s: %j', (_case, question, expected) => {
     expect(cites(question)).toEqual(expected);
     // Weighed as the rarest words and never left out, what no story says would have vetoed the question.
@@ -559,6 +563,7 @@ describe('composeAnswer: words the newsroom never uses', () => {
     ['a question for a reference book', '¿Qué es el rock progresivo?'],
     ['a noun nobody uses without a rare word of the title', '¿Cuántos habitantes tiene Noruega?'],
     ['a noun nobody uses, with a rare word the title holds but not as a name', 'precio del bitcoin hoy'],
+    ['a noun nobody uses, with a rare word of the lead', '¿hay descuento en el festival?'],
   ])('%s: %j gets no story', (_case, question) => {
     const answer = composeAnswer(readQuestion(question, []), newsroom, weights);
     expect(answer.no_coverage).toBe(true);
@@ -571,6 +576,17 @@ describe('composeAnswer: words the newsroom never uses', () => {
       { role: 'assistant', content: 'El mercado del Rastro se instalará durante ocho meses en el paseo de las Acacias. [n:80]' },
     ];
     expect(cites('y hasta cuando?', history)[0]).toBe(80);
+  });
+
+  it("a follow-up to a question that got no story is judged with that question's words", () => {
+    const history: ChatTurn[] = [
+      { role: 'user', content: '¿Hay abonos para el festival?' },
+      { role: 'assistant', content: NO_COVERAGE_ANSWER },
+    ];
+    expect(cites('¿Hay abonos para el festival?')).toEqual([]);
+    // Its own words alone are a common one and a verb nobody uses; "festival" comes from the question before.
+    expect(cites('¿y cuántas bandas tocan?')).toEqual([]);
+    expect(cites('¿y cuántas bandas tocan?', history)).toEqual([83]);
   });
 });
 
@@ -621,6 +637,9 @@ describe('verbTerms', () => {
     // Short words so ended are mostly nouns, and figures are never verbs.
     ['¿qué pasa con el mar y el plan de 2026?', ''],
     ['precio del bitcoin en Tailandia', ''],
+    // The present of the commonest verbs is known by the verb; nouns of the same form are not verbs.
+    ['¿quién toca hoy? ¿y cuándo cierra o vuelve?', 'toca cierra vuelve'],
+    ['la ayuda, la cuenta y la denuncia', ''],
   ])('%j → %j', (text, verbs) => {
     expect([...verbTerms(text)].sort()).toEqual(searchTerms(verbs).sort());
   });

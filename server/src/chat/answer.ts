@@ -1,5 +1,7 @@
 import type { ChatAnswerJson, ChatMode, NewsItemJson } from '@pliegora/contract';
 import { citationMark, citedIds } from './citation_marks.js';
+import { isCommonVerb } from './common_verbs.js';
+import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
 import { namedTerms, type Asked, type Question } from './question.js';
@@ -27,8 +29,7 @@ export const DISCLAIMERS: Record<ChatMode, string> = {
   ia: 'Texto redactado por un modelo de IA sólo con noticias publicadas por la redacción; puede contener errores. Comprueba los datos en las noticias citadas.',
 };
 
-export const NO_COVERAGE_ANSWER =
-  'No he encontrado noticias publicadas que respondan a esa pregunta. Sólo puedo contestar con lo que ha publicado la redacción: prueba con otro tema o con otras palabras.';
+export { NO_COVERAGE_ANSWER } from './no_coverage.js';
 export const NO_TOPIC_ANSWER =
   'No he entendido sobre qué quieres saber. Pregúntame por un tema, un lugar o una persona de las noticias publicadas.';
 export const NO_COVERAGE_DISCLAIMER = 'Sólo respondo con noticias publicadas por la redacción.';
@@ -188,7 +189,8 @@ export function encyclopedic(text: string): boolean {
 // Forms that only a verb takes: the infinitive, alone or with its pronouns ("arreglar", "pagarla"),
 // the gerund and the participle, the third person plural and the preterite ("cambian", "rompieron",
 // "rompió"), and any word right after a pronoun that only goes with a verb ("se estropeó", "me
-// devuelven"). Short words ending so are mostly nouns ("mar", "plan"), and are left alone.
+// devuelven"). Short words ending so are mostly nouns ("mar", "plan"), and are left alone. The
+// present of the commonest verbs ("toca", "viene", "cierra") is known by the verb itself.
 const VERB_FORM = /(?:(?:ar|er|ir)(?:se|lo|la|los|las|le|les|me|te|nos)?|ando|iendo|yendo|ado|ada|ados|adas|ido|ida|idos|idas|aron|ieron|aba|aban|ian|ien|ó|ió)$/u;
 const LONG_VERB_FORM = /(?:an|en)$/u;
 const VERB_PRONOUNS: ReadonlySet<string> = new Set(['se', 'me', 'te', 'nos', 'os', 'le', 'les']);
@@ -204,7 +206,7 @@ export function verbTerms(text: string): Set<string> {
     if (word.length < 2 || /\p{N}/u.test(word) || isStopWord(foldText(word))) return;
     const after = VERB_PRONOUNS.has(foldText(all[i - 1] ?? ''));
     const form = (word.length >= 5 && VERB_FORM.test(word)) || (word.length >= 6 && LONG_VERB_FORM.test(word));
-    if (after || form) out.add(termOf(word));
+    if (after || form || isCommonVerb(word)) out.add(termOf(word));
   });
   return out;
 }
@@ -279,7 +281,8 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   type Judged = StoryMatch & { order: number; before: boolean; covered: boolean; onSubject: boolean; ownMatched: number };
   const ranked: Judged[] = [];
   const strict = encyclopedic(question.text);
-  const verbs = strict ? undefined : verbTerms(question.text);
+  // A follow-up asked again with the question before it carries that question's verbs too.
+  const verbs = strict ? undefined : verbTerms(question.searchText);
   candidates.forEach((candidate, order) => {
     const analysis = analyses.of(candidate);
     const stems = analysis.fields;

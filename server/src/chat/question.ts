@@ -1,4 +1,5 @@
 import { citedIds } from './citation_marks.js';
+import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import { PLACE_NICKNAMES, relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
 import { foldText, isStopWord, searchTerms, termOf } from './search_text.js';
@@ -183,5 +184,12 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const earlierTerms = [...new Set(context.flatMap((c) => searchTerms(c)))].filter((t) => !own.has(t)).slice(0, CONTEXT_TERMS);
   const followUp = canBorrow && leansOnContext(text, terms);
   if (!followUp) return { ...base, contextTerms: [], earlierTerms, followUp: false, canBorrow, searchText: text };
+  // The answer before found nothing: no story holds the subject, so the follow-up is asked again
+  // together with the question it leans on, and is judged on all their words.
+  const lastAnswer = history.filter((t) => t.role === 'assistant').at(-1);
+  if (lastAnswer?.content.trim() === NO_COVERAGE_ANSWER && earlierTerms.length > 0) {
+    const joined = readQuestion([text, ...context].join(' '), [], places);
+    return { ...joined, text, asks, counted: base.counted, followUp: true, canBorrow };
+  }
   return { ...base, contextTerms: earlierTerms, earlierTerms, followUp: true, canBorrow, searchText: [text, ...context].join(' ') };
 }
