@@ -29,6 +29,24 @@ async function tileWith(page: Page, part: string): Promise<void> {
   }
 }
 
+type Step = { name: string; show: (page: Page) => Promise<void>; close?: (page: Page) => Promise<void> };
+
+// A sheet opened by a control, looked at once drawn and still, and closed with Escape.
+function sheetStep(name: string, sheetId: string, opener: (page: Page) => Locator, ready: (sheet: Locator) => Locator): Step {
+  return {
+    name,
+    show: async (p) => {
+      await opener(p).click();
+      await ready(p.getByTestId(sheetId)).waitFor();
+      await settled(p.getByTestId(sheetId));
+    },
+    close: async (p) => {
+      await p.keyboard.press('Escape');
+      await p.getByTestId(sheetId).waitFor({ state: 'detached' });
+    },
+  };
+}
+
 describe('every screen and sheet fits the window from a 320-px phone to a desktop', () => {
   const journey = journeyOnService();
   const { system } = journey;
@@ -47,7 +65,7 @@ describe('every screen and sheet fits the window from a 320-px phone to a deskto
   });
 
   // Each step leaves the app where the next one starts: on the tab it names, with nothing open.
-  const steps: readonly { name: string; show: (page: Page) => Promise<void>; close?: (page: Page) => Promise<void> }[] = [
+  const steps: readonly Step[] = [
     {
       name: 'chat',
       show: async (p) => {
@@ -55,18 +73,7 @@ describe('every screen and sheet fits the window from a 320-px phone to a deskto
         await p.getByTestId('user-bubble').first().waitFor();
       },
     },
-    {
-      name: 'ubicacion',
-      show: async (p) => {
-        await visible(p.getByTestId('location-chip')).first().click();
-        await p.getByTestId('location-sheet').getByTestId('location-list').waitFor();
-        await settled(p.getByTestId('location-sheet'));
-      },
-      close: async (p) => {
-        await p.keyboard.press('Escape');
-        await p.getByTestId('location-sheet').waitFor({ state: 'detached' });
-      },
-    },
+    sheetStep('ubicacion', 'location-sheet', (p) => visible(p.getByTestId('location-chip')).first(), (sheet) => sheet.getByTestId('location-list')),
     {
       name: 'feed',
       show: async (p) => {
@@ -76,18 +83,7 @@ describe('every screen and sheet fits the window from a 320-px phone to a deskto
     },
     { name: 'feed-ia', show: (p) => tileWith(p, 'news-image-kind') },
     { name: 'feed-sin-foto', show: (p) => tileWith(p, 'news-image-placeholder') },
-    {
-      name: 'por-que',
-      show: async (p) => {
-        await visible(feed(p).getByTestId('why-button')).first().click();
-        await p.getByTestId('why-sheet').getByText('¿Por qué veo esto?').waitFor();
-        await settled(p.getByTestId('why-sheet'));
-      },
-      close: async (p) => {
-        await p.keyboard.press('Escape');
-        await p.getByTestId('why-sheet').waitFor({ state: 'detached' });
-      },
-    },
+    sheetStep('por-que', 'why-sheet', (p) => visible(feed(p).getByTestId('why-button')).first(), (sheet) => sheet.getByText('¿Por qué veo esto?')),
     {
       name: 'noticia',
       show: async (p) => {
