@@ -258,3 +258,7 @@ const NICKNAMES: readonly [place: string, nickname: string][] = [
 export type Nickname = { terms: string[]; place: Alternative };
 
 export const PLACE_NICKNAMES: readonly Nickname[] = NICKNAMES.map(([place, nickname]) => ({ terms: searchTerms(nickname), place: searchTerms(place) }));
+// What reading a question needs of them, worked out once: each nickname as a place name of its own,
+// and the place that a nickname's words name.
+export const NICKNAME_PLACES = PLACE_NICKNAMES.map((n) => ({ name: n.terms.join(' '), terms: n.terms }));
+export const NICKNAMED_PLACE: ReadonlyMap<string, Alternative> = new Map(PLACE_NICKNAMES.map((n) => [n.terms.join(' '), n.place]));

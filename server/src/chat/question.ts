@@ -1,6 +1,6 @@
 import { citedIds } from './citation_marks.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
-import { PLACE_NICKNAMES, relatedTerms, type Alternative } from './lexicon.js';
+import { NICKNAMED_PLACE, NICKNAME_PLACES, relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
 import { foldText, isStopWord, searchTerms, termOf } from './search_text.js';
 
@@ -147,13 +147,13 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const asking = askingWords(text);
   const terms = searchTerms(text).filter((t) => (asks !== 'cause' || !CAUSE_WORDS.has(t)) && !asking.has(t));
   const entities = namedTerms(text);
-  const units = unitsOf(terms, [...places, ...PLACE_NICKNAMES.map((n) => ({ name: n.terms.join(' '), terms: n.terms }))]);
+  const units = unitsOf(terms, [...places, ...NICKNAME_PLACES]);
   const related = new Map<string, readonly Alternative[]>();
   for (const unit of units) {
     const [term, ...rest] = unit;
     // A nickname of several words is kept whole, and reaches the place it names.
-    const nickname = rest.length > 0 ? PLACE_NICKNAMES.find((n) => n.terms.join(' ') === unit.join(' ')) : undefined;
-    if (nickname) related.set(unit.join(' '), [nickname.place]);
+    const named = rest.length > 0 ? NICKNAMED_PLACE.get(unit.join(' ')) : undefined;
+    if (named) related.set(unit.join(' '), [named]);
     if (term === undefined || rest.length > 0) continue;
     const others = relatedTerms(term).filter((alt) => !alt.every((t) => terms.includes(t)));
     if (others.length > 0) related.set(term, others);
