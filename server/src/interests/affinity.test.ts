@@ -157,7 +157,7 @@ describe('the ranges, whatever the history', () => {
     );
   });
 
-  // What lets the database add up a reader's signals by story and still give the very same figures.
+  // What lets a kept tally take one more signal and still give what a fresh reading gives.
   it('sums to the last bit the same whatever the order of the signals', () => {
     const from = NOW.getTime() - 30 * DAY;
     const sums = (list: readonly InterestSignal[]) => {

@@ -34,18 +34,18 @@ export function interestWindowStart(now: Date): Date {
 }
 
 // Weights are added up as whole numbers of 1/WEIGHT_UNITS, so a sum is exact whatever the order its
-// signals are added in: a sum worked out by the database and a fold in code give the very same figure.
+// signals are added in: a tally folded one signal at a time and a fresh one give the very same figure.
 // A reading time counts in whole seconds.
 export const WEIGHT_UNITS = INTEREST_READ_DWELL_CAP_SECONDS;
-export const EVENT_UNITS: Readonly<Record<string, number>> = Object.fromEntries(
+const EVENT_UNITS: Readonly<Record<string, number>> = Object.fromEntries(
   Object.entries(INTEREST_EVENT_WEIGHTS).map(([event, weight]) => [event, weight * WEIGHT_UNITS]),
 );
-export const READ_UNITS_PER_SECOND = (INTEREST_READ_MAX_WEIGHT * WEIGHT_UNITS) / INTEREST_READ_DWELL_CAP_SECONDS;
+const READ_UNITS_PER_SECOND = (INTEREST_READ_MAX_WEIGHT * WEIGHT_UNITS) / INTEREST_READ_DWELL_CAP_SECONDS;
 for (const units of [...Object.values(EVENT_UNITS), READ_UNITS_PER_SECOND]) {
   if (!Number.isInteger(units)) throw new Error(`Un peso de interés no es un múltiplo de 1/${WEIGHT_UNITS}`);
 }
 
-export function signalUnits(event: string, dwellSeconds: number | null): number {
+function signalUnits(event: string, dwellSeconds: number | null): number {
   if (event === 'read') {
     const dwell = dwellSeconds !== null && Number.isFinite(dwellSeconds) ? Math.trunc(Math.min(Math.max(0, dwellSeconds), INTEREST_READ_DWELL_CAP_SECONDS)) : 0;
     return READ_UNITS_PER_SECOND * dwell;
@@ -58,8 +58,8 @@ export function signalWeight(event: string, dwellSeconds: number | null): number
 }
 
 // "more" and "less" are about the category (the buttons say "Más de Economía"), so they leave tags alone.
-export const CATEGORY_ONLY_EVENTS = ['more', 'less'] as const;
-export function teachesTags(event: string): boolean {
+const CATEGORY_ONLY_EVENTS = ['more', 'less'] as const;
+function teachesTags(event: string): boolean {
   return !(CATEGORY_ONLY_EVENTS as readonly string[]).includes(event);
 }
 
@@ -88,15 +88,12 @@ export function addSignal(tally: InterestTally, signal: InterestSignal, fromMs: 
   if (!Number.isFinite(at) || at < fromMs) return;
   tally.counted += 1;
   if (at < tally.oldestMs) tally.oldestMs = at;
-  addUnits(tally, signal.categoryId, signal.tags, signalUnits(signal.event, signal.dwellSeconds), teachesTags(signal.event) ? null : 0);
-}
-
-// `units` to the category, and `tagUnits` (the same when null) to each of the story's tags once.
-export function addUnits(tally: InterestTally, categoryId: number, tags: readonly string[], units: number, tagUnits: number | null): void {
-  if (units !== 0) tally.categorySums.set(categoryId, (tally.categorySums.get(categoryId) ?? 0) + units);
-  const toTags = tagUnits ?? units;
-  if (toTags === 0) return;
-  for (const tag of new Set(tags)) tally.tagSums.set(tag, (tally.tagSums.get(tag) ?? 0) + toTags);
+  const units = signalUnits(signal.event, signal.dwellSeconds);
+  if (units === 0) return;
+  tally.categorySums.set(signal.categoryId, (tally.categorySums.get(signal.categoryId) ?? 0) + units);
+  if (!teachesTags(signal.event)) return;
+  // Each of the story's tags once.
+  for (const tag of new Set(signal.tags)) tally.tagSums.set(tag, (tally.tagSums.get(tag) ?? 0) + units);
 }
 
 // Equal weights go in Spanish alphabetical order (what localeCompare(other, 'es') gives, without

@@ -72,7 +72,7 @@ export class StoryFactsCache {
     for (const id of ids) {
       const facts = known.get(id);
       if (facts) found.set(id, facts);
-      else if (!found.has(id)) missing.push(id);
+      else missing.push(id);
     }
     const wanted = [...new Set(missing)];
     for (let i = 0; i < wanted.length; i += FACTS_PER_READ) {
