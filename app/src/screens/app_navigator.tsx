@@ -12,8 +12,6 @@ import { ArticleRoute } from './article_screen';
 import { ARTICLE_ROUTE, GATE_ROUTE, linkingOptions } from './links';
 import type { RootStackParams } from './links';
 
-export { GATE_ROUTE } from './links';
-export type { RootStackParams } from './links';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 

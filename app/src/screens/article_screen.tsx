@@ -32,8 +32,6 @@ import { NewsImageView } from '../widgets/news_image';
 import { ARTICLE_ROUTE, GATE_ROUTE, isStoryId } from './links';
 import type { ArticleParams } from './links';
 
-export { ARTICLE_ROUTE } from './links';
-export type { ArticleParams } from './links';
 
 type Opening = Readonly<{ item: NewsItem; fromChat: boolean; restoreFocus: () => void }>;
 

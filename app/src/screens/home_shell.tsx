@@ -15,7 +15,6 @@ import { FeedShownContext } from './feed_shown';
 import type { HomeTabParams } from './links';
 import { ProfileScreen } from './profile_screen';
 
-export type { HomeTabParams } from './links';
 
 type Tab = Readonly<{
   name: keyof HomeTabParams;

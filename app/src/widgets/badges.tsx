@@ -7,6 +7,7 @@ import { AppColors, fonts, palette, withOpacity } from '../theme';
 import { AppIcon } from './app_icon';
 import type { IconName } from './app_icon';
 import { showLocationSheet } from './location_sheet';
+import { blend } from './news_image';
 
 export type StatusStyle = Readonly<{
   label: string;
@@ -109,17 +110,11 @@ const MIN_TEXT_CONTRAST = 4.5;
 export function legibleOnLight(hex: string): string {
   let colour = hex;
   for (let step = 1; step <= 20 && contrastRatio(colour, palette.paper) < MIN_TEXT_CONTRAST; step++) {
-    colour = mix(hex, palette.ink, step / 20);
+    colour = blend(hex, palette.ink, step / 20);
   }
   return colour;
 }
 
-function mix(from: string, to: string, amount: number): string {
-  const a = parseInt(from.slice(1), 16);
-  const b = parseInt(to.slice(1), 16);
-  const channel = (shift: number) => Math.round(((a >> shift) & 0xff) + amount * (((b >> shift) & 0xff) - ((a >> shift) & 0xff)));
-  return '#' + [16, 8, 0].map((shift) => channel(shift).toString(16).padStart(2, '0')).join('').toUpperCase();
-}
 
 export function CategoryLabel({
   name,

@@ -7,7 +7,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { moveFocusTo, rememberFocus } from '../platform/focus';
 import { enterSheet, listenForEscape, setInert, trapFocus } from '../platform/sheet_history';
-import type { SheetHistoryEntry } from '../platform/sheet_history';
 
 import { palette, withOpacity } from '../theme';
 
@@ -36,7 +35,6 @@ type OpenSheet = Readonly<{
   render: SheetRender;
   options: SheetOptions;
   closed: () => void;
-  history: SheetHistoryEntry;
   /** Set by the drawn sheet: runs its closing animation. */
   closer: { current: (() => void) | null };
 }>;
@@ -84,7 +82,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
               history.closedByApp();
               onClosed();
             };
-            setSheets((list) => [...list, { id, render, options, closed, history, closer }]);
+            setSheets((list) => [...list, { id, render, options, closed, closer }]);
           };
           // The browser's back closes the sheet as its close control would; forward brings it back.
           const history = enterSheet({
