@@ -590,6 +590,62 @@ describe('composeAnswer: words the newsroom never uses', () => {
   });
 });
 
+describe('composeAnswer: verbs and words that name nothing in particular', () => {
+  const pigeons = story(100, 'Valencia retirará 3.000 palomas del centro para frenar la plaga', {
+    place_label: 'Valencia',
+    lead: 'El Ayuntamiento destinará 400.000 euros a capturar las aves.',
+    body: 'Las palomas dañan fachadas y monumentos. La campaña empezará en marzo.',
+    tags: ['palomas', 'plagas'],
+  });
+  const spill = story(101, 'Una marea negra de fuel llega a las playas de Vigo', { place_label: 'Vigo', lead: 'Voluntarios limpian la arena de las playas.', tags: ['contaminación', 'playas'] });
+  const oldTown = story(102, 'Ciudad Vieja estrena alumbrado', { place_label: 'Montevideo', lead: 'El barrio de Ciudad Vieja tendrá 300 farolas nuevas.', tags: ['Ciudad Vieja', 'alumbrado'] });
+  const newsroom = [pigeons, spill, oldTown];
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('palomas marea vieja farolas', 1);
+  count('acabar quieren sube plan gatos queja', 4);
+  count('ciudad', 10);
+  const weights = idfWeights({ stories: 40, df });
+  const cites = (question: string) => composeAnswer(readQuestion(question, []), newsroom, weights).citations.map((c) => c.id);
+
+  it.each([
+    ['verbs the story does not use', 'por que quieren acabar con las palomas', [100]],
+    ['a word that names nothing in particular', 'cuanto cuesta el plan contra las palomas', [100]],
+  ])('%s, with every other word held: %j', (_case, question, expected) => {
+    expect(cites(question)).toEqual(expected);
+  });
+
+  it.each([
+    ['a noun the story lacks beside the verbs', 'por que quieren acabar con las palomas y los gatos'],
+    ['one word left, which the story has in its title but not its tags', '¿por qué sube la marea?'],
+    ['one word of a name of two', '¿por qué se queja la gente de viejo?'],
+  ])('%s: %j gets no story', (_case, question) => {
+    const answer = composeAnswer(readQuestion(question, []), newsroom, weights);
+    expect(answer.no_coverage).toBe(true);
+    expectSound(answer, newsroom);
+  });
+
+  it('the whole name of two words still stands for the story', () => {
+    expect(cites('cuantas farolas nuevas tendra la ciudad vieja')).toEqual([102]);
+  });
+});
+
+describe('composeAnswer: short forms, posts and the verbs for them', () => {
+  const federation = story(110, 'La federación de atletismo renueva su junta', { lead: 'Marta Ibáñez, presidenta de la federación, seguirá cuatro años más.' });
+  const trail = story(111, 'Abre la vía verde del Ebro', { lead: 'El nuevo tramo tiene 14 kilómetros entre Alagón y Gallur.' });
+  const pool4 = [federation, trail];
+
+  it.each([
+    ['quien preside la federacion', 110, 'Marta Ibáñez'],
+    ['cuantos km tiene el tramo', 111, '14 kilómetros'],
+    ['quien es la jefa de la federacion', 110, 'Marta Ibáñez'],
+  ])('%j', (question, id, fact) => {
+    const answer = ask(question, pool4);
+    expect(answer.citations.map((c) => c.id)).toEqual([id]);
+    expect(answer.answer).toContain(fact);
+  });
+});
+
 describe('encyclopedic', () => {
   it.each([
     ['¿Qué es el rock progresivo?', true],

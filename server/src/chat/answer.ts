@@ -83,8 +83,9 @@ export type StoryMatch = { candidate: Candidate; own: number; borrowed: number; 
 // `paragraph` numbers the paragraphs of the whole story: the lead, the summary and each of the body's.
 type Sentence = { text: string; stems: ReadonlySet<string>; position: number; paragraph: number };
 // What the composer reads of a story, worked out once per story and answer.
-// `names` are the terms the story writes with a capital inside a sentence: "el Rastro", "la Sagrera".
-type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[]; names: Set<string> };
+// `names` are the terms the story writes with a capital inside a sentence: "el Rastro", "la Sagrera";
+// `longNames` the names of several words ("Sagrada Família"), which only stand whole for the story.
+type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[]; names: Set<string>; longNames: string[][] };
 
 function analyse(c: Candidate): Analysis {
   const all: Sentence[] = [];
@@ -101,6 +102,7 @@ function analyse(c: Candidate): Analysis {
     }
     return stems;
   };
+  const headlines = [c.item.title, c.item.lead ?? '', c.item.summary ?? ''];
   const lead = fieldOf(c.item.lead);
   const summary = fieldOf(c.item.summary);
   const body = fieldOf(c.body);
@@ -114,9 +116,17 @@ function analyse(c: Candidate): Analysis {
       body,
     },
     sentences: all,
-    names: new Set([c.item.title, c.item.lead ?? '', c.item.summary ?? ''].flatMap(namedTerms)),
+    names: new Set(headlines.flatMap(namedTerms)),
+    longNames: headlines.flatMap(longNamesOf),
   };
   return analysis;
+}
+
+// Runs of capitalised words, with the small words that join them ("Casa de Campo", "Sagrada Família").
+const NAME_RUN = /\p{Lu}[\p{L}\p{N}]*(?:\s+(?:(?:de|del|la|las|los|el|y)\s+)?\p{Lu}[\p{L}\p{N}]*)+/gu;
+
+export function longNamesOf(text: string): string[][] {
+  return [...text.matchAll(NAME_RUN)].map((m) => searchTerms(m[0])).filter((terms) => terms.length > 1);
 }
 
 // The analyses of one answer's candidates, made by whoever answers and dropped with the answer:
@@ -211,30 +221,52 @@ export function verbTerms(text: string): Set<string> {
   return out;
 }
 
+// Words that name no particular thing: "¿cuánto cuesta el plan contra las cotorras?" asks about
+// the cotorras, and a story on them answers without the word "plan".
+const GENERIC: ReadonlySet<string> = new Set(
+  searchTerms('plan planes medida medidas proyecto proyectos iniciativa programa gente persona personas caso casos forma manera tipo problema problemas situación asunto vez momento parte lugar sitio idea'),
+);
+
 // Words the newsroom never uses say nothing about which story is meant ("¿dónde se estropeó el
 // transformador?", "¿cambian de sitio el rastro?"): a story that holds a rare word of the question
 // where it says what it is about is judged without the verbs no story uses, and one whose title
-// holds it as a name ("el Rastro", "la Sagrera") without any word no story uses. Otherwise such a
-// word weighs most, and a figure always does, which keeps out questions on what nobody wrote about
-// ("¿precio del bitcoin?", "¿el mundial de 1986?").
+// holds it as a name ("el Rastro", "la Sagrera") without any word no story uses. A verb or a word
+// that names nothing in particular, which the story does not hold, is left out too when the story
+// holds every other word of the question and a rare one of them where it says what it is about
+// ("¿por qué quieren acabar con las cotorras?"). Otherwise such a word weighs most, and a figure
+// always does, which keeps out questions on what nobody wrote about ("¿precio del bitcoin?", "¿el
+// mundial de 1986?").
 function coverageOf(
   units: readonly (readonly string[])[],
   question: Question,
   stems: Record<Field, Set<string>>,
   weights: TermWeights,
   verbs?: ReadonlySet<string>,
-  names: ReadonlySet<string> = new Set(),
+  names: Pick<Analysis, 'names' | 'longNames'> = { names: new Set(), longNames: [] },
 ): Coverage {
   const judged = units.map((unit) => {
     const importance = unitImportance(unit, weights);
     const held = unitWeight(unit, relatedOf(question, unit), stems);
     const unknown = verbs !== undefined && !unit.some((t) => /^\p{N}/u.test(t)) && unknownUnit(unit, question, weights);
-    return { unit, importance, held, unknown, verb: unit.length === 1 && verbs?.has(unit[0]!) === true };
+    const verb = unit.length === 1 && verbs?.has(unit[0]!) === true;
+    return { unit, importance, held, unknown, verb, soft: verbs !== undefined && (verb || (unit.length === 1 && GENERIC.has(unit[0]!))) };
   });
+  type Judged = (typeof judged)[number];
   const rare = weights.rare;
-  const anchors = rare === undefined ? [] : judged.filter((j, i) => j.held.literal && j.held.field > FIELD_WEIGHTS.body && j.importance >= rare && !DEGREE.has(units[i]![0]!));
-  const named = anchors.some((j) => j.held.field >= FIELD_WEIGHTS.title && j.unit.every((t) => names.has(t)));
-  const idle = (j: (typeof judged)[number]) => j.unknown && (j.verb ? anchors.length > 0 : named);
+  // A name of several words stands for the story only whole: "sagrado" alone is not the Sagrada
+  // Família, nor "viejo" the Ciudad Vieja.
+  const asked = new Set(question.terms);
+  const partOfName = (unit: readonly string[]) => names.longNames.some((run) => run.some((t) => unit.includes(t)) && !run.every((t) => asked.has(t)));
+  const anchors =
+    rare === undefined ? [] : judged.filter((j) => !j.soft && j.held.literal && j.held.field > FIELD_WEIGHTS.body && j.importance >= rare && !DEGREE.has(j.unit[0]!) && !partOfName(j.unit));
+  const named = anchors.some((j) => j.held.field >= FIELD_WEIGHTS.title && j.unit.every((t) => names.names.has(t)));
+  const unknownIdle = (j: Judged) => j.unknown && (j.verb ? anchors.length > 0 : named);
+  const firm = judged.filter((j) => !j.soft && !unknownIdle(j));
+  // Left with one word, the story must say it is about it in its tags: "¿por qué sube la marea?"
+  // is not a story on "una marea de sargazo".
+  const tagged = (j: Judged) => j.unit.every((t) => stems.tags.has(t));
+  const softIdle = anchors.length > 0 && firm.length > 0 && firm.every((j) => j.held.weight > 0) && (firm.length > 1 || firm.every(tagged));
+  const idle = (j: Judged) => unknownIdle(j) || (softIdle && j.soft && j.held.weight === 0);
   const counted = judged.filter((j) => !idle(j));
   let matched = 0;
   let held = 0;
@@ -286,7 +318,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   candidates.forEach((candidate, order) => {
     const analysis = analyses.of(candidate);
     const stems = analysis.fields;
-    const own = coverageOf(ownUnits, question, stems, weights, verbs, analysis.names);
+    const own = coverageOf(ownUnits, question, stems, weights, verbs, analysis);
     const borrowed = coverageOf(borrowedUnits, question, stems, weights);
     const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), { matched: borrowed.matched, share: borrowed.share });
     const before = question.previous.includes(candidate.item.id);

@@ -28,7 +28,7 @@ const IRREGULAR = `traigo trae traen trajo trajeron vengo viene vienen vino vini
   consigue consiguen consiguio juega juegan jugo muere mueren murio conduce conducen condujo detiene detienen detuvo
   construye construyen construyo incluye incluyen incluyo sustituye sustituyen propone proponen propuso cae caen cayo
   pide piden pidio sirve sirven sirvio elige eligen eligio siente sienten sintio duerme duermen durmio huele huelen
-  lee leen leyo cree creen creyo saldra saldran vendra vendran pondra pondran reduce reducen redujo ofrece ofrecen aparece aparecen parece parecen conoce conocen crece crecen nace nacen`;
+  hago hacemos lee leen leyo cree creen creyo saldra saldran vendra vendran pondra pondran reduce reducen redujo ofrece ofrecen aparece aparecen parece parecen conoce conocen crece crecen nace nacen`;
 
 // A stem change falls on the last e or o of the stem ("cerr" → "cierr", "volv" → "vuelv", "jug" → "jueg").
 function changed(stem: string, mark: string): string {

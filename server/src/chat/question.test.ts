@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { askedFor, countedOf, readQuestion, type ChatTurn } from './question.js';
+import { askedFor, countedOf, readQuestion, spokenForms, type ChatTurn } from './question.js';
 import { searchTerms } from './search_text.js';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
@@ -39,7 +39,7 @@ describe('readQuestion', () => {
   it('a question that names its own subject ignores the history', () => {
     const q = readQuestion('¿Cuánto dinero dedica el presupuesto municipal a vivienda?', [strike]);
     expect(q.followUp).toBe(false);
-    expect(q.terms).toEqual(searchTerms('dinero dedica presupuesto municipal vivienda'));
+    expect(q.terms).toEqual(searchTerms('dedica presupuesto municipal vivienda'));
   });
 
   it.each([
@@ -48,9 +48,18 @@ describe('readQuestion', () => {
     ['¿Cuánto salen las entradas del concierto?', 'entradas concierto'],
     ['¿Hasta cuándo hay plazo para pedir la beca?', 'pedir beca'],
     ['¿Qué día abre la piscina?', 'abre piscina'],
+    ['a que hora es el alumbrado de la feria', 'alumbrado feria'],
+    ['en que sitio se monta la feria', 'monta feria'],
+    ['cuanta pasta cuesta la desaladora', 'desaladora'],
+    ['es cierto que se hunde la ciudad?', 'hunde ciudad'],
+    ['¿Cómo se llama el nuevo director del museo?', 'director museo'],
+    ['¿cuánto devuelve Hacienda este año?', 'devuelve hacienda'],
+    ['¿Por qué muere tanta gente en la carretera?', 'muere gente carretera'],
     // Asked about, not only the way of asking.
     ['¿Qué tiempo hará mañana en Sevilla?', 'tiempo mañana sevilla'],
     ['¿Se amplía el plazo de la beca?', 'amplía plazo beca'],
+    ['¿Cuántos años cumple el museo?', 'años cumple museo'],
+    ['¿Cambia la hora este domingo?', 'cambia hora domingo'],
   ])('%j is about %j', (message, about) => {
     expect(readQuestion(message, []).terms).toEqual(searchTerms(about));
   });
@@ -108,5 +117,19 @@ describe('askedFor', () => {
 
   it('keeps the word when it is what is asked about', () => {
     expect(readQuestion('¿Quién provocó el incendio?', []).terms).toEqual(searchTerms('provocó incendio'));
+  });
+});
+
+describe('spokenForms', () => {
+  it.each([
+    ['a que hora es el alumbrao', 'alumbrao', 'alumbrado'],
+    ['lo han cerrao por obras', 'cerrao', 'cerrado'],
+    ['los pescaos del puerto', 'pescaos', 'pescados'],
+  ])('%j reaches the written participle', (message, said, written) => {
+    expect(spokenForms(message).get(searchTerms(said)[0]!)).toEqual([searchTerms(written)]);
+  });
+
+  it.each(['el cacao sube', 'la boa del zoo', 'quien gano'])('%j has none', (message) => {
+    expect(spokenForms(message).size).toBe(0);
   });
 });

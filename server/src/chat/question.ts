@@ -2,7 +2,7 @@ import { citedIds } from './citation_marks.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import { NICKNAMED_PLACE, NICKNAME_PLACES, relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
-import { foldText, isStopWord, searchTerms, termOf } from './search_text.js';
+import { foldText, isStopWord, lowerWords, searchTerms, termOf } from './search_text.js';
 
 export type ChatRole = 'user' | 'assistant';
 export type ChatTurn = { role: ChatRole; content: string };
@@ -52,9 +52,11 @@ const CAUSE_WORDS: ReadonlySet<string> = new Set(
   searchTerms('causa causas causó causaron causante motivo motivos motivó motivaron razón razones provoca provocan provocó provocaron originó originaron origen culpa culpable culpables'),
 );
 
-// The words of "¿cuánto tiempo…?", "¿cuánto cuesta…?", "¿hasta cuándo hay plazo…?" only say what
-// is asked: a story answers with "ocho meses" or "4.500 pesos" without repeating them.
-const ASKING_PHRASES = /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(cuesta|cuestan|vale|valen|sale|salen|cobra|cobran|dura|duran|durara|duraran|tarda|tardan|tardara|tardaran))|que (fecha|dia))\b/g;
+// The words of "¿cuánto tiempo…?", "¿cuánto cuesta…?", "¿hasta cuándo hay plazo…?", "¿a qué hora…?",
+// "¿en qué sitio…?" and "¿es cierto que…?" only say what is asked: a story answers with "ocho
+// meses", "4.500 pesos" or "en el real de la feria" without repeating them.
+const ASKING_PHRASES =
+  /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(cuesta|cuestan|vale|valen|sale|salen|cobra|cobran|dura|duran|durara|duraran|tarda|tardan|tardara|tardaran)|(dinero|plata|pasta|guita)(?: (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))?)|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que)\b/g;
 // "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it.
 const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
 
@@ -141,6 +143,22 @@ export function namedTerms(text: string): string[] {
   return [...out];
 }
 
+// Participles as many say them ("el alumbrao", "lo han cerrao"): a story writes "alumbrado". A
+// short word so ended is a noun ("cacao"), and a form no story writes is never searched.
+const DROPPED_D = /^(\p{L}{3,}[^aeiou])a(o|os)$/u;
+
+export function spokenForms(text: string): Map<string, Alternative[]> {
+  const out = new Map<string, Alternative[]>();
+  for (const word of lowerWords(text)) {
+    const m = DROPPED_D.exec(word);
+    if (!m || isStopWord(foldText(word))) continue;
+    const written = termOf(`${m[1]}ad${m[2]}`);
+    const said = termOf(word);
+    if (written !== said) out.set(said, [[written]]);
+  }
+  return out;
+}
+
 export function readQuestion(message: string, history: readonly ChatTurn[], places: readonly PlaceName[] = []): Question {
   const text = message.trim();
   const asks = askedFor(text);
@@ -148,6 +166,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const terms = searchTerms(text).filter((t) => (asks !== 'cause' || !CAUSE_WORDS.has(t)) && !asking.has(t));
   const entities = namedTerms(text);
   const units = unitsOf(terms, [...places, ...NICKNAME_PLACES]);
+  const spoken = spokenForms(text);
   const related = new Map<string, readonly Alternative[]>();
   for (const unit of units) {
     const [term, ...rest] = unit;
@@ -155,7 +174,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
     const named = rest.length > 0 ? NICKNAMED_PLACE.get(unit.join(' ')) : undefined;
     if (named) related.set(unit.join(' '), [named]);
     if (term === undefined || rest.length > 0) continue;
-    const others = relatedTerms(term).filter((alt) => !alt.every((t) => terms.includes(t)));
+    const others = [...relatedTerms(term), ...(spoken.get(term) ?? [])].filter((alt) => !alt.every((t) => terms.includes(t)));
     if (others.length > 0) related.set(term, others);
   }
   const previous = [

@@ -14,6 +14,8 @@ describe('smallTalkOf', () => {
     ['Gracias', 'thanks'],
     ['¡Muchas gracias!', 'thanks'],
     ['Vale, gracias', 'thanks'],
+    ['muchas gracias por la info', 'thanks'],
+    ['genial, gracias por tu ayuda', 'thanks'],
     ['Hola', 'greeting'],
     ['Buenos días', 'greeting'],
     ['Hola, ¿qué tal?', 'wellbeing'],
@@ -30,6 +32,7 @@ describe('smallTalkOf', () => {
   it.each([
     'Hola, ¿qué pasa con la huelga del metro?',
     'Gracias. ¿Y cuándo empieza?',
+    'gracias por avisar del corte, y cuando vuelve el agua?',
     '¿Qué hay de la bicicleta pública?',
     '¿Qué sabes del incendio?',
     '¿Qué ayudas hay para el alquiler?',

@@ -38,7 +38,7 @@ const PATTERNS: [SmallTalk, RegExp][] = [
   ['joke', /^(?:(?:cuentame|dime|cuenta|sabes|me cuentas|un) ?(?:un|algun)? ?(?:chiste|chistes|algo gracioso|broma)|hazme reir|chiste)\b/],
   ['wellbeing', /^(?:(?:que tal|como (?:va|fue|ha ido|te ha ido|te fue|llevas)) (?:tu|el) dia|que tal(?: estas| vas| te va| andas)?|como estas|como andas|como vas|como te va|como te encuentras|todo bien)\b/],
   ['feelings', /^(?:te quiero|te odio|eres (?:tonto|tonta|idiota|listo|lista|genial|muy listo|inutil|un crack)|me caes bien|me aburro|estoy aburrido|estoy aburrida|jaja\w*|jeje\w*|lol)\b/],
-  ['thanks', /^(?:gracias|muchas gracias|mil gracias|te lo agradezco|genial|perfecto|estupendo|de acuerdo|entendido|vale gracias|ok gracias|muy amable|guay)\b/],
+  ['thanks', /^(?:gracias|muchas gracias|mil gracias|te lo agradezco|genial|perfecto|estupendo|de acuerdo|entendido|vale gracias|ok gracias|muy amable|guay)(?: (?:por|para) (?:la|el|los|las|tu|tus|su|sus|esta|este|toda|todo)? ?(?:info|informacion|ayuda|respuesta|respuestas|datos|dato|todo|aclaracion|explicacion|resumen))?\b/],
   ['farewell', /^(?:adios|hasta luego|hasta pronto|hasta manana|chao|chau|nos vemos|bye|me voy|buenas noches)\b/],
   ['greeting', /^(?:hola|buenas|buenos dias|buenas tardes|buenas noches|hey|ey|saludos|que hay|holi|hello|hi)\b/],
 ];
