@@ -6,7 +6,7 @@ import { referenceFeedText, referenceRanking } from '../testing/reference_feed.j
 import { referenceInterests } from '../testing/reference_interests.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
-import { feedAnswer, storyHead } from './feed_answer.js';
+import { feedAnswer, storyHead, type RankedMembers } from './feed_answer.js';
 import { loadFeedCandidates } from './feed_candidates.js';
 import type { ReaderPlace } from './nearness.js';
 
@@ -48,14 +48,41 @@ describe('the feed answer bytes', () => {
       must_know: 0,
       ...over,
     }) as StoryRow;
-  const ranked = (reasons: string[], score: number) =>
-    ({ tier: 'hero', must_know: true, reasons, breakdown: { geo: 1, impact: 0.5, recency: 0.8909, interest: 0.5 }, score }) as const;
+  const ranked = (reasons: string[], score: number, over: Partial<RankedMembers> = {}): RankedMembers => ({
+    tier: 'hero',
+    must_know: true,
+    reasons,
+    breakdown: { geo: 1, impact: 0.5, recency: 0.8909, interest: 0.5 },
+    score,
+    ...over,
+  });
+  const TIERS = ['hero', 'destacada', 'estandar', 'compacta'] as const;
 
   it.each([
     ['no stories', [], false],
     ['one story with texts to escape', [[row(), ranked([AWKWARD, 'Ocurre cerca de Sevilla'], 0.7923)]], true],
     ['stories without picture or reasons, and a whole-number score', [[row({ image_url: null }), ranked([], 1)], [row({ id: 8 }), ranked(['Publicada hace 2 h'], 0)]], false],
-  ] as const)('writes what JSON.stringify writes for %s', (_label, stories, personalized) => {
+    [
+      'figures off the four-decimal grid, negative zero, beyond one and not finite',
+      [
+        [row(), ranked([], Number.NaN, { breakdown: { geo: 1 / 3, impact: -0, recency: 1e-7, interest: 12_345.6789 } })],
+        [row({ id: 8 }), ranked([], -0.25, { breakdown: { geo: Number.POSITIVE_INFINITY, impact: 0.00005, recency: 1.0001, interest: -1e21 } })],
+      ],
+      true,
+    ],
+    [
+      'every tier, must-know or not, and more distinct reasons than are remembered',
+      TIERS.map((tier, i) => [
+        row({ id: 20 + i }),
+        ranked(
+          Array.from({ length: 1500 }, (_, k) => (k % 500 === 0 ? `${AWKWARD} ${i}.${k}` : `Ocurre a ${i * 1500 + k} km de Cádiz`)),
+          0.25 * i,
+          { tier, must_know: i % 2 === 0 },
+        ),
+      ]),
+      false,
+    ],
+  ] as [string, [StoryRow, RankedMembers][], boolean][])('writes what JSON.stringify writes for %s', (_label, stories, personalized) => {
     const items = stories.map(([r, m]) => ({ ...toNewsItem(r, 'https://noticias.example'), ...m }));
     const answer = feedAnswer(
       stories.map(([r, m]) => ({ head: storyHead(toNewsItem(r, 'https://noticias.example')), ranked: { ...m, reasons: [...m.reasons] } })),

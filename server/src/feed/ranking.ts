@@ -154,17 +154,18 @@ export function wholeCountry(name: string): string {
 const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindible';
 
 // The interest reasons name the category; lowering a name's first letter for Spanish is slow
-// next to the rest of a ranking, and a newsroom has few categories, so each sentence is kept.
-const CATEGORY_SENTENCES_KEPT = 1024;
-const readsSentences = new Map<string, string>();
-const lessSentences = new Map<string, string>();
-function categorySentence(kept: Map<string, string>, lead: string, categoryName: string): string {
-  let text = kept.get(categoryName);
-  if (text === undefined) {
-    text = lead + categoryInSentence(categoryName);
-    if (kept.size < CATEGORY_SENTENCES_KEPT) kept.set(categoryName, text);
+// next to the rest of a ranking, and a newsroom has few categories, so its sentences are kept.
+type CategorySentences = { reads: string; less: string };
+const CATEGORIES_KEPT = 1024;
+const categorySentences = new Map<string, CategorySentences>();
+function sentencesOf(categoryName: string): CategorySentences {
+  let kept = categorySentences.get(categoryName);
+  if (kept === undefined) {
+    const name = categoryInSentence(categoryName);
+    kept = { reads: `Sueles leer ${name}`, less: `Has pedido ver menos de ${name}` };
+    if (categorySentences.size < CATEGORIES_KEPT) categorySentences.set(categoryName, kept);
   }
-  return text;
+  return kept;
 }
 
 // What "¿Por qué?" says of one story; `pinned` when it went first as a must-know story for this reader.
@@ -212,12 +213,12 @@ function reasonsWith(story: FeedCandidate, breakdown: Breakdown, pinned: boolean
   if (knowsInterests(reader)) {
     const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
     const interestWeight = FEED_WEIGHTS.interest * breakdown.interest;
-    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, categorySentence(readsSentences, 'Sueles leer ', story.categoryName), interestWeight);
+    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, sentencesOf(story.categoryName).reads, interestWeight);
     else {
       const tag = strongestTag(story, reader.interests);
       if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, `Te interesa #${tag[0]}`, interestWeight);
     }
-    if (affinity <= -REASON_MIN_AFFINITY) against = categorySentence(lessSentences, 'Has pedido ver menos de ', story.categoryName);
+    if (affinity <= -REASON_MIN_AFFINITY) against = sentencesOf(story.categoryName).less;
   }
 
   const { texts, fallback } = r;
@@ -248,6 +249,8 @@ export class RankingList {
   readonly newestFirst: Float64Array;
   readonly ids: Float64Array;
   readonly mustKnow: Uint8Array;
+  // Whether every tie-break time is a number (a story's time may not parse).
+  readonly finiteTimes: boolean;
   private readonly places = new Map<string, PlaceFactors>();
   private readonly noPlace: PlaceFactors;
   // A reader's inferred interests are one object while they hold, so their interest in each story
@@ -286,6 +289,7 @@ export class RankingList {
       this.ids[i] = story.id;
       this.mustKnow[i] = story.mustKnow ? 1 : 0;
     });
+    this.finiteTimes = this.newestFirst.every(Number.isFinite);
     this.noPlace = this.factorsFrom(null);
   }
 
@@ -367,6 +371,24 @@ function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score
   return Array.from(top);
 }
 
+// Whether `page` is also what firstInOrder gives by `score`: in that order itself, and no other
+// story going before its last one. While the order is total that is the same as ranking again, at
+// the cost of one comparison per story and none of the moves.
+function leadsBy(list: RankingList, page: readonly number[], pinned: Uint8Array, score: Float64Array): boolean {
+  const { newestFirst, ids } = list;
+  for (let p = 1; p < page.length; p++) {
+    if (!goesBefore(page[p - 1] ?? 0, page[p] ?? 0, pinned, score, newestFirst, ids)) return false;
+  }
+  const last = page[page.length - 1];
+  if (last === undefined) return true;
+  const onPage = new Uint8Array(list.size);
+  for (const i of page) onPage[i] = 1;
+  for (let i = 0; i < list.size; i++) {
+    if (onPage[i] === 0 && goesBefore(i, last, pinned, score, newestFirst, ids)) return false;
+  }
+  return true;
+}
+
 // Must-know stories that concern the reader first, then by score; "personalized" says whether the interest factor moved anything on the page.
 export function rankFeed(candidates: RankingList | readonly FeedCandidate[], reader: FeedReader, options: RankingOptions): RankedFeed {
   const list = candidates instanceof RankingList ? candidates : new RankingList(candidates);
@@ -378,6 +400,8 @@ export function rankFeed(candidates: RankingList | readonly FeedCandidate[], rea
   const { recency, plain, score, publishedAtMs, impact, stories } = list;
   const interest = personal ? list.interestOf(reader) : list.interest.fill(sameInterest);
   const halfLife = options.halfLifeHours;
+  // A comparison with a NaN is a tie, and ties on a non-finite value can make the order go round.
+  let total = list.finiteTimes;
   for (let i = 0; i < n; i++) {
     const published = publishedAtMs[i] ?? Number.NaN;
     // The same arithmetic as recencyFactor and scoreOf, so the figures are those of the breakdown.
@@ -387,10 +411,12 @@ export function rankFeed(candidates: RankingList | readonly FeedCandidate[], rea
     const withoutInterest = FEED_WEIGHTS.geo * (geo[i] ?? 0) + FEED_WEIGHTS.impact * (impact[i] ?? 0) + FEED_WEIGHTS.recency * r;
     plain[i] = withoutInterest;
     score[i] = withoutInterest + FEED_WEIGHTS.interest * own;
+    if (!Number.isFinite(withoutInterest)) total = false;
   }
   const page = firstInOrder(list, options.pageSize, pinned, score);
   let personalized = false;
-  if (personal) {
+  if (personal && total) personalized = !leadsBy(list, page, pinned, plain);
+  else if (personal) {
     const unpersonal = firstInOrder(list, options.pageSize, pinned, plain);
     personalized = page.some((i, position) => unpersonal[position] !== i);
   }
