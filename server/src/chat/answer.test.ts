@@ -594,7 +594,7 @@ describe('composeAnswer: verbs and words that name nothing in particular', () =>
   const pigeons = story(100, 'Valencia retirará 3.000 palomas del centro para frenar la plaga', {
     place_label: 'Valencia',
     lead: 'El Ayuntamiento destinará 400.000 euros a capturar las aves.',
-    body: 'Las palomas dañan fachadas y monumentos. La campaña empezará en marzo.',
+    body: 'Las palomas dañan fachadas y monumentos. La campaña empezará en marzo. Los mejores resultados llegaron con jaulas.',
     tags: ['palomas', 'plagas'],
   });
   const spill = story(101, 'Una marea negra de fuel llega a las playas de Vigo', { place_label: 'Vigo', lead: 'Voluntarios limpian la arena de las playas.', tags: ['contaminación', 'playas'] });
@@ -605,6 +605,8 @@ describe('composeAnswer: verbs and words that name nothing in particular', () =>
   count('palomas marea vieja farolas', 1);
   count('acabar quieren sube plan gatos queja', 4);
   count('ciudad', 10);
+  count('concurso', 0);
+  count('mejores', 1);
   const weights = idfWeights({ stories: 40, df });
   const cites = (question: string) => composeAnswer(readQuestion(question, []), newsroom, weights).citations.map((c) => c.id);
 
@@ -619,6 +621,8 @@ describe('composeAnswer: verbs and words that name nothing in particular', () =>
     ['a noun the story lacks beside the verbs', 'por que quieren acabar con las palomas y los gatos'],
     ['one word left, which the story has in its title but not its tags', '¿por qué sube la marea?'],
     ['one word of a name of two', '¿por qué se queja la gente de viejo?'],
+    ['a month and nothing else', '¿cuántos días tiene marzo?'],
+    ['a noun nobody uses, beside a word of the title and a word of degree the story holds', '¿cuáles son las mejores palomas del concurso?'],
   ])('%s: %j gets no story', (_case, question) => {
     const answer = composeAnswer(readQuestion(question, []), newsroom, weights);
     expect(answer.no_coverage).toBe(true);

@@ -221,10 +221,10 @@ export function verbTerms(text: string): Set<string> {
   return out;
 }
 
-// Words that name no particular thing: "¿cuánto cuesta el plan contra las cotorras?" asks about
-// the cotorras, and a story on them answers without the word "plan".
+// Words that name no particular thing, and the days and months: "¿cuánto cuesta el plan contra
+// las cotorras?" asks about the cotorras, and a story on them answers without the word "plan".
 const GENERIC: ReadonlySet<string> = new Set(
-  searchTerms('plan planes medida medidas proyecto proyectos iniciativa programa gente persona personas caso casos forma manera tipo problema problemas situación asunto vez momento parte lugar sitio idea'),
+  searchTerms('plan planes medida medidas proyecto proyectos iniciativa programa gente persona personas caso casos forma manera tipo problema problemas situación asunto vez momento parte lugar sitio idea enero febrero marzo abril mayo junio julio agosto septiembre octubre noviembre diciembre lunes martes miércoles jueves viernes sábado domingo'),
 );
 
 // Words the newsroom never uses say nothing about which story is meant ("¿dónde se estropeó el
@@ -263,11 +263,15 @@ function coverageOf(
   const unknownIdle = (j: Judged) => j.unknown && (j.verb ? anchors.length > 0 : named);
   const firm = judged.filter((j) => !j.soft && !unknownIdle(j));
   // Left with one word, the story must say it is about it in its tags: "¿por qué sube la marea?"
-  // is not a story on "una marea de sargazo".
+  // is not a story on "una marea de sargazo". A follow-up keeps to the story before unless its own
+  // words, all of them, name another.
   const tagged = (j: Judged) => j.unit.every((t) => stems.tags.has(t));
-  const softIdle = anchors.length > 0 && firm.length > 0 && firm.every((j) => j.held.weight > 0) && (firm.length > 1 || firm.every(tagged));
-  const idle = (j: Judged) => unknownIdle(j) || (softIdle && j.soft && j.held.weight === 0);
+  const softIdle = !question.followUp && anchors.length > 0 && firm.length > 0 && firm.every((j) => j.held.weight > 0) && (firm.length > 1 || firm.every(tagged));
+  // "Mejor" or "peor" says how good, not which: it neither helps a story nor keeps it out.
+  const idle = (j: Judged) => unknownIdle(j) || (softIdle && j.soft && j.held.weight === 0) || (verbs !== undefined && DEGREE.has(j.unit[0]!));
   const counted = judged.filter((j) => !idle(j));
+  // Nothing but words that name nothing in particular ("¿cuántos días tiene febrero?"): no subject.
+  if (verbs !== undefined && !question.followUp && judged.every((j) => j.soft && !j.verb)) return { matched: 0, share: 0, score: 0, units: counted.length, headline: false };
   let matched = 0;
   let held = 0;
   let total = 0;

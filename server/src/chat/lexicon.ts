@@ -118,69 +118,64 @@ const GROUPS: readonly (readonly string[])[] = [
   ['tren', 'trenes', 'cercanías', 'ferrocarril', 'ferroviario'],
   ['barrio', 'barrios', 'zona', 'zonas', 'vecindario', 'colonia', 'comuna', 'distrito'],
   ['devolver|devuelven|devuelve|devolverán|devolvió', 'devolución', 'reembolso', 'compensación', 'indemnización'],
-  // short forms of measures and posts
-  ['km', 'kilómetros', 'kilómetro'],
-  ['kg', 'kilos', 'kilogramos'],
-  ['mts', 'metros'],
-  ['hs', 'horas'],
-  ['dt', 'director técnico', 'entrenador', 'técnico'],
+];
+
+// Words that only lead to others: a reader's word reaches the ones a story would use, never the
+// other way round, since those have other senses ("técnico" is not always a coach, nor "ataque" a bite).
+const ONE_WAY: readonly (readonly string[])[] = [
   // who is in charge, and the verb for what they do
-  ['jefe', 'director', 'directora', 'presidente', 'presidenta', 'gerente'],
-  ['jefa', 'directora', 'presidenta', 'gerente'],
+  ['jefe|jefa|jefes', 'director', 'directora', 'presidente', 'presidenta', 'gerente'],
   ['preside|presidir|presiden|presidió|presidirá', 'presidente', 'presidenta', 'presidencia'],
-  ['dirige|dirigir|dirigen|dirigió|dirigirá', 'director', 'directora', 'dirección'],
+  ['dirige|dirigir|dirigen|dirigió|dirigirá', 'director', 'directora'],
   ['gobierna|gobernar|gobiernan|gobernó', 'gobernador', 'gobernadora', 'gobierno', 'alcalde', 'alcaldesa'],
   ['entrena|entrenar|entrenará|entrenó', 'entrenador', 'técnico', 'director técnico'],
-  ['técnico', 'entrenador', 'director técnico', 'míster'],
-  ['entrenador', 'técnico', 'director técnico', 'míster'],
-  ['conductor', 'chófer', 'chofer', 'taxista', 'camionero', 'colectivero', 'maquinista', 'piloto'],
-  ['chofer', 'conductor', 'chófer', 'colectivero', 'taxista'],
-  // animals that make the news
-  ['loro', 'loros', 'cotorra', 'cotorras', 'perico', 'pericos', 'periquito', 'cacatúa', 'guacamayo'],
-  ['alacrán', 'alacranes', 'escorpión', 'escorpiones'],
-  ['mosquito', 'mosquitos', 'zancudo', 'zancudos', 'mosco', 'moscos'],
-  ['perro', 'perros', 'canes', 'canino', 'mascotas'],
-  ['gato', 'gatos', 'felinos', 'mascotas'],
-  ['rata', 'ratas', 'ratones', 'roedores'],
-  ['plaga', 'plagas', 'infestación', 'control de plagas'],
-  ['picar|pica|pican|picó|picado', 'picadura', 'picaduras', 'mordedura'],
-  ['morder|muerde|muerden|mordió', 'mordedura', 'mordeduras', 'ataque'],
+  ['dt', 'director técnico', 'entrenador', 'técnico'],
+  ['míster', 'entrenador', 'técnico'],
+  ['chofer|chófer|choferes|colectivero|taxista|camionero', 'conductor', 'conductores', 'chofer', 'chófer'],
+  // animals that make the news, and what they do
+  ['perro|perros', 'canes', 'canino', 'mascotas'],
+  ['gato|gatos', 'felinos', 'mascotas'],
+  ['plaga|plagas', 'infestación', 'control de plagas'],
+  ['picar|pica|pican|picó|picado', 'picadura', 'picaduras'],
+  ['morder|muerde|muerden|mordió', 'mordedura', 'mordeduras'],
   // children, as each country says it
-  ['nene', 'nenes', 'nena', 'niño', 'niños', 'niña', 'menores', 'hijo', 'hijos', 'bebé'],
-  ['pibe', 'pibes', 'niño', 'niños', 'chico', 'chicos', 'jóvenes'],
-  ['chamaco', 'chamacos', 'niño', 'niños', 'chico', 'chicos'],
-  ['crío', 'críos', 'niño', 'niños', 'hijos'],
-  ['hijo', 'hijos', 'hija', 'niños', 'menores'],
-  ['bebé', 'bebés', 'recién nacido', 'recién nacidos', 'lactantes'],
+  ['nene|nenes|nena|nenas|pibe|pibes|chamaco|chamacos|crío|críos|gurí|gurises', 'niño', 'niños', 'niña', 'menores', 'hijo', 'hijos', 'chicos'],
+  ['bebé|bebés', 'recién nacido', 'recién nacidos', 'lactantes'],
   // what happens, said with another verb or with its noun
   ['morir|muere|mueren|murió|murieron|morirán', 'muertes', 'muertos', 'fallecidos', 'fallece', 'fallecen', 'víctimas mortales'],
   ['quitar|quita|quitan|quitarán|quitó', 'retirar', 'retirará', 'retirada', 'eliminar', 'eliminará', 'suprimir'],
   ['poner|pone|ponen|pondrán|pondrá|puso|puestos|puestas', 'instalar', 'instalará', 'instalación', 'colocar', 'colocará'],
   ['empezar|empieza|empiezan|empezará|empezó', 'comenzar', 'comienza', 'comenzará', 'inicio', 'arranca', 'arrancará'],
-  ['terminar|termina|terminan|terminará|acabar|acaba|acabará|acabada|acabado', 'finalizar', 'fin', 'final', 'concluir', 'concluirá', 'culminar'],
+  ['terminar|termina|terminan|terminará|acabar|acaba|acabará|acabada|acabado', 'finalizar', 'concluir', 'concluirá', 'culminar'],
   ['abrir|abre|abren|abrirá|abrió', 'apertura', 'inauguración', 'inaugura', 'inaugurará', 'reabre'],
   ['cerrar|cierra|cierran|cerrará|cerró', 'cierre', 'clausura', 'cerrado', 'cerrada'],
   ['subir|sube|suben|subirá|subió', 'subida', 'aumento', 'alza', 'incremento', 'encarecimiento'],
   ['bajar|baja|bajan|bajará|bajó', 'bajada', 'descenso', 'caída', 'rebaja', 'reducción'],
-  ['robar|roba|roban|robaron|robó', 'robo', 'hurto', 'sustracción', 'desaparición', 'ladrones'],
-  ['estafa', 'estafas', 'fraude', 'timo', 'engaño', 'estafadores'],
-  ['timar|timan|timen|timaron|timo', 'estafa', 'estafar', 'fraude', 'engaño', 'estafadores'],
-  ['ganar|gana|ganan|ganará|ganó', 'cobrará', 'cobra', 'sueldo', 'salario', 'premio', 'victoria'],
-  ['premio', 'premios', 'galardón', 'dotado', 'dotación', 'distinción'],
-  ['lotería', 'sorteo', 'décimo', 'décimos', 'premio', 'boleto'],
-  ['turistas', 'visitantes', 'viajeros', 'turismo', 'visitas'],
+  ['robar|roba|roban|robaron|robó', 'robo', 'hurto', 'sustracción', 'ladrones'],
+  ['timar|timan|timen|timaron|timo|timos', 'estafa', 'estafas', 'estafar', 'fraude', 'engaño', 'estafadores'],
+  ['ganar|gana|ganan|ganará|ganó', 'cobrará', 'sueldo', 'salario', 'premio'],
   ['visitar|visita|visitan|visitó', 'visitantes', 'visitas', 'turistas'],
-  ['carretera', 'carreteras', 'vías', 'autopista', 'autovía', 'rutas', 'calzada'],
-  ['virus', 'malware', 'ciberataque', 'hackers', 'ransomware', 'programa malicioso'],
-  ['hackeo', 'ciberataque', 'hackers', 'ataque informático', 'piratas informáticos'],
-  ['refresco', 'refrescos', 'bebidas azucaradas', 'gaseosas', 'sodas'],
-  ['gaseosa', 'gaseosas', 'refrescos', 'bebidas azucaradas'],
-  ['nafta', 'gasolina', 'combustible', 'carburante'],
-  ['gasolina', 'combustible', 'carburante', 'nafta', 'diésel'],
-  ['cárcel', 'prisión', 'penal', 'penitenciaría', 'reclusos', 'presos'],
-  ['preso', 'presos', 'reclusos', 'internos', 'detenidos'],
-  ['colegio', 'escuela', 'liceo', 'instituto'],
-  ['heladera', 'nevera', 'frigorífico', 'refrigerador'],
+  ['turistas', 'visitantes', 'viajeros', 'turismo'],
+  ['carretera|carreteras', 'vías', 'autopista', 'autovía', 'rutas'],
+  ['hackeo|hackear|hackearon', 'ciberataque', 'hackers', 'ataque informático', 'piratas informáticos'],
+  ['refresco|refrescos|gaseosa|gaseosas|soda|sodas', 'refrescos', 'bebidas azucaradas', 'gaseosas'],
+  ['nafta|naftas', 'gasolina', 'combustible', 'carburante'],
+  ['gasolina|gasolinas', 'combustible', 'combustibles', 'carburante', 'nafta'],
+  ['diésel|diesel|gasóleo', 'combustible', 'combustibles', 'gasóleo'],
+  ['cárcel|cárceles', 'prisión', 'penal', 'penitenciaría', 'reclusos', 'presos'],
+  ['heladera|heladeras', 'nevera', 'frigorífico', 'refrigerador'],
+];
+
+// Near synonyms and short forms, each reaching all the others.
+const SYNONYMS: readonly (readonly string[])[] = [
+  ['km', 'kilómetros', 'kilómetro'],
+  ['kg', 'kilos', 'kilogramos'],
+  ['mts', 'metros'],
+  ['hs', 'horas'],
+  ['loro', 'loros', 'cotorra', 'cotorras', 'perico', 'pericos', 'periquito', 'cacatúa', 'guacamayo'],
+  ['alacrán', 'alacranes', 'escorpión', 'escorpiones'],
+  ['mosquito', 'mosquitos', 'zancudo', 'zancudos', 'mosco', 'moscos'],
+  ['estafa', 'estafas', 'fraude', 'timo', 'engaño'],
 ];
 
 // Demonyms and short names, and the place they name, for the places a Spanish newsroom writes about most.
@@ -293,6 +288,8 @@ function build(): Map<string, Alternative[]> {
     // The narrower words reach each other only in the short groups of near synonyms.
     if (others.length <= 4) for (const w of others) add(w, [head, ...others]);
   }
+  for (const [heads = '', ...others] of ONE_WAY) for (const form of heads.split('|')) add(form, others);
+  for (const group of SYNONYMS) for (const w of group) add(w, group);
   for (const [place, names] of DEMONYMS) for (const name of names.split(' ')) add(name, [place]);
   return new Map([...related].map(([k, v]) => [k, [...v.values()]]));
 }

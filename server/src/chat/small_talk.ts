@@ -28,19 +28,19 @@ export function addressedToAssistant(message: string): boolean {
 }
 
 // Words that may come around small talk without changing it.
-const AROUND = String.raw`(?:\s*(?:hola|buenas|oye|y|pues|bueno|vale|ok|okay|muchas|mil|eh|ey|hey|por favor|porfa|tu|usted|entonces|amigo|amiga|asistente|bot|chat)\b)*`;
+const AROUND = String.raw`(?:\s*(?:hola|buenas(?! (?:tardes|noches))|oye|y|pues|bueno|vale|ok|okay|muchas|mil|eh|ey|hey|por favor|porfa|tu|usted|entonces|amigo|amiga|asistente|bot|chat)\b)*`;
 
 const PATTERNS: [SmallTalk, RegExp][] = [
   ['maker', /^(?:quien|quienes) (?:te|lo) (?:ha|han|a)? ?(?:hecho|creado|programado|disenado|desarrollado|entrenado|hizo|creo|programo|diseno)\b/],
   ['maker', /^(?:que empresa|de donde|de que empresa) (?:te|eres)\b/],
-  ['identity', /^(?:como te llamas|como te llaman|cual es tu nombre|tienes nombre|quien eres|que eres|eres (?:un|una)? ?(?:robot|humano|persona|maquina|ia|inteligencia artificial|bot|programa|chatgpt|real)|con quien hablo|estoy hablando con (?:un|una) \w+)\b/],
-  ['abilities', /^(?:que (?:puedes|sabes) hacer|en que (?:me )?puedes ayudar|como funcionas|para que sirves|que haces|ayuda|ayudame|necesito ayuda|que sabes|como te uso|que puedo preguntarte|que te puedo preguntar)\b/],
+  ['identity', /^(?:como te llamas|como te llaman|cual es tu nombre|tienes nombre|quien eres|que eres|eres (?:un|una)? ?(?:robot|humano|persona|maquina|ia|inteligencia artificial|bot|programa|chatgpt|real)|con quien hablo|donde vives|cuantos anos tienes|eres (?:humano|humana)|estoy hablando con (?:un|una) \w+)\b/],
+  ['abilities', /^(?:que (?:puedes|sabes) hacer|en que (?:me )?puedes ayudar|me (?:ayudas|puedes ayudar)|puedes ayudarme|(?:dime|cuentame) algo(?: interesante| curioso| nuevo)?|como funcionas|para que sirves|que haces|ayuda|ayudame|necesito ayuda|que sabes|como te uso|que puedo preguntarte|que te puedo preguntar)\b/],
   ['joke', /^(?:(?:cuentame|dime|cuenta|sabes|me cuentas|un) ?(?:un|algun)? ?(?:chiste|chistes|algo gracioso|broma)|hazme reir|chiste)\b/],
   ['wellbeing', /^(?:(?:que tal|como (?:va|fue|ha ido|te ha ido|te fue|llevas)) (?:tu|el) dia|que tal(?: estas| vas| te va| andas)?|como estas|como andas|como vas|como te va|como te encuentras|todo bien)\b/],
-  ['feelings', /^(?:te quiero|te odio|eres (?:tonto|tonta|idiota|listo|lista|genial|muy listo|inutil|un crack)|me caes bien|me aburro|estoy aburrido|estoy aburrida|jaja\w*|jeje\w*|lol)\b/],
+  ['feelings', /^(?:te quiero|te odio|me quieres|(?:que|muy|super) (?:interesante|curioso|pena|lastima|triste|horror|fuerte|increible|util|bien explicado)|interesante|curioso|increible|me encanta|perdon|perdona|disculpa|disculpe|lo siento|eres (?:tonto|tonta|idiota|listo|lista|genial|muy listo|inutil|un crack)|me caes bien|me aburro|estoy aburrido|estoy aburrida|jaja\w*|jeje\w*|lol)\b/],
   ['thanks', /^(?:gracias|muchas gracias|mil gracias|te lo agradezco|genial|perfecto|estupendo|de acuerdo|entendido|vale gracias|ok gracias|muy amable|guay)(?: (?:por|para) (?:la|el|los|las|tu|tus|su|sus|esta|este|toda|todo)? ?(?:info|informacion|ayuda|respuesta|respuestas|datos|dato|todo|aclaracion|explicacion|resumen))?\b/],
   ['farewell', /^(?:adios|hasta luego|hasta pronto|hasta manana|chao|chau|nos vemos|bye|me voy|buenas noches)\b/],
-  ['greeting', /^(?:hola|buenas|buenos dias|buenas tardes|buenas noches|hey|ey|saludos|que hay|holi|hello|hi)\b/],
+  ['greeting', /^(?:buenos dias|buenas tardes|buenas noches|hola|buenas|hey|ey|saludos(?: desde(?: \w+){1,3})?|que hay|holi|hello|hi)\b/],
 ];
 
 // Nothing but small talk is left once its words and the words around it are taken away.
