@@ -330,6 +330,12 @@ const tunnel = story(61, 'El túnel de Somport cerrará de noche durante dos sem
   body: 'El túnel de Somport, que une Huesca con Francia, es el paso más usado del Pirineo central. Los técnicos lo cierran por obras de ventilación.\n\nLos camiones se desviarán por el puerto de Portalet.\n\nEl túnel de Somport registra unos 1.500 camiones al día.',
 });
 
+const gulls = story(63, 'Bilbao retirará 800 gaviotas del puerto', {
+  tags: ['aves', 'plagas'],
+  lead: 'Las gaviotas de Bilbao anidan en los tejados del puerto. El Ayuntamiento instalará redes en invierno.',
+  body: 'Las aves han provocado daños en los tejados y en los barcos. La campaña costará 90.000 euros.',
+});
+
 const closure = story(62, 'El Pilar se cierra al público', {
   body: 'La basílica del Pilar se cierra desde el lunes por obras en la cúpula.',
 });
@@ -342,6 +348,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['what a measure is for says why', '¿Por qué limita Zaragoza las terrazas del Casco?', terraces, 'devolver la calle', []],
     ['"de la mañana" is no day: a nearer answer wins', '¿Cuándo volverán a circular los trenes de Cercanías?', trains, 'próximos días', []],
     ['a story need not say the word that asks why', '¿Cuál es el motivo del cierre?', closure, 'obras en la cúpula', []],
+    ['a sentence that takes up a tag carries the subject', '¿Por qué quitan las gaviotas de Bilbao?', gulls, 'provocado daños', []],
     ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",
@@ -375,7 +382,15 @@ describe('holdsAnswer', () => {
     ['cause', 'La subida se explica por el frío.', 2],
     ['cause', 'Cada local podrá tener 20 mesas por local.', 0],
     ['cause', 'El cierre empieza el lunes.', 0],
+    ['cause', 'La medida responde al aumento de los impagos.', 2],
+    ['cause', 'La norma nace de un informe sobre el acoso escolar.', 2],
+    ['cause', 'La reforma llega tras una sentencia europea.', 2],
+    ['cause', 'Los sindicatos rechazan los turnos de 24 horas.', 1],
+    ['origin', 'El foco estaba en la torre de refrigeración de un hotel del barrio.', 2],
+    ['origin', 'Los contagios se deben al agua estancada.', 2],
+    ['origin', 'Hay 14 afectados.', 0],
     ['person', 'Lo ha pedido el comité.', 1],
+    ['person', 'La diseña el artista Ramón Espí.', 3],
     ['date', 'Se reunieron el sábado.', 3],
     ['date', 'Llegó a primera hora de la mañana.', 2],
     ['date', 'Abrirá mañana.', 3],

@@ -393,7 +393,7 @@ const SPAN = spanish(/\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|añ
 const MONEY = spanish(/[€$£]|\b(euros?|céntimos|pesos|soles|dólares|bolívares|quetzales|colones|reales|millón|millones|gratis|gratuit[oa]s?)\b|\bUS\$/iu);
 
 // Who someone is: a name and surname, or a post; a body answers "¿quién?" less plainly.
-const PERSON_ROLES = spanish(/\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria)\b/iu);
+const PERSON_ROLES = spanish(/\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera)\b/iu);
 const BODIES = spanish(/\b(sindicatos?|comité|asociación|asociaciones|federación|empresa|gobierno|ayuntamiento|consejería|junta|ministerio|policía|bomberos|vecinos|plataforma|universidad|club|partido|tribunal|juzgado|fiscalía|según)\b/iu);
 
 const NUMBER_WORDS = spanish(/\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones)\b/iu);
@@ -410,10 +410,11 @@ const PLACES = spanish(
 );
 const IN_PLACE = spanish(/\b(en|de|del|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
-  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se debió|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|se explica|explicación)\b/iu,
+  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta)\b/iu,
 );
-// Nearer a cause than not: what came before ("tras", "después de que", "al romperse") and what was missing or too much.
-const NEAR_CAUSES = spanish(/\b(tras|después de que|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|al \p{L}+(ar|er|ir)(se)?)\b/iu);
+// Nearer a cause than not: what came before ("tras", "después de que", "al romperse"), what was missing or too
+// much, and what those who protest reject or claim.
+const NEAR_CAUSES = spanish(/\b(tras|después de que|rechaz\p{L}+|reclam\p{L}+|denunci\p{L}+|contra (el|la|los|las)|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|al \p{L}+(ar|er|ir)(se)?)\b/iu);
 
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (MONEY.test(t) ? 2 : /\d/u.test(t) ? 1 : 0),
@@ -430,6 +431,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   duration: (t) => (SPAN.test(t) ? 2 : CALENDAR.test(t) ? 1 : 0),
   place: (t) => (PLACES.test(t) || IN_PLACE.test(t) ? 2 : 0),
   cause: (t) => (CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
+  origin: (t) => Math.max(HOLDS.place(t), HOLDS.cause(t)),
 };
 
 // How plainly a sentence holds what the question asks for (0 to 3).
@@ -441,10 +443,23 @@ export function holdsAnswer(asks: Asked, sentence: string): number {
 // productores", "28.000 vehículos al día") answers it more plainly than any other figure.
 const COUNTED_REACH = 3;
 
+// What a question counts, with its one-word related words, worked out once per question.
+const countedWords = new WeakMap<Question, ReadonlySet<string>>();
+
+function wantedCounts(question: Question): ReadonlySet<string> {
+  let wanted = countedWords.get(question);
+  if (!wanted) {
+    const words = new Set(question.counted);
+    for (const term of question.counted) for (const alt of question.related.get(term) ?? []) if (alt.length === 1) words.add(alt[0]!);
+    wanted = words;
+    countedWords.set(question, wanted);
+  }
+  return wanted;
+}
+
 function countsAsked(question: Question, sentence: string): boolean {
   if (question.counted.length === 0) return false;
-  const wanted = new Set(question.counted);
-  for (const term of question.counted) for (const alt of question.related.get(term) ?? []) if (alt.length === 1) wanted.add(alt[0]!);
+  const wanted = wantedCounts(question);
   const tokens = sentence.toLowerCase().match(/\p{N}+(?:[.,]\p{N}+)*|\p{L}+/gu) ?? [];
   // "Una de cada tres viviendas" is a share, not how many there are.
   const isCount = (token: string, i: number) => (/^\p{N}/u.test(token) || NUMBER_WORDS.test(token)) && tokens[i - 1] !== 'cada';
@@ -512,10 +527,11 @@ function scoredSentences(question: Question, analysis: Analysis, weights: TermWe
     const relevance = relevanceOf(s.stems);
     return { ...s, relevance, reach: relevance };
   });
-  // The title names the story's subject: a sentence that takes up one of its words ("Los 3 millones
-  // los aportó…" under "…reabre tras una reforma de 3 millones") is about what the title is.
-  const subject = analysis.fields.title;
-  const aboutSubject = relevanceOf(subject);
+  // The title and the tags name the story's subject: a sentence that takes up one of their words
+  // ("Los 3 millones los aportó…" under "…reabre tras una reforma de 3 millones", "las aves" in a
+  // story tagged "aves") is about what the title is.
+  const subject = new Set([...analysis.fields.title, ...analysis.fields.tags]);
+  const aboutSubject = relevanceOf(analysis.fields.title);
   scored.forEach((s, i) => {
     const before = scored[i - 1];
     const carried = Math.max(before?.paragraph === s.paragraph ? before.relevance : 0, [...s.stems].some((t) => subject.has(t)) ? aboutSubject : 0);

@@ -103,6 +103,9 @@ describe('askedFor', () => {
     ['¿Cuándo se originó el fuego?', 'date'],
     ['¿Cuánto tiempo durará el corte?', 'duration'],
     ['¿Qué pasa con el metro?', 'any'],
+    ['de donde viene el brote', 'origin'],
+    ['y de donde ha salido?', 'origin'],
+    ['¿De dónde es el alcalde?', 'place'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });

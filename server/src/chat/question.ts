@@ -33,7 +33,7 @@ export type Question = {
   counted: string[];
 };
 
-export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'place' | 'cause' | 'any';
+export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'any';
 
 // Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount; "¿cuándo?" for a date.
 const ASKED: [Asked, RegExp][] = [
@@ -42,6 +42,8 @@ const ASKED: [Asked, RegExp][] = [
   ['money', /\b(cuanto (cuesta|cuestan|vale|valen|cobra|cobran|paga|pagan|pagar|dinero|costara|costaran|costo|cuesta|ha costado|han costado|invierte|invierten|gasta|gastan|se gasta|dan|da)|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto|precio|precios|tarifa)\b/],
   ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio|cuesta|cuestan|vale|valen)\b/],
   ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo))\b/],
+  // Where something comes from is a place or a cause: "¿de dónde viene el brote?" is answered by the cooling tower.
+  ['origin', /\b(de donde (viene|vienen|venia|sale|salen|salio|salieron|ha salido|han salido|proviene|provienen|procede|proceden|surge|surgio|llega|llegan))\b/],
   ['place', /\b(donde|adonde|en que (lugar|sitio|calle|barrio|zona|ciudad|pais|municipio|parte)|que (calle|barrio|zona|lugar|alcaldias))\b/],
   ['cause', /\b(por ?que|motivos?|motivaron|motivo|causas?|causo|causaron|causante|razon|razones|provoc\w*|origino|originaron|origen|se debe|se debio|obedece|culpa|culpables?)\b/],
 ];

@@ -24,10 +24,17 @@ export function suggestionScore(story: SuggestionStory, place: ReaderPlace | nul
 
 const MAX_PHRASE_WORDS = 14;
 
+// A headline without its closing stop, and without its quotes, question and exclamation marks and
+// what trails after its last word.
+const withoutStop = (text: string) => text.trim().replace(/[\s.…]+$/u, '');
+const withoutMarks = (text: string) => text.replace(/[«»"¿?¡!]/g, '').replace(/[\s,;:]+$/u, '').trim();
+
 // What a headline is about: the side of a colon that carries it ("Última hora: ..." gives the rest),
-// without its closing full stop and asides, at most fourteen words.
-export function keyPhrase(title: string): string {
-  let phrase = title.trim().replace(/[\s.…]+$/u, '');
+// without its closing full stop and asides, at most fourteen words. `whole` says whether that is the
+// headline itself, only stripped of its quotes, marks and closing stop.
+function keyPhraseOf(title: string): { phrase: string; whole: boolean } {
+  const bare = withoutStop(title);
+  let phrase = bare;
   const colon = phrase.indexOf(': ');
   if (colon > 0) {
     const head = phrase.slice(0, colon).trim();
@@ -45,15 +52,13 @@ export function keyPhrase(title: string): string {
     for (let last = words.at(-1); words.length > 1 && last !== undefined && (last.length < 2 || isStopWord(foldText(last))); last = words.at(-1)) words.pop();
     phrase = words.join(' ');
   }
-  phrase = phrase.replace(/[«»"¿?¡!]/g, '').replace(/[\s,;:]+$/u, '').trim();
-  return phrase.charAt(0).toUpperCase() + phrase.slice(1);
+  phrase = withoutMarks(phrase);
+  const whole = phrase.toLocaleLowerCase('es') === withoutMarks(bare).toLocaleLowerCase('es');
+  return { phrase: phrase.charAt(0).toUpperCase() + phrase.slice(1), whole };
 }
 
-/** Whether the key phrase is the headline itself, only stripped of its quotes, marks and closing stop. */
-export function isWholeTitle(phrase: string, title: string): boolean {
-  const bare = (text: string) =>
-    text.trim().replace(/[\s.…]+$/u, '').replace(/[«»"¿?¡!]/g, '').replace(/[\s,;:]+$/u, '').trim().toLocaleLowerCase('es');
-  return bare(phrase) === bare(title);
+export function keyPhrase(title: string): string {
+  return keyPhraseOf(title).phrase;
 }
 
 const FORMS = [(p: string) => `¿Qué se sabe de «${p}»?`, (p: string) => `¿Qué ha pasado con «${p}»?`, (p: string) => `¿Qué hay de nuevo sobre «${p}»?`];
@@ -69,13 +74,13 @@ export function pickSuggestions(stories: readonly SuggestionStory[], place: Read
   const seen = new Set<string>();
   const take = (story: SuggestionStory, limit: number) => {
     if (out.length >= limit) return;
-    const phrase = keyPhrase(story.title);
+    const { phrase, whole } = keyPhraseOf(story.title);
     const key = foldText(phrase);
     if (searchTerms(phrase).length === 0 || seen.has(key)) return;
     seen.add(key);
     const ask = FORMS[out.length % FORMS.length];
     // A headline cut to its key phrase is not quoted as if it were whole.
-    if (ask) out.push(ask(isWholeTitle(phrase, story.title) ? phrase : `${phrase}…`));
+    if (ask) out.push(ask(whole ? phrase : `${phrase}…`));
   };
   for (const r of ranked) if (r.near) take(r.story, SUGGESTION_COUNT.max);
   // Local news of other places only makes up the minimum.
