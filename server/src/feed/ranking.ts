@@ -115,12 +115,23 @@ export function tierAt(position: number): Tier {
   return 'compacta';
 }
 
+// Every page says how long ago most of its stories came out, from a few dozen texts: each is made
+// once, and the answer writer finds its bytes again by the same text.
+const DAYS_KEPT = 400;
+const minuteTexts: string[] = [];
+const hourTexts: string[] = [];
+const dayTexts: string[] = [];
+
 export function publishedAgo(hours: number): string {
   const minutes = Math.floor(hours * 60);
   if (minutes < 1) return 'Publicada hace un momento';
-  if (minutes < 60) return `Publicada hace ${minutes} min`;
-  if (hours < 48) return `Publicada hace ${Math.floor(hours)} h`;
-  return `Publicada hace ${Math.floor(hours / 24)} días`;
+  if (minutes < 60) return (minuteTexts[minutes] ??= `Publicada hace ${minutes} min`);
+  if (hours < 48) {
+    const whole = Math.floor(hours);
+    return (hourTexts[whole] ??= `Publicada hace ${whole} h`);
+  }
+  const days = Math.floor(hours / 24);
+  return days < DAYS_KEPT ? (dayTexts[days] ??= `Publicada hace ${days} días`) : `Publicada hace ${days} días`;
 }
 
 function impactSentence(level: number): string {
@@ -157,6 +168,16 @@ const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindi
 // next to the rest of a ranking, and a newsroom has few categories, so its sentences are kept.
 type CategorySentences = { reads: string; less: string };
 const CATEGORIES_KEPT = 1024;
+const TAGS_KEPT = 4096;
+const tagSentences = new Map<string, string>();
+function tagSentence(tag: string): string {
+  let text = tagSentences.get(tag);
+  if (text === undefined) {
+    text = `Te interesa #${tag}`;
+    if (tagSentences.size < TAGS_KEPT) tagSentences.set(tag, text);
+  }
+  return text;
+}
 const categorySentences = new Map<string, CategorySentences>();
 function sentencesOf(categoryName: string): CategorySentences {
   let kept = categorySentences.get(categoryName);
@@ -216,7 +237,7 @@ function reasonsWith(story: FeedCandidate, breakdown: Breakdown, pinned: boolean
     if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, sentencesOf(story.categoryName).reads, interestWeight);
     else {
       const tag = strongestTag(story, reader.interests);
-      if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, `Te interesa #${tag[0]}`, interestWeight);
+      if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, tagSentence(tag[0]), interestWeight);
     }
     if (affinity <= -REASON_MIN_AFFINITY) against = sentencesOf(story.categoryName).less;
   }
