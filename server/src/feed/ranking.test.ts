@@ -371,6 +371,32 @@ describe('the ranking against the plain computation', () => {
     );
   });
 
+  it('ranks a prepared list as the plain computation does while time runs on, jumps ahead or goes back, under any half-life', () => {
+    fc.assert(
+      fc.property(
+        candidatesArb,
+        historyArb,
+        fc.constantFrom(...places),
+        fc.integer({ min: 0, max: 40 }),
+        fc.array(
+          fc.tuple(fc.oneof(fc.integer({ min: -90_000, max: 120_000 }), fc.integer({ min: -6 * HOUR, max: 6 * HOUR })), fc.constantFrom(1, 12, 12, 36.5)),
+          { minLength: 1, maxLength: 8 },
+        ),
+        (candidates, history, place, pageSize, steps) => {
+          const list = new RankingList(candidates);
+          const who = reader(interestsOf(history), { place });
+          let at = NOW.getTime();
+          for (const [step, halfLifeHours] of steps) {
+            at += step;
+            const options = { now: new Date(at), halfLifeHours, pageSize };
+            expect(rankFeed(list, who, options)).toEqual(referenceRanking(candidates, who, options));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
   it('ranks a prepared list again and again as it ranks it the first time, for reader after reader', () => {
     const candidates = fc.sample(candidatesArb.filter((c) => c.length > 20), 1)[0]!;
     const list = new RankingList(candidates);

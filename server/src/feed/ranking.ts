@@ -56,6 +56,11 @@ export function ageHours(publishedAtMs: number | null, now: Date): number | null
   return publishedAtMs !== null && Number.isFinite(publishedAtMs) ? Math.max(0, now.getTime() - publishedAtMs) / 3_600_000 : null;
 }
 
+// The recency of a story published at `publishedMs` (NaN: unknown), as recencyFactor works it out.
+function recencyAt(publishedMs: number, nowMs: number, halfLifeHours: number): number {
+  return Number.isNaN(publishedMs) ? 0 : clamp01(0.5 ** (Math.max(0, nowMs - publishedMs) / 3_600_000 / halfLifeHours));
+}
+
 export function recencyFactor(publishedAtMs: number | null, now: Date, halfLifeHours: number): number {
   const age = ageHours(publishedAtMs, now);
   return age === null ? 0 : clamp01(0.5 ** (age / halfLifeHours));
@@ -277,7 +282,15 @@ export class RankingList {
   // A reader's inferred interests are one object while they hold, so their interest in each story
   // is worked out once per list; dropped with the interests they came from.
   private readonly interests = new WeakMap<InferredInterests, Float64Array>();
+  // Each story's recency a moment ago, a little raised: never below its recency from then on.
+  private readonly ceiling: Float64Array;
+  private ceilingAt = Number.NaN;
+  private ceilingHalfLife = Number.NaN;
   // Working space of one ranking at a time (a ranking runs start to end without yielding).
+  readonly base: Float64Array;
+  readonly known: Uint8Array;
+  readonly plainCeiling: Float64Array;
+  readonly scoreCeiling: Float64Array;
   readonly recency: Float64Array;
   readonly interest: Float64Array;
   readonly plain: Float64Array;
@@ -298,6 +311,11 @@ export class RankingList {
     this.newestFirst = new Float64Array(n);
     this.ids = new Float64Array(n);
     this.mustKnow = new Uint8Array(n);
+    this.ceiling = new Float64Array(n);
+    this.base = new Float64Array(n);
+    this.known = new Uint8Array(n);
+    this.plainCeiling = new Float64Array(n);
+    this.scoreCeiling = new Float64Array(n);
     this.recency = new Float64Array(n);
     this.interest = new Float64Array(n);
     this.plain = new Float64Array(n);
@@ -328,6 +346,20 @@ export class RankingList {
     return this.stories.length;
   }
 
+  // Recency only falls as time passes (for a positive half-life), so its value a moment before
+  // `nowMs` bounds it from above; null when no such bound holds.
+  recencyCeiling(nowMs: number, halfLifeHours: number): Float64Array | null {
+    if (!(halfLifeHours > 0) || !Number.isFinite(halfLifeHours) || !Number.isFinite(nowMs)) return null;
+    const fresh = this.ceilingAt <= nowMs && nowMs - this.ceilingAt <= CEILING_SPAN_MS && this.ceilingHalfLife === halfLifeHours;
+    if (!fresh) {
+      const { ceiling, publishedAtMs } = this;
+      for (let i = 0; i < ceiling.length; i++) ceiling[i] = recencyAt(publishedAtMs[i] ?? Number.NaN, nowMs, halfLifeHours) * CEILING_RAISE + CEILING_FLOOR;
+      this.ceilingAt = nowMs;
+      this.ceilingHalfLife = halfLifeHours;
+    }
+    return this.ceiling;
+  }
+
   placeFactors(place: ReaderPlace | null): PlaceFactors {
     if (!place) return this.noPlace;
     const key = `${place.countryCode.toUpperCase()}|${place.latitude}|${place.longitude}`;
@@ -353,6 +385,12 @@ export class RankingList {
   }
 }
 
+// How long a recency ceiling serves: the longer, the looser (after a minute, within 0.1 % at a
+// half-life of 12 h). The raise covers a power that is off by an ulp and is not monotonic there.
+const CEILING_SPAN_MS = 60_000;
+const CEILING_RAISE = 1 + 2 ** -40;
+const CEILING_FLOOR = 2 ** -1000;
+
 // Whether story a goes before story b: pinned first, then the higher score, the newer, the higher id.
 // Written as the differences a sort comparator would return, so a NaN compares as a tie. Positions
 // are always inside the arrays; outside, a value reads as 0.
@@ -368,7 +406,9 @@ function goesBefore(a: number, b: number, pinned: Uint8Array, score: Float64Arra
 
 // The first `size` stories in that order, without sorting the rest: the page is a small part of the
 // candidates. Kept sorted in a typed array, each newcomer moved in by binary search and copyWithin.
-function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score: Float64Array): number[] {
+// With `ceiling` (a bound from above of each score), a story whose bound stays below the last one
+// kept is passed over before its score is worked out (`settle`): it could not go before it.
+function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score: Float64Array, ceiling?: Float64Array, settle?: (i: number) => void): number[] {
   const n = list.size;
   const k = Math.min(size, n);
   if (k <= 0) return [];
@@ -376,6 +416,8 @@ function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score
   const top = new Int32Array(k);
   let count = 0;
   for (let i = 0; i < n; i++) {
+    if (count === k && ceiling && below(i, top[k - 1] ?? 0, pinned, ceiling, score)) continue;
+    settle?.(i);
     if (count === k && !goesBefore(i, top[k - 1] ?? 0, pinned, score, newestFirst, ids)) continue;
     let lo = 0;
     let hi = count;
@@ -395,7 +437,7 @@ function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score
 // Whether `page` is also what firstInOrder gives by `score`: in that order itself, and no other
 // story going before its last one. While the order is total that is the same as ranking again, at
 // the cost of one comparison per story and none of the moves.
-function leadsBy(list: RankingList, page: readonly number[], pinned: Uint8Array, score: Float64Array): boolean {
+function leadsBy(list: RankingList, page: readonly number[], pinned: Uint8Array, score: Float64Array, ceiling: Float64Array, settle: (i: number) => void): boolean {
   const { newestFirst, ids } = list;
   for (let p = 1; p < page.length; p++) {
     if (!goesBefore(page[p - 1] ?? 0, page[p] ?? 0, pinned, score, newestFirst, ids)) return false;
@@ -405,9 +447,18 @@ function leadsBy(list: RankingList, page: readonly number[], pinned: Uint8Array,
   const onPage = new Uint8Array(list.size);
   for (const i of page) onPage[i] = 1;
   for (let i = 0; i < list.size; i++) {
-    if (onPage[i] === 0 && goesBefore(i, last, pinned, score, newestFirst, ids)) return false;
+    if (onPage[i] === 1 || below(i, last, pinned, ceiling, score)) continue;
+    settle(i);
+    if (goesBefore(i, last, pinned, score, newestFirst, ids)) return false;
   }
   return true;
+}
+
+// Whether story a surely goes after story b, from a's bound and b's score: a NaN never says so.
+function below(a: number, b: number, pinned: Uint8Array, ceiling: Float64Array, score: Float64Array): boolean {
+  const pa = pinned[a] ?? 0;
+  const pb = pinned[b] ?? 0;
+  return pa < pb || (pa === pb && (ceiling[a] ?? 0) < (score[b] ?? 0));
 }
 
 // Must-know stories that concern the reader first, then by score; "personalized" says whether the interest factor moved anything on the page.
@@ -418,25 +469,41 @@ export function rankFeed(candidates: RankingList | readonly FeedCandidate[], rea
   const personal = knowsInterests(reader);
   const sameInterest = reader.personalization ? NEUTRAL_INTEREST : 0;
   const nowMs = options.now.getTime();
-  const { recency, plain, score, publishedAtMs, impact, stories } = list;
+  const { recency, plain, score, publishedAtMs, impact, stories, base, known, plainCeiling, scoreCeiling } = list;
   const interest = personal ? list.interestOf(reader) : list.interest.fill(sameInterest);
   const halfLife = options.halfLifeHours;
+  // The same arithmetic as recencyFactor and scoreOf, so the figures are those of the breakdown.
+  const settle = (i: number) => {
+    if (known[i] === 1) return;
+    known[i] = 1;
+    const r = recencyAt(publishedAtMs[i] ?? Number.NaN, nowMs, halfLife);
+    recency[i] = r;
+    plain[i] = (base[i] ?? 0) + FEED_WEIGHTS.recency * r;
+    score[i] = (plain[i] ?? 0) + FEED_WEIGHTS.interest * (interest[i] ?? 0);
+  };
+  // Stories are scored on demand against a ceiling of their score; the ordering is exact either way.
+  const ceiling = list.recencyCeiling(nowMs, halfLife);
   // A comparison with a NaN is a tie, and ties on a non-finite value can make the order go round.
   let total = list.finiteTimes;
+  known.fill(0);
   for (let i = 0; i < n; i++) {
-    const published = publishedAtMs[i] ?? Number.NaN;
-    // The same arithmetic as recencyFactor and scoreOf, so the figures are those of the breakdown.
-    const r = Number.isNaN(published) ? 0 : clamp01(0.5 ** (Math.max(0, nowMs - published) / 3_600_000 / halfLife));
-    const own = interest[i] ?? 0;
-    recency[i] = r;
-    const withoutInterest = FEED_WEIGHTS.geo * (geo[i] ?? 0) + FEED_WEIGHTS.impact * (impact[i] ?? 0) + FEED_WEIGHTS.recency * r;
-    plain[i] = withoutInterest;
-    score[i] = withoutInterest + FEED_WEIGHTS.interest * own;
-    if (!Number.isFinite(withoutInterest)) total = false;
+    const b = FEED_WEIGHTS.geo * (geo[i] ?? 0) + FEED_WEIGHTS.impact * (impact[i] ?? 0);
+    base[i] = b;
+    if (ceiling) {
+      plainCeiling[i] = b + FEED_WEIGHTS.recency * (ceiling[i] ?? 0);
+      scoreCeiling[i] = (plainCeiling[i] ?? 0) + FEED_WEIGHTS.interest * (interest[i] ?? 0);
+      if (!Number.isFinite(plainCeiling[i])) total = false;
+    } else {
+      settle(i);
+      if (!Number.isFinite(plain[i])) total = false;
+    }
   }
-  const page = firstInOrder(list, options.pageSize, pinned, score);
+  // Unordered values are ranked the plain way, every story scored.
+  const bounded = ceiling !== null && total;
+  if (!bounded) for (let i = 0; i < n; i++) settle(i);
+  const page = bounded ? firstInOrder(list, options.pageSize, pinned, score, scoreCeiling, settle) : firstInOrder(list, options.pageSize, pinned, score);
   let personalized = false;
-  if (personal && total) personalized = !leadsBy(list, page, pinned, plain);
+  if (personal && bounded) personalized = !leadsBy(list, page, pinned, plain, plainCeiling, settle);
   else if (personal) {
     const unpersonal = firstInOrder(list, options.pageSize, pinned, plain);
     personalized = page.some((i, position) => unpersonal[position] !== i);
