@@ -104,6 +104,10 @@ describe('askedFor', () => {
     ['¿Cuánto tiempo durará el corte?', 'duration'],
     ['¿Qué pasa con el metro?', 'any'],
     ['de donde viene el brote', 'origin'],
+    ['y cuanto toca?', 'money'],
+    ['cuanto pierden los pescadores', 'money'],
+    ['cuanto va a ganar el nuevo entrenador', 'money'],
+    ['¿Cuántos ganan el premio?', 'amount'],
     ['y de donde ha salido?', 'origin'],
     ['¿De dónde es el alcalde?', 'place'],
   ])('%j asks for %s', (question, asked) => {

@@ -39,7 +39,7 @@ export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origi
 const ASKED: [Asked, RegExp][] = [
   ['duration', /\b(cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cada cuanto|durante cuanto|plazo)\b/],
   ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que|fecha)\b/],
-  ['money', /\b(cuanto (cuesta|cuestan|vale|valen|cobra|cobran|paga|pagan|pagar|dinero|costara|costaran|costo|cuesta|ha costado|han costado|invierte|invierten|gasta|gastan|se gasta|dan|da)|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto|precio|precios|tarifa)\b/],
+  ['money', /\b(cuanto (cuesta|cuestan|vale|valen|cobra|cobran|paga|pagan|pagar|dinero|costara|costaran|costo|cuesta|ha costado|han costado|invierte|invierten|gasta|gastan|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganara|ganaran|cobrara|cobraran|recibe|reciben|se lleva|se llevan|reparte|pierde|pierden|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto|precio|precios|tarifa)\b/],
   ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio|cuesta|cuestan|vale|valen)\b/],
   ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo))\b/],
   // Where something comes from is a place or a cause: "¿de dónde viene el brote?" is answered by the cooling tower.
