@@ -39,7 +39,7 @@ describe('readQuestion', () => {
   it('a question that names its own subject ignores the history', () => {
     const q = readQuestion('¿Cuánto dinero dedica el presupuesto municipal a vivienda?', [strike]);
     expect(q.followUp).toBe(false);
-    expect(q.terms).toEqual(searchTerms('dedica presupuesto municipal vivienda'));
+    expect(q.terms).toEqual(searchTerms('dinero dedica presupuesto municipal vivienda'));
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('readQuestion', () => {
     ['¿Qué día abre la piscina?', 'abre piscina'],
     ['a que hora es el alumbrado de la feria', 'alumbrado feria'],
     ['en que sitio se monta la feria', 'monta feria'],
-    ['cuanta pasta cuesta la desaladora', 'desaladora'],
+    ['cuanta pasta cuesta la desaladora', 'pasta desaladora'],
     ['es cierto que se hunde la ciudad?', 'hunde ciudad'],
     ['¿Cómo se llama el nuevo director del museo?', 'director museo'],
     ['¿cuánto devuelve Hacienda este año?', 'devuelve hacienda'],

@@ -58,7 +58,7 @@ const CAUSE_WORDS: ReadonlySet<string> = new Set(
 // "¿en qué sitio…?" and "¿es cierto que…?" only say what is asked: a story answers with "ocho
 // meses", "4.500 pesos" or "en el real de la feria" without repeating them.
 const ASKING_PHRASES =
-  /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(cuesta|cuestan|vale|valen|sale|salen|cobra|cobran|dura|duran|durara|duraran|tarda|tardan|tardara|tardaran)|(dinero|plata|pasta|guita)(?: (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))?)|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que)\b/g;
+  /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(cuesta|cuestan|vale|valen|sale|salen|cobra|cobran|dura|duran|durara|duraran|tarda|tardan|tardara|tardaran)|(?:dinero|plata|pasta|guita) (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que)\b/g;
 // "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it.
 const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
 
