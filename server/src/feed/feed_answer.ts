@@ -92,7 +92,8 @@ export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boole
   }
   const out = Buffer.allocUnsafe(room);
   let at = put(out, 0, OPEN);
-  items.forEach(({ head, ranked }, i) => {
+  for (let i = 0; i < items.length; i++) {
+    const { head, ranked } = items[i]!;
     if (i > 0) out[at++] = COMMA;
     out.set(head, at);
     at += head.length;
@@ -111,7 +112,7 @@ export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boole
     at = putNumber(out, put(out, at, INTEREST), b.interest);
     at = putNumber(out, put(out, at, SCORE), ranked.score);
     out[at++] = CLOSE_ITEM;
-  });
+  }
   at = put(out, at, close);
   return new WireBytes<FeedJson>(out.subarray(0, at));
 }

@@ -346,6 +346,29 @@ export class RankingList {
     return this.stories.length;
   }
 
+  // Works out a story's recency and scores at `nowMs` once per ranking, with the same arithmetic as
+  // recencyFactor and scoreOf, so the figures are those of the breakdown. Made once per list: a
+  // function made on every ranking costs more than the stories it spares.
+  settler(nowMs: number, halfLifeHours: number, interest: Float64Array): (i: number) => void {
+    this.nowMs = nowMs;
+    this.halfLifeHours = halfLifeHours;
+    this.interestNow = interest;
+    return this.settle;
+  }
+
+  private nowMs = 0;
+  private halfLifeHours = 0;
+  private interestNow: Float64Array = new Float64Array(0);
+  private readonly settle = (i: number): void => {
+    if (this.known[i] === 1) return;
+    this.known[i] = 1;
+    const r = recencyAt(this.publishedAtMs[i] ?? Number.NaN, this.nowMs, this.halfLifeHours);
+    this.recency[i] = r;
+    const withoutInterest = (this.base[i] ?? 0) + FEED_WEIGHTS.recency * r;
+    this.plain[i] = withoutInterest;
+    this.score[i] = withoutInterest + FEED_WEIGHTS.interest * (this.interestNow[i] ?? 0);
+  };
+
   // Recency only falls as time passes (for a positive half-life), so its value a moment before
   // `nowMs` bounds it from above; null when no such bound holds.
   recencyCeiling(nowMs: number, halfLifeHours: number): Float64Array | null {
@@ -469,18 +492,10 @@ export function rankFeed(candidates: RankingList | readonly FeedCandidate[], rea
   const personal = knowsInterests(reader);
   const sameInterest = reader.personalization ? NEUTRAL_INTEREST : 0;
   const nowMs = options.now.getTime();
-  const { recency, plain, score, publishedAtMs, impact, stories, base, known, plainCeiling, scoreCeiling } = list;
+  const { plain, score, recency, impact, stories, base, known, plainCeiling, scoreCeiling } = list;
   const interest = personal ? list.interestOf(reader) : list.interest.fill(sameInterest);
   const halfLife = options.halfLifeHours;
-  // The same arithmetic as recencyFactor and scoreOf, so the figures are those of the breakdown.
-  const settle = (i: number) => {
-    if (known[i] === 1) return;
-    known[i] = 1;
-    const r = recencyAt(publishedAtMs[i] ?? Number.NaN, nowMs, halfLife);
-    recency[i] = r;
-    plain[i] = (base[i] ?? 0) + FEED_WEIGHTS.recency * r;
-    score[i] = (plain[i] ?? 0) + FEED_WEIGHTS.interest * (interest[i] ?? 0);
-  };
+  const settle = list.settler(nowMs, halfLife, interest);
   // Stories are scored on demand against a ceiling of their score; the ordering is exact either way.
   const ceiling = list.recencyCeiling(nowMs, halfLife);
   // A comparison with a NaN is a tie, and ties on a non-finite value can make the order go round.
