@@ -14,13 +14,18 @@ import { rankFeed } from './ranking.js';
 // The Host header picks the media base, and it is the client's to choose: only a few are remembered.
 const MEDIA_BASES_PER_POOL = 4;
 
-function headOf(pool: CandidatePool, id: number, mediaBase: string): Buffer | null {
+// The story heads kept for one media base, or null when the pool keeps no more bases.
+function headsFor(pool: CandidatePool, mediaBase: string): Map<number, Buffer> | null {
   const byBase = pool.heads;
   let heads = byBase.get(mediaBase);
   if (!heads && byBase.size < MEDIA_BASES_PER_POOL) {
     heads = new Map();
     byBase.set(mediaBase, heads);
   }
+  return heads ?? null;
+}
+
+function headOf(pool: CandidatePool, heads: Map<number, Buffer> | null, id: number, mediaBase: string): Buffer | null {
   const known = heads?.get(id);
   if (known) return known;
   const row = pool.rows.get(id);
@@ -53,9 +58,10 @@ export const feedRoutes = (caches: FeedCaches) => async (app: FastifyInstance, c
         { now, halfLifeHours: ctx.settings.feedHalfLifeHours, pageSize: ctx.settings.feedPageSize },
       );
       const mediaBase = ctx.publicAddress.of(request);
+      const heads = headsFor(pool, mediaBase);
       const items: FeedAnswerItem[] = [];
       for (const r of ranked.items) {
-        const head = headOf(pool, r.id, mediaBase);
+        const head = headOf(pool, heads, r.id, mediaBase);
         if (!head) continue;
         items.push({ head, ranked: { tier: r.tier, must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score } });
       }
