@@ -336,6 +336,11 @@ const gulls = story(63, 'Bilbao retirará 800 gaviotas del puerto', {
   body: 'Las aves han provocado daños en los tejados y en los barcos. La campaña costará 90.000 euros.',
 });
 
+const swimmingPool = story(64, 'Cierra la piscina municipal de Delicias', {
+  lead: 'Una fuga en el vaso, causada por las heladas, obliga a vaciarla durante un mes.',
+  body: 'La piscina municipal de Delicias cerrará desde el lunes. Los abonados podrán usar la de La Almozara.',
+});
+
 const closure = story(62, 'El Pilar se cierra al público', {
   body: 'La basílica del Pilar se cierra desde el lunes por obras en la cúpula.',
 });
@@ -348,6 +353,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['what a measure is for says why', '¿Por qué limita Zaragoza las terrazas del Casco?', terraces, 'devolver la calle', []],
     ['"de la mañana" is no day: a nearer answer wins', '¿Cuándo volverán a circular los trenes de Cercanías?', trains, 'próximos días', []],
     ['a story need not say the word that asks why', '¿Cuál es el motivo del cierre?', closure, 'obras en la cúpula', []],
+    ['the lead tells what the title says, in other words', '¿Por qué cierra la piscina de Delicias?', swimmingPool, 'heladas', []],
     ['a sentence that takes up a tag carries the subject', '¿Por qué quitan las gaviotas de Bilbao?', gulls, 'provocado daños', []],
     ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
     [
@@ -386,9 +392,10 @@ describe('holdsAnswer', () => {
     ['cause', 'La norma nace de un informe sobre el acoso escolar.', 2],
     ['cause', 'La reforma llega tras una sentencia europea.', 2],
     ['cause', 'Los sindicatos rechazan los turnos de 24 horas.', 1],
-    ['origin', 'El foco estaba en la torre de refrigeración de un hotel del barrio.', 2],
+    ['origin', 'La bacteria apareció en la torre de refrigeración de un hotel del barrio.', 2],
     ['origin', 'Los contagios se deben al agua estancada.', 2],
     ['origin', 'Hay 14 afectados.', 0],
+    ['origin', 'Sanidad precinta la torre de un hotel como posible origen del contagio.', 3],
     ['person', 'Lo ha pedido el comité.', 1],
     ['person', 'La diseña el artista Ramón Espí.', 3],
     ['date', 'Se reunieron el sábado.', 3],

@@ -81,7 +81,8 @@ export function idfWeights(counts: TermCounts): TermWeights {
 export type StoryMatch = { candidate: Candidate; own: number; borrowed: number; score: number; share: number };
 
 // `paragraph` numbers the paragraphs of the whole story: the lead, the summary and each of the body's.
-type Sentence = { text: string; stems: ReadonlySet<string>; position: number; paragraph: number };
+// `headline`: the sentence is of the lead or the summary, which tell what the title says.
+type Sentence = { text: string; stems: ReadonlySet<string>; position: number; paragraph: number; headline: boolean };
 // What the composer reads of a story, worked out once per story and answer.
 // `names` are the terms the story writes with a capital inside a sentence: "el Rastro", "la Sagrera";
 // `longNames` the names of several words ("Sagrada Família"), which only stand whole for the story.
@@ -90,21 +91,21 @@ type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[]; nam
 function analyse(c: Candidate): Analysis {
   const all: Sentence[] = [];
   let paragraph = 0;
-  const fieldOf = (text: string | null) => {
+  const fieldOf = (text: string | null, headline = false) => {
     const stems = new Set<string>();
     for (const line of text?.split(/\n+/) ?? []) {
       paragraph += 1;
       for (const sentence of sentences(line)) {
         const sentenceStems = new Set(storyTerms(sentence));
         for (const stem of sentenceStems) stems.add(stem);
-        all.push({ text: sentence, stems: sentenceStems, position: all.length, paragraph });
+        all.push({ text: sentence, stems: sentenceStems, position: all.length, paragraph, headline });
       }
     }
     return stems;
   };
   const headlines = [c.item.title, c.item.lead ?? '', c.item.summary ?? ''];
-  const lead = fieldOf(c.item.lead);
-  const summary = fieldOf(c.item.summary);
+  const lead = fieldOf(c.item.lead, true);
+  const summary = fieldOf(c.item.summary, true);
   const body = fieldOf(c.body);
   const analysis = {
     fields: {
@@ -416,6 +417,8 @@ const CAUSES = spanish(
 // much, and what those who protest reject or claim.
 const NEAR_CAUSES = spanish(/\b(tras|después de que|rechaz\p{L}+|reclam\p{L}+|denunci\p{L}+|contra (el|la|los|las)|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|al \p{L}+(ar|er|ir)(se)?)\b/iu);
 
+const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{L}*|proven\p{L}+)\b/iu);
+
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (MONEY.test(t) ? 2 : /\d/u.test(t) ? 1 : 0),
   amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || PROPORTIONS.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
@@ -431,7 +434,8 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   duration: (t) => (SPAN.test(t) ? 2 : CALENDAR.test(t) ? 1 : 0),
   place: (t) => (PLACES.test(t) || IN_PLACE.test(t) ? 2 : 0),
   cause: (t) => (CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
-  origin: (t) => Math.max(HOLDS.place(t), HOLDS.cause(t)),
+  // Words that name where something came from say it more plainly than any place or cause.
+  origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(HOLDS.place(t), HOLDS.cause(t))),
 };
 
 // How plainly a sentence holds what the question asks for (0 to 3).
@@ -534,7 +538,7 @@ function scoredSentences(question: Question, analysis: Analysis, weights: TermWe
   const aboutSubject = relevanceOf(analysis.fields.title);
   scored.forEach((s, i) => {
     const before = scored[i - 1];
-    const carried = Math.max(before?.paragraph === s.paragraph ? before.relevance : 0, [...s.stems].some((t) => subject.has(t)) ? aboutSubject : 0);
+    const carried = Math.max(before?.paragraph === s.paragraph ? before.relevance : 0, s.headline || [...s.stems].some((t) => subject.has(t)) ? aboutSubject : 0);
     s.reach += CARRIED * carried;
   });
   return scored;
