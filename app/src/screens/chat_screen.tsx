@@ -1,7 +1,7 @@
 import { CHAT_MESSAGE_MAX_CHARS } from '@pliegora/contract';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator as PlatformSpinner, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, IconButton, Snackbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -199,15 +199,12 @@ export function ChatScreen(): React.JSX.Element {
 
       <_Composer input={input} busy={busy} onChange={setInput} onSend={() => void send()} />
 
-      <Snackbar
-        key={notice?.id ?? 0}
-        visible={notice !== null}
-        duration={NOTICE_MS}
-        onDismiss={() => setNotice(null)}
-        testID="chat-notice"
-      >
-        {notice?.text ?? ''}
-      </Snackbar>
+      {/* A new snackbar for each notice; none while there is none, since paper's runs a fade on mount even hidden. */}
+      {notice !== null && (
+        <Snackbar key={notice.id} visible duration={NOTICE_MS} onDismiss={() => setNotice(null)} testID="chat-notice">
+          {notice.text}
+        </Snackbar>
+      )}
     </View>
   );
 }
@@ -232,7 +229,8 @@ function _Welcome({
           '.'}
       </Text>
       {suggestions.length === 0 ? (
-        <ActivityIndicator size="small" style={styles.suggestionsSpinner} testID="suggestions-spinner" />
+        // The platform's spinner: in the browser it turns by CSS, paper's by script on every frame.
+        <PlatformSpinner size={24} color={palette.accent} style={styles.suggestionsSpinner} testID="suggestions-spinner" />
       ) : (
         <View style={styles.suggestions}>
           {suggestions.map((suggestion, index) => (
