@@ -9,7 +9,7 @@ import { ApiException } from './api/api_client';
 import { PliegoraApp, main, startFirebase } from './main';
 import { initFirebase } from './platform/firebase_auth';
 import type { Backend, Call } from './testing/fake_backend';
-import { MADRID, SEVILLA, fakeAuth, fakeBackend, refuse, sessionJson, userJson, wire } from './testing/fake_backend';
+import { MADRID, SEVILLA, deferred, fakeAuth, fakeBackend, refuse, sessionJson, userJson, wire } from './testing/fake_backend';
 
 jest.mock('expo', () => ({ ...jest.requireActual<object>('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/firebase_auth', () => ({ initFirebase: jest.fn() }));
@@ -51,6 +51,34 @@ describe('AuthGate', () => {
     showGate(backend);
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     expect(screen.queryByText('Continuar con Google')).toBeNull();
+  });
+
+  it.each<[string, () => string | null]>([
+    ['finds no session', () => null],
+    [
+      'cannot be opened',
+      () => {
+        throw new Error('almacén bloqueado');
+      },
+    ],
+  ])('shows the start spinner while the stored session is read, then the login screen when the store %s', async (_case, found) => {
+    const backend = fakeBackend(false);
+    serve(backend, BASE_ROUTES);
+    const reading = deferred<void>();
+    jest.spyOn(backend.store, 'read').mockImplementation(async () => {
+      await reading.promise;
+      return found();
+    });
+    showGate(backend);
+    const boot = backend.state.boot();
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    await act(async () => {
+      reading.resolve();
+      await boot;
+    });
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(screen.getByText('MODO DESARROLLO')).toBeOnTheScreen();
   });
 
   it('goes from the spinner to the login screen, then to the location list, then home', async () => {

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -87,13 +87,23 @@ export function AuthGate(): React.JSX.Element | null {
 // declares them (text shows in the system face until they are in) and Android has them built in.
 export function PliegoraApp({ state }: { state: AppState | null }): React.JSX.Element {
   const theme = useMemo(buildTheme, []);
+  // Until the stored session is read there is only the spinner to draw. Setting up the navigator
+  // before that would take the main thread from the read, and with it from the first requests.
+  const [sessionRead, setSessionRead] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void state?.storedSessionRead.then(() => current && setSessionRead(true));
+    return () => {
+      current = false;
+    };
+  }, [state]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
         <View testID="app-window" style={styles.window}>
           <View testID="app-frame" style={styles.frame}>
-            {state === null ? (
+            {state === null || !sessionRead ? (
               <_Starting />
             ) : (
               <AppStateProvider state={state}>

@@ -7,7 +7,7 @@ import { decodeFeed } from '../models/answers';
 import type { NewsItem } from '../models/models';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { MADRID, SEVILLA, deferred, fakeBackend, userJson, wire } from '../testing/fake_backend';
-import { pass, withTestClock } from '../testing/test_clock';
+import { bootOnTestClock, pass, withTestClock } from '../testing/test_clock';
 import { ICON_FAMILY } from '../widgets/app_icon';
 import { feedRows, firstScreenRows } from './feed_screen';
 
@@ -60,8 +60,11 @@ type Server = Backend & {
   feedCalls: () => Call[];
 };
 
-// A reader signed in (in Madrid unless told otherwise) whose every feed request waits for the test.
-async function signedIn(user: Story = userJson(MADRID)): Promise<Server> {
+type FirstFeed = { ok: Story } | { fail: string };
+
+// A reader signed in (in Madrid unless told otherwise) whose every feed request waits for the
+// test; with `first`, the start's own feed has already come back when the start ends.
+async function signedIn(user: Story = userJson(MADRID), first?: FirstFeed): Promise<Server> {
   const backend = fakeBackend(false);
   backend.store.token = 'session-token';
   const feeds: Deferred<unknown>[] = [];
@@ -71,6 +74,10 @@ async function signedIn(user: Story = userJson(MADRID)): Promise<Server> {
     if (path === '/me') return wire(user);
     if (method === 'GET' && path === '/feed') {
       const answer = deferred<unknown>();
+      if (first !== undefined && feeds.length === 0) {
+        if ('ok' in first) answer.resolve(wire(first.ok));
+        else answer.reject(new ApiException(first.fail));
+      }
       feeds.push(answer);
       return answer.promise;
     }
@@ -82,8 +89,13 @@ async function signedIn(user: Story = userJson(MADRID)): Promise<Server> {
     throw new ApiException('ruta inesperada ' + path);
   };
   render(<PliegoraApp state={backend.state} />);
-  await act(() => backend.state.boot());
-  await frame();
+  if (first === undefined) {
+    await bootOnTestClock(backend.state);
+    await frame();
+  } else {
+    // No time passes: what the shell shows now is its first pass.
+    await act(() => backend.state.boot());
+  }
   return { ...backend, feeds, feedCalls: () => backend.api.calls.filter((c) => c.path === '/feed') };
 }
 
@@ -134,6 +146,7 @@ function layout(): string[] {
   });
 }
 
+const HIDDEN_TOO = { includeHiddenElements: true };
 const visibleTitles = () => screen.queryAllByText(/^Noticia \d+$/).map((node) => String(node.props.children));
 
 function refreshControlOf(testID: 'feed-list' | 'feed-error') {
@@ -250,6 +263,20 @@ describe('loading', () => {
     expect(screen.queryByTestId('feed-loading')).toBeNull();
     expect(visibleTitles()).toEqual(['Noticia 1']);
     expect(server.feedCalls()).toHaveLength(1);
+  });
+
+  it.each<[string, FirstFeed, () => void]>([
+    ['its stories', { ok: feedOf([story(1, { tier: 'hero' }), story(2)]) }, () => expect(screen.getAllByText(/^Noticia \d+$/, HIDDEN_TOO).map((n) => n.props.children)).toEqual(['Noticia 1', 'Noticia 2'])],
+    ['why there are none', { fail: 'El servidor no responde' }, () => expect(screen.getByText('El servidor no responde', HIDDEN_TOO)).toBeOnTheScreen()],
+  ])('a feed back before the shell is drawn shows %s in its first pass, with no spinner before', async (_case, first, shows) => {
+    const server = await signedIn(undefined, first);
+    expect(screen.queryByTestId('feed-loading', HIDDEN_TOO)).toBeNull();
+    shows();
+    expect(server.feedCalls()).toHaveLength(1);
+    // Taken once: a refresh asks again.
+    act(() => server.state.refreshFeed());
+    await frame();
+    expect(server.feedCalls()).toHaveLength(2);
   });
 
   it('keeps a filled list on screen while it reloads, then shows the new answer', async () => {

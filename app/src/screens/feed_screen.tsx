@@ -9,12 +9,12 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../api/failure_text';
-import type { FeedAnswer } from '../models/answers';
 import type { NewsItem } from '../models/models';
 import { ControlHint, hintProps, labelFromOwnText } from '../platform/control_text';
 import { LONG_PRESS_WORDS, menuKeyProps } from '../platform/menu_key';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { useAppState, useAppStateOnce } from '../state/app_state';
+import type { FeedOutcome } from '../state/app_state';
 import { FRAME_MAX_WIDTH, fonts, palette, serif, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
 import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, statusStyleFor, timeAgo } from '../widgets/badges';
@@ -33,6 +33,13 @@ type _FeedScreenState = Readonly<{
 }>;
 
 const INITIAL_STATE: _FeedScreenState = { items: [], personalized: false, loading: true, error: null };
+
+function shownState(outcome: FeedOutcome, before: _FeedScreenState): _FeedScreenState {
+  return outcome.ok
+    ? { items: outcome.answer.items, personalized: outcome.answer.personalized, error: null, loading: false }
+    : // A failure of an older load that ended first must not hide the answer that came last.
+      { ...before, error: failureText(outcome.error), loading: false };
+}
 
 export type FeedRow =
   | Readonly<{ kind: 'header'; key: string }>
@@ -121,14 +128,16 @@ export function FeedScreen(): React.JSX.Element {
   const window = useWindowDimensions();
   // What the list itself shows: the window less the top bar above it and the tab bar below.
   const listHeight = window.height - insets.top - TOP_BAR_HEIGHT - (useContext(BottomTabBarHeightContext) ?? 0);
-  const [feed, setFeed] = useState<_FeedScreenState>(INITIAL_STATE);
+  // A feed that came back before the screen was created is drawn in its first pass.
+  const [arrived] = useState(() => ({ outcome: quiet.arrivedFeed(), version: quiet.feedVersion }));
+  const [feed, setFeed] = useState<_FeedScreenState>(() => (arrived.outcome === null ? INITIAL_STATE : shownState(arrived.outcome, INITIAL_STATE)));
   const [refreshing, setRefreshing] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const [message, setMessage] = useState<{ shown: BottomMessage | null; visible: boolean }>({
     shown: null,
     visible: false,
   });
-  const loadedVersion = useRef(-1);
+  const loadedVersion = useRef(arrived.outcome === null ? -1 : arrived.version);
   const mounted = useRef(false);
   const pulls = useRef(0);
 
@@ -147,19 +156,14 @@ export function FeedScreen(): React.JSX.Element {
       // Unchanged on the first load (already loading, no error): the screen is not drawn again for nothing.
       return loading === f.loading && f.error === null ? f : { ...f, loading, error: null };
     });
-    let outcome: { ok: true; answer: FeedAnswer } | { ok: false; error: string };
+    let outcome: FeedOutcome;
     try {
       outcome = { ok: true, answer: await quiet.feed() };
     } catch (error) {
-      outcome = { ok: false, error: failureText(error) };
+      outcome = { ok: false, error };
     }
     if (!mounted.current) return;
-    setFeed((f) =>
-      outcome.ok
-        ? // A failure of an older load that ended first must not hide the answer that came last.
-          { items: outcome.answer.items, personalized: outcome.answer.personalized, error: null, loading: false }
-        : { ...f, error: outcome.error, loading: false },
-    );
+    setFeed((f) => shownState(outcome, f));
   }, [quiet]);
 
   // Runs after every layout, also while the tab is hidden: a version raised anywhere reloads the feed.
@@ -280,18 +284,21 @@ export function FeedScreen(): React.JSX.Element {
           <ErrorNotice text={feed.error} onRetry={() => void load()} testID="feed-error-notice" />
         )}
         <View style={styles.body}>{body}</View>
-        <Snackbar
-          visible={message.visible}
-          onDismiss={dismissMessage}
-          // Feedback stays until the reader acts on it: the new order only shows after "Actualizar".
-          duration={Number.POSITIVE_INFINITY}
-          action={message.shown ? { label: message.shown.actionLabel, onPress: message.shown.onAction } : undefined}
-          onIconPress={dismissMessage}
-          iconAccessibilityLabel="Cerrar"
-          testID="feed-message"
-        >
-          {message.shown?.text ?? ''}
-        </Snackbar>
+        {/* Made once there is something to say: paper's snackbar runs a fade on mount even while hidden. */}
+        {message.shown !== null && (
+          <Snackbar
+            visible={message.visible}
+            onDismiss={dismissMessage}
+            // Feedback stays until the reader acts on it: the new order only shows after "Actualizar".
+            duration={Number.POSITIVE_INFINITY}
+            action={{ label: message.shown.actionLabel, onPress: message.shown.onAction }}
+            onIconPress={dismissMessage}
+            iconAccessibilityLabel="Cerrar"
+            testID="feed-message"
+          >
+            {message.shown.text}
+          </Snackbar>
+        )}
       </View>
     </FeedActionsContext.Provider>
   );

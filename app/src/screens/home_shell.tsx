@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { memo, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -41,7 +41,9 @@ const Tabs = createBottomTabNavigator<HomeTabParams>();
  */
 export const HomeShell = memo(function HomeShell() {
   const [feedShown, setFeedShown] = useState(false);
-  const reportFeedShown = useCallback(() => setFeedShown(true), []);
+  // A transition: the hidden tabs are drawn in a task of their own, after the one that put the
+  // feed's first screen in the page, and give way to the reader's input while they are.
+  const reportFeedShown = useCallback(() => startTransition(() => setFeedShown(true)), []);
   return (
     <FeedShownContext.Provider value={reportFeedShown}>
       <_Tabs feedShown={feedShown} />

@@ -139,7 +139,8 @@ describe('boot', () => {
     ['a config that is not an object', 'null', LOCATIONS, USER_IN_SEVILLA, { dev: false, locations: 0, user: false, calls: 2 }],
     ['a location of the wrong shape', '{"dev_login_enabled": true}', '[{"id": 7}]', USER_IN_SEVILLA, { dev: true, locations: 0, user: false, calls: 2 }],
     ['locations that are not a list', '{"dev_login_enabled": true}', '{"items": []}', USER_IN_SEVILLA, { dev: true, locations: 0, user: false, calls: 2 }],
-    ['a user of the wrong shape', '{"dev_login_enabled": true}', LOCATIONS, '{"id": 3}', { dev: true, locations: 2, user: false, calls: 3 }],
+    // The stored session's feed is asked for together with its reader.
+    ['a user of the wrong shape', '{"dev_login_enabled": true}', LOCATIONS, '{"id": 3}', { dev: true, locations: 2, user: false, calls: 4 }],
   ])('stops quietly at %s and keeps what came before', async (_name, config, locations, me, expected) => {
     const { api, state, notified } = setup({ token: 'T0' });
     api.on('GET /auth/config', () => json(config)).on('GET /locations', () => json(locations)).on('GET /me', () => json(me));
@@ -160,7 +161,7 @@ describe('boot', () => {
     expect(api.calls.map((c) => c.token ?? null)).toEqual([null, null]);
     release('T0');
     await booted;
-    // The reader has a place, so the feed is asked for right after them.
+    // The feed is asked for together with the reader, with the same token.
     expect(api.calls.slice(2)).toMatchObject([
       { path: '/me', token: 'T0' },
       { path: '/feed', token: 'T0' },
@@ -672,10 +673,11 @@ describe('the feed asked for ahead', () => {
 
   it.each<[string, string | undefined, (api: FakeApi, state: AppState) => Promise<unknown>, string[]]>([
     ['a start with a placed reader', 'T0', (api, state) => (api.on('GET /me', () => json(USER_IN_SEVILLA)), state.boot()), ['T0']],
-    ['a start with a reader without a place', 'T0', (api, state) => (api.on('GET /me', () => json(USER_WITHOUT_LOCATION)), state.boot()), []],
+    // A stored session's feed is asked for with its reader, before the service says who that is.
+    ['a start with a reader without a place', 'T0', (api, state) => (api.on('GET /me', () => json(USER_WITHOUT_LOCATION)), state.boot()), ['T0']],
     ['a start without a stored token', undefined, (_api, state) => state.boot(), []],
-    ['a start whose reader could not be read', 'T0', (api, state) => (api.on('GET /me', () => json('{"id": 3}')), state.boot()), []],
-    ['a start refused for its token', 'T0', (api, state) => (api.on('GET /me', () => (api.onUnauthorized?.(), Promise.reject(new ApiException('Sesión caducada')))), state.boot()), []],
+    ['a start whose reader could not be read', 'T0', (api, state) => (api.on('GET /me', () => json('{"id": 3}')), state.boot()), ['T0']],
+    ['a start refused for its token', 'T0', (api, state) => (api.on('GET /me', () => (api.onUnauthorized?.(), Promise.reject(new ApiException('Sesión caducada')))), state.boot()), ['T0']],
     ['a sign-in of a placed reader', undefined, (api, state) => (api.on('POST /auth/dev', () => json(`{"token": "T1", "user": ${USER_IN_SEVILLA}}`)), state.devLogin('ana@example.com')), ['T1']],
     ['a sign-in of a reader without a place', undefined, (api, state) => (api.on('POST /auth/dev', () => json(`{"token": "T1", "user": ${USER_WITHOUT_LOCATION}}`)), state.devLogin('ana@example.com')), []],
     [
@@ -706,6 +708,33 @@ describe('the feed asked for ahead', () => {
     expect(askedWhenNotified).toEqual([1]);
   });
 
+  it('comes with the start when it is in before the next frame, and is handed over once', async () => {
+    const { api, state } = setup({ token: 'T0' });
+    publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA));
+    numberedFeeds(api);
+    const arrivedWhenNotified: unknown[] = [];
+    state.subscribe(() => arrivedWhenNotified.push(state.arrivedFeed()));
+    await state.boot();
+    expect(arrivedWhenNotified).toMatchObject([{ ok: true, answer: { personalized: true } }]);
+    expect(state.arrivedFeed()).toBeNull();
+    expect((await state.feed()).personalized).toBe(false);
+    expect(feedCalls(api)).toHaveLength(2);
+  });
+
+  it.each([
+    ['has no place', () => json(USER_WITHOUT_LOCATION)],
+    ['could not be read', () => json('{"id": 3}')],
+  ])('is dropped when the start\'s reader %s', async (_case, me) => {
+    const { api, state } = setup({ token: 'T0' });
+    publicAnswers(api).on('GET /me', me);
+    numberedFeeds(api);
+    await state.boot();
+    await settle();
+    expect(state.arrivedFeed()).toBeNull();
+    expect((await state.feed()).personalized).toBe(false);
+    expect(feedCalls(api)).toHaveLength(2);
+  });
+
   it('is handed over once, and the next load asks again', async () => {
     const { api, state } = setup({ token: 'T0' });
     publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA));
@@ -721,7 +750,10 @@ describe('the feed asked for ahead', () => {
     const { api, state } = setup({ token: 'T0' });
     let release!: (value: unknown) => void;
     publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA)).on('GET /feed', () => new Promise((resolve) => (release = resolve)));
+    // The start does not wait for it past the next frame.
     await state.boot();
+    expect(state.booting).toBe(false);
+    expect(state.arrivedFeed()).toBeNull();
     const taken = state.feed();
     release(json('{"items": [], "personalized": true}'));
     expect((await taken).personalized).toBe(true);
@@ -753,16 +785,24 @@ describe('the feed asked for ahead', () => {
     await state.boot();
     await change(state, api);
     const before = feedCalls(api).length;
+    expect(state.arrivedFeed()).toBeNull();
     expect((await state.feed()).personalized).toBe(false);
     expect(feedCalls(api)).toHaveLength(before + 1);
     expect(feedCalls(api).at(-1)?.token).toBe(state.client.token);
   });
 
-  it('hands its failure to the one who takes it; the next load asks again', async () => {
+  it.each<[string, (state: AppState) => Promise<unknown>]>([
+    ['as a load', (state) => state.feed()],
+    ['as a feed already in', async (state) => {
+      const arrived = state.arrivedFeed();
+      if (arrived?.ok === false) throw arrived.error;
+      return arrived;
+    }],
+  ])('hands its failure to the one who takes it %s; the next load asks again', async (_case, take) => {
     const { api, state } = setup({ token: 'T0' });
     publicAnswers(api).on('GET /me', () => json(USER_IN_SEVILLA)).on('GET /feed', () => Promise.reject(new ApiException('El servidor no responde')));
     await state.boot();
-    await expect(state.feed()).rejects.toThrow('El servidor no responde');
+    await expect(take(state)).rejects.toThrow('El servidor no responde');
     numberedFeeds(api);
     await expect(state.feed()).resolves.toMatchObject({ items: [] });
     expect(feedCalls(api)).toHaveLength(2);

@@ -25,8 +25,19 @@ export function takeLast<T>(list: T[], n: number): T[] {
 
 type AppStateDeps = { client?: ApiClient; store?: TokenStore; auth?: FirebaseAuthPort | null };
 
-/** A feed asked for before any screen wanted it: good for the reader and the version it was asked for. */
-type FeedAhead = { token: string; version: number; answer: Promise<FeedAnswer> };
+/** How a request for the feed ended. */
+export type FeedOutcome = { ok: true; answer: FeedAnswer } | { ok: false; error: unknown };
+
+/**
+ * A feed asked for before any screen wanted it: good for the reader and the version it was asked
+ * for. `outcome` is set once it has come back.
+ */
+type FeedAhead = { token: string; version: number; answer: Promise<FeedAnswer>; settled: Promise<void>; outcome: FeedOutcome | null };
+
+/** Resolves at the start of the next frame the platform draws. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
 
 /** Starts a write or removal of the stored token; its outcome is not checked. */
 function startStoreWork(work: () => Promise<void>): void {
@@ -67,6 +78,9 @@ export class AppState {
   // Counts sessions the service refused, so a start can tell a refused token from an outage.
   private refusals = 0;
   private feedAhead: FeedAhead | null = null;
+  private sessionReadDone: () => void = () => undefined;
+  /** Settles once the start has read the stored session, whatever it found there. */
+  readonly storedSessionRead = new Promise<void>((resolve) => (this.sessionReadDone = resolve));
 
   constructor(firebaseReady: boolean, deps: AppStateDeps = {}) {
     this.client = deps.client ?? new ApiClient();
@@ -109,6 +123,7 @@ export class AppState {
       // A store that cannot be opened must not hold the start forever: go on signed out.
       this.client.token = null;
     }
+    this.sessionReadDone();
     await this.reachService(config, locations);
   }
 
@@ -136,9 +151,9 @@ export class AppState {
     try {
       this.devLoginEnabled = (await config).devLoginEnabled;
       this.locations = await locations;
-      if (this.client.token !== null) this.user = await this.api.me();
-      this.askFeedAhead();
+      if (this.client.token !== null) await this.readStoredReader(this.client.token);
     } catch (error) {
+      this.feedAhead = null;
       // A refused token has signed the reader out, which is an answer; anything else leaves the
       // reader in front of a service that could not be asked, and the token is kept for the retry.
       if (this.refusals === refusalsBefore) {
@@ -147,6 +162,27 @@ export class AppState {
     }
     this.booting = false;
     this.notify();
+  }
+
+  /**
+   * The stored session's reader, and their feed asked for alongside: most starts are a placed
+   * reader coming back. A reader without a place has no feed to show, and theirs is dropped.
+   */
+  private async readStoredReader(token: string): Promise<void> {
+    const reader = this.api.me();
+    this.askFeedAhead(token);
+    const user = await reader;
+    // Signed out while it was on its way (the feed's own refusal, say): the answer is of no one here.
+    if (this.client.token !== token) return;
+    this.user = user;
+    const ahead = this.feedAhead;
+    if (this.user.location === null) {
+      this.feedAhead = null;
+      return;
+    }
+    // The home is drawn with the feed already in when it lands before the next frame, rather
+    // than a frame with a spinner and a second full pass for the cards right after.
+    if (ahead !== null) await Promise.race([ahead.settled, nextFrame()]);
   }
 
   async devLogin(email: string): Promise<void> {
@@ -165,7 +201,7 @@ export class AppState {
     this.user = user;
     startStoreWork(() => this.store.write(token));
     this.messages.length = 0;
-    this.askFeedAhead();
+    if (user.location !== null) this.askFeedAhead(token);
     this.notify();
   }
 
@@ -195,13 +231,22 @@ export class AppState {
    * The home shell appears once a signed-in reader has a place; their feed is asked for then, so
    * the feed screen finds it on its way, or in, when it mounts instead of asking only then.
    */
-  private askFeedAhead(): void {
-    const token = this.client.token;
-    if (token === null || this.user?.location == null) return;
+  private askFeedAhead(token: string): void {
     const answer = this.api.feed();
+    const ahead: FeedAhead = { token, version: this.feedVersion, answer, settled: Promise.resolve(), outcome: null };
     // Nobody may ever take it (the reader leaves first); its failure is read by whoever does.
-    answer.catch(() => undefined);
-    this.feedAhead = { token, version: this.feedVersion, answer };
+    ahead.settled = answer.then(
+      (feed) => void (ahead.outcome = { ok: true, answer: feed }),
+      (error: unknown) => void (ahead.outcome = { ok: false, error }),
+    );
+    this.feedAhead = ahead;
+  }
+
+  /** The feed asked for ahead, taken once, while it is still the current reader's at the current version. */
+  private takeFeedAhead(): FeedAhead | null {
+    const ahead = this.feedAhead;
+    this.feedAhead = null;
+    return ahead !== null && ahead.token === this.client.token && ahead.version === this.feedVersion ? ahead : null;
   }
 
   /**
@@ -209,10 +254,16 @@ export class AppState {
    * still the same reader's at the same version; a new request otherwise.
    */
   feed(): Promise<FeedAnswer> {
-    const ahead = this.feedAhead;
-    this.feedAhead = null;
-    if (ahead !== null && ahead.token === this.client.token && ahead.version === this.feedVersion) return ahead.answer;
-    return this.api.feed();
+    return this.takeFeedAhead()?.answer ?? this.api.feed();
+  }
+
+  /**
+   * The feed asked for ahead when it has already come back, so a screen can draw it in its first
+   * pass; taken as `feed()` takes it. Null while it is still on its way, or when there is none.
+   */
+  arrivedFeed(): FeedOutcome | null {
+    if (this.feedAhead?.outcome == null) return null;
+    return this.takeFeedAhead()?.outcome ?? null;
   }
 
   refreshFeed(): void {
@@ -265,7 +316,7 @@ export class AppState {
     this.suggestions = [];
     this.suggestionsFor += 1;
     this.feedVersion += 1;
-    this.askFeedAhead();
+    if (this.client.token !== null && this.user.location !== null) this.askFeedAhead(this.client.token);
     this.notify();
   }
 }

@@ -21,3 +21,13 @@ export function withTestClock(): void {
 export async function pass(ms: number): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
+
+/**
+ * Starts the state on the test clock. The start may wait for the next frame, and on this clock a
+ * frame comes only when the test lets time pass.
+ */
+export async function bootOnTestClock(state: { boot(): Promise<void>; readonly booting: boolean }): Promise<void> {
+  const booted = state.boot();
+  while (state.booting) await pass(16);
+  await act(() => booted);
+}
