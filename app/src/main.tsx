@@ -14,7 +14,7 @@ import type { TokenStore } from './platform/secure_store';
 import { AppNavigator } from './screens/app_navigator';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
-import { AppState, AppStateProvider, useAppState } from './state/app_state';
+import { AppState, AppStateProvider, isPlacedReader, useAppState } from './state/app_state';
 import { FRAME_MAX_WIDTH, buildTheme, palette, serif } from './theme';
 import { SheetHost } from './widgets/bottom_sheet';
 import { ErrorNotice } from './widgets/error_notice';
@@ -66,7 +66,7 @@ function _Unreachable({ message, onRetry }: { message: string; onRetry: () => vo
 export function AuthGate(): React.JSX.Element | null {
   const state = useAppState();
   const focused = useIsFocused();
-  const home = !state.booting && state.bootError === null && state.user !== null && state.user.location !== null;
+  const home = !state.booting && state.bootError === null && isPlacedReader(state.user);
   // Beneath a story opened from a link, the story's page shows the gate itself; only the home
   // shell is kept alive down here, so the reader never meets two login screens.
   if (!focused && !home) return null;

@@ -15,7 +15,7 @@ import { openExternalUrl } from '../platform/open_url';
 import { isWebAddress } from '../platform/web_address';
 import { moveFocusTo, rememberFocus } from '../platform/focus';
 import { shareStory, storyAddress } from '../platform/share';
-import { useAppState, useAppStateOnce } from '../state/app_state';
+import { isPlacedReader, useAppState, useAppStateOnce } from '../state/app_state';
 import type { AppState } from '../state/app_state';
 import { fonts, palette, serif, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
@@ -85,7 +85,7 @@ export function ArticleRoute({ navigation, route, gate: Gate }: ArticleRouteProp
     else navigation.dispatch(StackActions.replace(GATE_ROUTE));
   };
   // A page opened from a card stays while the stage beneath it changes; a link waits for the gate.
-  const ready = !state.booting && state.user !== null && state.user.location !== null;
+  const ready = !state.booting && isPlacedReader(state.user);
   if (opening === null && !ready) return <Gate />;
   if (opening !== null) return <ArticleScreen item={opening.item} fromChat={opening.fromChat} onClose={close} />;
   return <ArticleScreen key={String(id)} item={null} id={id} fromChat={false} onClose={close} />;

@@ -17,6 +17,11 @@ export { CHAT_HISTORY_TURNS };
 
 const CONNECTION_FAILED = 'No se pudo conectar con el servidor';
 
+/** A signed-in reader who has chosen a place: the one the home shell and the feed are for. */
+export function isPlacedReader(user: AppUser | null): user is AppUser & { location: Location } {
+  return user !== null && user.location !== null;
+}
+
 /** The list itself when it is short enough, otherwise a new list of its last n elements. */
 export function takeLast<T>(list: T[], n: number): T[] {
   const count = Math.max(0, n);
@@ -176,7 +181,7 @@ export class AppState {
     if (this.client.token !== token) return;
     this.user = user;
     const ahead = this.feedAhead;
-    if (this.user.location === null) {
+    if (!isPlacedReader(user)) {
       this.feedAhead = null;
       return;
     }
@@ -201,7 +206,7 @@ export class AppState {
     this.user = user;
     startStoreWork(() => this.store.write(token));
     this.messages.length = 0;
-    if (user.location !== null) this.askFeedAhead(token);
+    if (isPlacedReader(user)) this.askFeedAhead(token);
     this.notify();
   }
 
@@ -316,7 +321,7 @@ export class AppState {
     this.suggestions = [];
     this.suggestionsFor += 1;
     this.feedVersion += 1;
-    if (this.client.token !== null && this.user.location !== null) this.askFeedAhead(this.client.token);
+    if (this.client.token !== null && isPlacedReader(this.user)) this.askFeedAhead(this.client.token);
     this.notify();
   }
 }
