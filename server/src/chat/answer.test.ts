@@ -651,6 +651,16 @@ describe('composeAnswer: verbs and words that name nothing in particular', () =>
     expectSound(answer, newsroom);
   });
 
+  it('a follow-up with a verb and one noun the story before lacks stays with that story', () => {
+    const terraces = story(103, 'Los vecinos de Russafa opinan sobre las terrazas', { place_label: 'Valencia', lead: 'Los vecinos piden menos mesas.' });
+    const history: ChatTurn[] = [
+      { role: 'user', content: 'cuanto cuesta el plan contra las palomas' },
+      { role: 'assistant', content: 'El Ayuntamiento destinará 400.000 euros a capturar las aves. [n:100]' },
+    ];
+    const answer = composeAnswer(readQuestion('¿y qué opinan los vecinos?', history), [...newsroom, terraces], weights);
+    expect(answer.citations[0]?.id).toBe(100);
+  });
+
   it('the whole name of two words still stands for the story', () => {
     expect(cites('cuantas farolas nuevas tendra la ciudad vieja')).toEqual([102]);
   });

@@ -349,7 +349,9 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const earlier = ranked.find((r) => r.before);
   const best = ranked[0];
   if (earlier && best && best !== earlier) {
-    const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (ownUnits.length === 2 && earlier.ownMatched === 0));
+    // Two words name a new subject only as things: "¿y qué opinan los vecinos?" asks the story before.
+    const things = ownUnits.filter((u) => !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!)))).length;
+    const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (things === 2 && earlier.ownMatched === 0));
     const keep = question.followUp
       ? !newSubject && !(best.covered && best.onSubject && best.own > earlier.own * FOLLOW_UP_MARGIN)
       : earlier.own >= best.own;
