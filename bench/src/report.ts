@@ -78,6 +78,13 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
       return `${DB_LABEL[d]} p50 ${fixed(f.p50, 2)} ms, p99 ${fixed(f.p99, 2)} ms frente a ${fixed(endpoints.feed.alone.p50, 2)} ms (${fixed(f.p50 / endpoints.feed.alone.p50, 2)}×)`;
     });
     out.push(`${'primer feed (frío)'.padEnd(22)}${firstFeed.join(' | ')}`);
+    const alternating = databases.map((d) => {
+      const a = get(d, stories)?.alternating;
+      if (!a) return '';
+      const cpu = a.feedCpuMs !== null && a.meCpuMs !== null ? `, CPU ${fixed(a.feedCpuMs, 3)} frente a ${fixed(a.meCpuMs, 3)} ms` : '';
+      return `${DB_LABEL[d]} ${fixed(a.feedRps / a.meRps, 3)} (${fixed(a.feedRps, 0)} frente a ${fixed(a.meRps, 0)} pet/s${cpu}; ${a.rounds} rondas de cada)`;
+    });
+    out.push(`${'feed/me alternando'.padEnd(22)}${alternating.join(' | ')}`);
     const failures = databases.flatMap((d) => {
       const run = get(d, stories);
       return run ? ENDPOINTS.filter((n) => run.endpoints[n].load.failures > 0).map((n) => `${DB_LABEL[d]} ${ENDPOINT_LABELS[n]}: ${run.endpoints[n].load.failures}`) : [];
@@ -116,6 +123,9 @@ export function formatService(runs: readonly ServiceRun[], options: BenchOptions
     // Per process: only a run with one service process (--workers 1) says it.
     const feedPerMe = big.endpoints.feed.load.rps / big.endpoints.me.load.rps;
     out.push(`  ${DB_LABEL[d]}: feed/me rendimiento ${fixed(feedPerMe, 3)} con ${options.workers} ${options.workers === 1 ? 'proceso' : 'procesos'} (≥ 0,5 por proceso) ${options.workers === 1 ? verdict(feedPerMe >= 0.5) : '(sólo cuenta con --workers 1)'}`);
+    const a = big.alternating;
+    const alternate = a.feedRps / a.meRps;
+    out.push(`  ${DB_LABEL[d]}: feed/me rendimiento alternando ${fixed(alternate, 3)} (≥ 0,5 por proceso) ${options.workers === 1 ? verdict(alternate >= 0.5) : '(sólo cuenta con --workers 1)'}`);
     const feedCpu = big.endpoints.feed.cpuMs;
     const meCpu = big.endpoints.me.cpuMs;
     if (feedCpu !== null && meCpu !== null) {

@@ -56,7 +56,13 @@ export type ServiceRun = {
   feedAfterInteraction: FeedAfterInteraction;
   // Each reader's first feed since the service started, one at a time.
   firstFeed: Latency;
+  // GET /feed and GET /me in alternate short rounds, summed: the machine's load weighs on both alike.
+  alternating: Alternating;
 };
+
+export type Alternating = { rounds: number; feedRps: number; meRps: number; feedCpuMs: number | null; meCpuMs: number | null };
+const ALTERNATE_ROUNDS = 6;
+const ALTERNATE_SECONDS = 1;
 
 // GET /feed one at a time for the same readers: once with nothing new since their last feed, and once
 // right after one interaction of theirs (whose interests then change).
@@ -222,6 +228,30 @@ export async function benchService(database: DatabaseName, stories: number, admi
         alone: await oneAtATime(service.url, calls['auth/config'], options.aloneCount),
         cpuMs: cpu.get('auth/config') ?? null,
       };
+      // One block of feeds and another of /me a few seconds apart may meet different neighbours on a
+      // shared machine; short rounds taken in turn (feed first in one, /me in the next) do not.
+      const totals = { feed: { served: 0, seconds: 0, ticks: 0 }, me: { served: 0, seconds: 0, ticks: 0 } };
+      let ticksKnown = pid !== undefined;
+      for (let round = 0; round < ALTERNATE_ROUNDS; round++) {
+        for (const name of round % 2 === 0 ? (['feed', 'me'] as const) : (['me', 'feed'] as const)) {
+          const before = cpuTicks(pid);
+          const figures = await underLoad(service.url, calls[name], { connections: options.connections, seconds: ALTERNATE_SECONDS });
+          const after = cpuTicks(pid);
+          totals[name].served += figures.rps * ALTERNATE_SECONDS;
+          totals[name].seconds += ALTERNATE_SECONDS;
+          if (before === null || after === null) ticksKnown = false;
+          else totals[name].ticks += after - before;
+        }
+      }
+      const cpuPer = (t: { served: number; ticks: number }) => (ticksKnown && t.served > 0 ? (t.ticks * TICK_MS) / t.served : null);
+      const alternating: Alternating = {
+        rounds: ALTERNATE_ROUNDS,
+        feedRps: totals.feed.served / totals.feed.seconds,
+        meRps: totals.me.served / totals.me.seconds,
+        feedCpuMs: cpuPer(totals.feed),
+        meCpuMs: cpuPer(totals.me),
+      };
+      log(`    feed/me alternando  ${(alternating.feedRps / alternating.meRps).toFixed(3)} (feed ${alternating.feedRps.toFixed(0)} pet/s, /me ${alternating.meRps.toFixed(0)} pet/s)`);
       const bareSearch = await bareSearchLatency(target, Math.ceil(options.aloneCount / QUESTIONS.length) * 2);
       const afterInteraction = await feedAfterInteraction(service.url, archive, options.aloneCount, stories + 2);
       log(`    GET /feed tras una interacción  p50 ${afterInteraction.afterInteraction.p50.toFixed(2)} ms solo (sin cambios ${afterInteraction.cached.p50.toFixed(2)} ms)`);
@@ -236,6 +266,7 @@ export async function benchService(database: DatabaseName, stories: number, admi
         chatCovered: covered,
         feedAfterInteraction: afterInteraction,
         firstFeed,
+        alternating,
       };
     } finally {
       await service.kill('SIGTERM');
