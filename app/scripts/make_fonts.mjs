@@ -42,7 +42,8 @@ const TEXT_FACES = [
   { family: 'Inter_500Medium', source: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf', generic: 'sans', firstScreen: true },
   { family: 'Inter_600SemiBold', source: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf', generic: 'sans', firstScreen: true },
   { family: 'Inter_700Bold', source: '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf', generic: 'sans', firstScreen: true },
-  { family: 'Inter_800ExtraBold', source: '@expo-google-fonts/inter/800ExtraBold/Inter_800ExtraBold.ttf', generic: 'sans', firstScreen: false },
+  // The labels on the feed's pictures: the feed is drawn at start, behind the chat.
+  { family: 'Inter_800ExtraBold', source: '@expo-google-fonts/inter/800ExtraBold/Inter_800ExtraBold.ttf', generic: 'sans', firstScreen: true },
   { family: 'Inter_900Black', source: '@expo-google-fonts/inter/900Black/Inter_900Black.ttf', generic: 'sans', firstScreen: false },
   { family: 'PlayfairDisplay_400Regular', source: '@expo-google-fonts/playfair-display/400Regular/PlayfairDisplay_400Regular.ttf', generic: 'serif', firstScreen: false },
   { family: 'PlayfairDisplay_700Bold', source: '@expo-google-fonts/playfair-display/700Bold/PlayfairDisplay_700Bold.ttf', generic: 'serif', firstScreen: true },
