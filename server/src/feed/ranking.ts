@@ -56,14 +56,14 @@ export function ageHours(publishedAtMs: number | null, now: Date): number | null
   return publishedAtMs !== null && Number.isFinite(publishedAtMs) ? Math.max(0, now.getTime() - publishedAtMs) / 3_600_000 : null;
 }
 
-// The recency of a story published at `publishedMs` (NaN: unknown), as recencyFactor works it out.
+// The recency of a story published at `publishedMs` (NaN: unknown); the one formula behind the
+// breakdown and the ranking's typed arrays, so both give the same figure to the bit.
 function recencyAt(publishedMs: number, nowMs: number, halfLifeHours: number): number {
-  return Number.isNaN(publishedMs) ? 0 : clamp01(0.5 ** (Math.max(0, nowMs - publishedMs) / 3_600_000 / halfLifeHours));
+  return Number.isFinite(publishedMs) ? clamp01(0.5 ** (Math.max(0, nowMs - publishedMs) / 3_600_000 / halfLifeHours)) : 0;
 }
 
 export function recencyFactor(publishedAtMs: number | null, now: Date, halfLifeHours: number): number {
-  const age = ageHours(publishedAtMs, now);
-  return age === null ? 0 : clamp01(0.5 ** (age / halfLifeHours));
+  return recencyAt(publishedAtMs ?? Number.NaN, now.getTime(), halfLifeHours);
 }
 
 // Only a reader with inferred interests can have this factor reorder their feed: everyone else gets
