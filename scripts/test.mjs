@@ -10,6 +10,27 @@ const wants = (suite) => only.length === 0 || only.includes(suite);
 const out = mkdtempSync(join(tmpdir(), 'pliegora-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
+// Named again at the very end, where a log cut to its last lines still shows what failed and why.
+const failedTests = [];
+
+function firstLine(text) {
+  // eslint-disable-next-line no-control-regex
+  const plain = String(text ?? '').replace(/\u001b\[[0-9;]*m/g, '');
+  return plain.split('\n').find((line) => line.trim() !== '')?.trim().slice(0, 300) ?? '';
+}
+
+// vitest and jest write the same shape of report.
+function noteFailures(suite, json) {
+  for (const file of json.testResults ?? []) {
+    const where = file.name.slice(ROOT.length + 1);
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((a) => a.status === 'failed')) {
+      failedTests.push(`${suite} · ${where}: ${firstLine(file.message)}`);
+    }
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed') failedTests.push(`${suite} · ${where} · ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+    }
+  }
+}
 
 function readJson(path) {
   try {
@@ -35,6 +56,7 @@ if (wants('server')) {
       totals.passed += json.numPassedTests;
       totals.failed += json.numFailedTests;
       totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+      noteFailures(title, json);
     }
     if (code !== 0 || !json) problems.push(title);
   }
@@ -49,6 +71,7 @@ if (wants('app')) {
     totals.passed += json.numPassedTests;
     totals.failed += json.numFailedTests;
     totals.skipped += json.numPendingTests ?? 0;
+    noteFailures('App (jest)', json);
   }
   if (code !== 0 || !json) problems.push('app');
 }
@@ -74,12 +97,14 @@ if (wants('e2e')) {
       totals.passed += count('pass');
       totals.failed += count('fail') + count('cancelled');
       totals.skipped += count('skipped');
+      for (const [, name] of tap.matchAll(/^\s*not ok \d+ - (.*)$/gm)) failedTests.push(`Navegador · ${name}`);
       if (code !== 0 || !tap) problems.push('navegador');
     }
   }
 }
 
 console.log('');
+if (failedTests.length > 0) console.log(`Pruebas que fallaron:\n${failedTests.map((t) => `  - ${t}`).join('\n')}`);
 if (problems.length > 0) console.log(`Fallaron: ${problems.join(', ')}`);
 console.log(`Total: ${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
 process.exit(problems.length > 0 ? 1 : 0);

@@ -256,7 +256,7 @@ describeEachDatabase('POST /chat with a model', (target) => {
     model = await startFakeModel();
     service = await startTestService(
       target,
-      { llmBaseUrl: model.baseUrl, llmModel: 'modelo-prueba', llmApiKey: 'clave-muy-secreta', llmTimeoutMs: 300, logLevel: 'info' },
+      { llmBaseUrl: model.baseUrl, llmModel: 'modelo-prueba', llmApiKey: 'clave-muy-secreta', llmTimeoutMs: 2000, logLevel: 'info' },
       { logStream: { write: (line) => void logs.push(line) } },
     );
     service.clock.set(NOW);

@@ -95,7 +95,8 @@ describe('askModel against a chat-completions server', () => {
       { failure: 'timeout' },
     ],
   ] satisfies [string, FakeModel['reply'], ModelOutcome][])('gives up on %s', async (_case, reply, expected) => {
-    settings = { ...settings, timeoutMs: 300 };
+    // Short only where the wait is the point; a busy machine must not turn a quick refusal into a timeout.
+    settings = { ...settings, timeoutMs: expected.failure === 'timeout' ? 300 : 10_000 };
     model.reply = reply;
     expect(await ask()).toEqual(expected);
   });

@@ -273,10 +273,15 @@ describe('ranking rules', () => {
         const now = ranked(after);
         const affinity = (i: InferredInterests) => i.categories.get(category) ?? 0;
         expect(Math.sign(affinity(before) - affinity(after))).toBe(affinity(before) === affinity(after) ? 0 : direction);
+        // Judged against the other categories' stories: two near-equal stories of the category may trade places by a rounding.
+        const placeWas = new Map(was.map((item, i) => [item.id, i]));
+        const placeNow = new Map(now.map((item, i) => [item.id, i]));
         for (const s of candidates.filter((c) => c.categoryId === category)) {
-          const old = was.findIndex((i) => i.id === s.id);
-          const moved = now.findIndex((i) => i.id === s.id);
-          expect(direction * (moved - old)).toBeGreaterThanOrEqual(0);
+          for (const o of candidates.filter((c) => c.categoryId !== category)) {
+            if (direction * (placeWas.get(s.id)! - placeWas.get(o.id)!) > 0) {
+              expect(direction * (placeNow.get(s.id)! - placeNow.get(o.id)!)).toBeGreaterThan(0);
+            }
+          }
         }
       }),
     );
