@@ -136,26 +136,33 @@ describeEachDatabase('search index migration', (target) => {
     }
   });
 
-  it('writes again an index made with an earlier analysis', async () => {
+  // Each row: the migrations an older index was made with, a story, what that analysis stored for
+  // its title, a question only the new terms answer and one, if any, only the old terms answered.
+  it.each([
+    // Accents were folded before stemming, so the future tense kept its ending.
+    [5, 'La estación llegará al barrio', 'estacion llegar barri', null, 'llegó'],
+    // Derived words were cut back to the word they came from.
+    [9, 'La universidad amplía el campus', 'univers ampli campus', 'universo', 'universidades'],
+  ])('writes again an index made before migration %i', async (version, title, stored, oldOnly, newOnly) => {
     const fresh = await target.fresh();
     const db = openFresh(fresh);
     try {
       await migrate(
         db,
-        MIGRATIONS.filter((m) => m.version < 5),
+        MIGRATIONS.filter((m) => m.version < version),
       );
       const category = await insertCategory(db);
-      const id = await insertStory(db, category, { title: 'La estación llegará al barrio' }, false);
-      // What an earlier analysis left: accents folded before stemming, so the future tense kept its ending.
+      const id = await insertStory(db, category, { title }, false);
       if (db.dialect === 'sqlite') {
-        await sql`INSERT INTO story_fts (rowid, title, lead, summary, body, tags) VALUES (${id}, 'estacion llegar barri', '', '', '', '')`.execute(db.kysely);
+        await sql`INSERT INTO story_fts (rowid, title, lead, summary, body, tags) VALUES (${id}, ${stored}, '', '', '', '')`.execute(db.kysely);
       } else {
-        await sql`INSERT INTO story_search (story_id, document) VALUES (${id}, to_tsvector('simple', 'estacion llegar barri'))`.execute(db.kysely);
+        await sql`INSERT INTO story_search (story_id, document) VALUES (${id}, to_tsvector('simple', ${stored}))`.execute(db.kysely);
       }
-      expect(ids(await searchStories(db, 'llegó', 10))).toEqual([]);
+      expect(ids(await searchStories(db, newOnly, 10))).toEqual([]);
+      if (oldOnly !== null) expect(ids(await searchStories(db, oldOnly, 10))).toEqual([id]);
       await migrateSchema(db);
-      expect(ids(await searchStories(db, 'llegó', 10))).toEqual([id]);
-      expect(ids(await searchStories(db, 'estaciones', 10))).toEqual([id]);
+      expect(ids(await searchStories(db, newOnly, 10))).toEqual([id]);
+      if (oldOnly !== null) expect(ids(await searchStories(db, oldOnly, 10))).toEqual([]);
     } finally {
       await db.close();
       await fresh.drop();

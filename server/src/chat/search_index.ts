@@ -48,13 +48,21 @@ export const searchIndexMigration: Migration = {
 export const searchAnalysisMigration: Migration = {
   version: 5,
   name: 'full-text index rewritten with the accent-aware Spanish analysis, the same on both databases',
-  async up(db, dialect) {
-    if (dialect === 'sqlite') await sql`DELETE FROM story_fts`.execute(db);
-    else await sql`DELETE FROM story_search`.execute(db);
-    const published = await db.selectFrom('stories').select('id').where('status', '=', 'published').execute();
-    await writeIndex(db as Executor, dialect, published.map((r) => r.id));
-  },
+  up: rewriteIndex,
 };
+
+export const searchClassesMigration: Migration = {
+  version: 9,
+  name: 'full-text index rewritten so that words derived into another class keep terms of their own',
+  up: rewriteIndex,
+};
+
+async function rewriteIndex(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') await sql`DELETE FROM story_fts`.execute(db);
+  else await sql`DELETE FROM story_search`.execute(db);
+  const published = await db.selectFrom('stories').select('id').where('status', '=', 'published').execute();
+  await writeIndex(db as Executor, dialect, published.map((r) => r.id));
+}
 
 // Brings the full-text index in line with the stored stories of these ids: published ones are
 // (re)indexed, any other (draft, withdrawn, deleted) leaves the index. On SQLite, a caller that

@@ -20,6 +20,12 @@ describe('Spanish analysis', () => {
     ['compania', 'compañía'],
     ['llegaria', 'llegaría'],
     ['ferreteria', 'ferretería'],
+    ['universidades', 'Universidad'],
+    ['futbolistas', 'futbolista'],
+    ['ciudades', 'ciudad'],
+    ['terrorismo', 'terroristas'],
+    ['turismo', 'turístico'],
+    ['entrevista', 'entrevistó'],
   ])('"%s" finds a story that writes "%s"', (asked, written) => {
     const [term] = searchTerms(asked);
     expect(term).toBeDefined();
@@ -29,6 +35,13 @@ describe('Spanish analysis', () => {
   it.each([
     ['metro', 'metropolitano'],
     ['elección', 'electricidad'],
+    // A word derived into another class is not the word it came from.
+    ['universo', 'universidad'],
+    ['fútbol', 'futbolista'],
+    ['seguro', 'seguridad'],
+    ['público', 'publicidad'],
+    ['común', 'comunidad'],
+    ['periódico', 'periodista'],
   ])('"%s" and "%s" stay apart', (a, b) => {
     const [term] = searchTerms(a);
     expect(storyTerms(b)).not.toContain(term);

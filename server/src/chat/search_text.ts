@@ -53,6 +53,21 @@ const STEM_CACHE_SIZE = 100_000;
 type Stemmed = { stop: boolean; term: string; plain: string };
 const stems = new Map<string, Stemmed>();
 
+// Suffixes that make a word of another class, which the stemmer strips: "universidad" came to
+// "univers" like "universo", "futbolista" to "futbol", "comunismo" to "comun". Such a word keeps a term
+// of its own, shared with its plural and, for a follower and the doctrine ("terrorista",
+// "terrorismo"), with each other. "-dad" and "-tad" words are kept whole, as the stemmer cuts
+// "ciudad" and "ciudades" differently. A short stem is left alone: "lista", "mismo".
+const FOLLOWER = /^(\p{L}{3,})(?:ista|istas|ismo|ismos)$/u;
+const QUALITY = /^(\p{L}+[dt]ad)(?:es)?$/u;
+
+function derivedTerm(folded: string): string | null {
+  const quality = QUALITY.exec(folded);
+  if (quality) return quality[1]!;
+  const follower = FOLLOWER.exec(folded);
+  return follower ? `${follower[1]}ist` : null;
+}
+
 // A word of lowerWords(), analysed once: the stemmer reads it as written, accents and all, since
 // "llegará", "elección" and "canción" only meet their other forms that way; the stem is then
 // folded, so it does not matter whether the reader typed the accents. `plain` is the stem of the
@@ -63,8 +78,9 @@ function stemmed(lower: string): Stemmed {
     const folded = foldText(lower);
     if (/^\p{N}+$/u.test(lower)) known = { stop: false, term: lower, plain: lower };
     else {
-      const term = foldText(stemmer(lower));
-      known = { stop: STOP_WORDS.has(folded), term, plain: folded === lower ? term : stemmer(folded) };
+      const derived = derivedTerm(folded);
+      const term = derived ?? foldText(stemmer(lower));
+      known = { stop: STOP_WORDS.has(folded), term, plain: folded === lower || derived !== null ? term : stemmer(folded) };
     }
     // The vocabulary of a newsroom is bounded, but made-up words are not: start over rather than grow.
     if (stems.size >= STEM_CACHE_SIZE) stems.clear();

@@ -51,6 +51,7 @@ describe('migrate', () => {
     [3, 'newsroom version counter for the feed candidate cache'],
     [4, 'recent chat questions per reader for the rate limit'],
     [5, 'full-text index rewritten with the accent-aware Spanish analysis, the same on both databases'],
+    [9, 'full-text index rewritten so that words derived into another class keep terms of their own'],
   ])('keeps released version %i as "%s"', (version, name) => {
     expect(MIGRATIONS.find((m) => m.version === version)?.name).toBe(name);
   });
