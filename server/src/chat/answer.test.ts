@@ -666,6 +666,27 @@ describe('composeAnswer: verbs and words that name nothing in particular', () =>
   });
 });
 
+describe('composeAnswer: a question of one word', () => {
+  const budget = story(110, 'El pleno aprueba el presupuesto de 2027', { place_label: 'Valencia', body: 'El partido de la oposición votó en contra del presupuesto.' });
+  const derby = story(111, 'El Valencia gana el partido ante el Betis', { place_label: 'Valencia', lead: 'Los de casa ganaron 2-1 el domingo a las 21.00.', tags: ['fútbol'] });
+  const fair = story(112, 'Abre la feria de abril', { place_label: 'Sevilla', lead: 'Las casetas abren a las 12.' });
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('partido sevilla', 12);
+  count('oposición', 1);
+  const weights = idfWeights({ stories: 40, df });
+  const cites = (question: string, pool: Candidate[]) => composeAnswer(readQuestion(question, []), pool, weights).citations.map((c) => c.id);
+
+  it.each([
+    ['a common word is found only where a story says it is about it', '¿a qué hora es el partido?', [budget, derby], [111]],
+    ['a common word only in passing is no story', '¿a qué hora es el partido?', [budget], []],
+    ['a common place is the story of that place', '¿qué pasa en Sevilla?', [budget, fair], [112]],
+    ['a rare word answers wherever the story holds it', '¿qué dijo la oposición?', [budget, derby], [110]],
+  ])('%s: %j', (_case, question, pool, expected) => {
+    expect(cites(question, pool)).toEqual(expected);
+  });
+});
+
 describe('composeAnswer: short forms, posts and the verbs for them', () => {
   const federation = story(110, 'La federación de atletismo renueva su junta', { lead: 'Marta Ibáñez, presidenta de la federación, seguirá cuatro años más.' });
   const trail = story(111, 'Abre la vía verde del Ebro', { lead: 'El nuevo tramo tiene 14 kilómetros entre Alagón y Gallur.' });

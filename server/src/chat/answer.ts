@@ -271,6 +271,10 @@ function coverageOf(
   // "Mejor" or "peor" says how good, not which: it neither helps a story nor keeps it out.
   const idle = (j: Judged) => unknownIdle(j) || (softIdle && j.soft && j.held.weight === 0) || (verbs !== undefined && DEGREE.has(j.unit[0]!));
   const counted = judged.filter((j) => !idle(j));
+  // A question left with one word that many stories use ("¿a qué hora es el partido de hoy?") is
+  // about a story only where the story says it is about it: its title, tags or place.
+  const lone = counted.length === 1 && verbs !== undefined && !question.followUp && rare !== undefined ? counted[0] : undefined;
+  if (lone && lone.importance < rare! && lone.held.field < FIELD_WEIGHTS.place) lone.held = { weight: 0, field: 0, literal: false };
   // Nothing but words that name nothing in particular ("¿cuántos días tiene febrero?"): no subject.
   if (verbs !== undefined && !question.followUp && judged.every((j) => j.soft && !j.verb)) return { matched: 0, share: 0, score: 0, units: counted.length, headline: false };
   let matched = 0;
