@@ -1,4 +1,4 @@
-import { foldText } from './search_text.js';
+import { foldText, termOf } from './search_text.js';
 
 // The commonest Spanish verbs, as a closed list: their present ("toca", "lleva", "viene", "sale",
 // "cierra") looks like a noun, and only knowing the verb tells them apart. A mark after the colon
@@ -56,4 +56,24 @@ const FORMS: ReadonlySet<string> = new Set(
 // Whether a word, accents or not, is a form of one of the commonest verbs.
 export function isCommonVerb(word: string): boolean {
   return FORMS.has(foldText(word));
+}
+
+// A verb whose stem changes in the present is two terms to the stemmer: "empiezan" is "empiez" and
+// "empezará" is "empez", "cierra" and "cerrará" likewise. Each form knows the terms of the others.
+const FAMILIES: ReadonlyMap<string, readonly string[]> = new Map(
+  VERBS.split(/\s+/)
+    .filter((entry) => entry.includes(':'))
+    .flatMap((entry) => {
+      const forms = formsOf(entry).map(foldText);
+      const terms = [...new Set(forms.map(termOf))];
+      return terms.length > 1 ? forms.map((form) => [form, terms] as const) : [];
+    }),
+);
+
+// The terms the other forms of a word's verb take, when its stem changes; none otherwise.
+export function verbFamily(word: string): readonly string[] {
+  const terms = FAMILIES.get(foldText(word));
+  if (!terms) return [];
+  const own = termOf(word);
+  return terms.filter((t) => t !== own);
 }

@@ -140,3 +140,22 @@ describe('spokenForms', () => {
     expect(spokenForms(message).size).toBe(0);
   });
 });
+
+describe('verbs whose stem changes', () => {
+  const relatedOf = (message: string, word: string) => readQuestion(message, []).related.get(searchTerms(word)[0]!) ?? [];
+
+  // The stemmer gives "empiezan" and "empezará" different terms: each must reach the other.
+  it.each([
+    ['¿cuándo empiezan las obras?', 'empiezan', 'empezará'],
+    ['¿cuándo cerrará el mercado?', 'cerrará', 'cierra'],
+    ['¿vuelven los trenes?', 'vuelven', 'volvió'],
+  ])('%j reaches the other forms of its verb', (message, asked, written) => {
+    expect(relatedOf(message, asked)).toContainEqual(searchTerms(written));
+  });
+
+  it('a word of no such verb has none, and no other word is offered twice', () => {
+    expect(relatedOf('¿cuándo llegan las obras?', 'llegan')).toEqual([]);
+    const keys = relatedOf('¿cuándo cierra el mercado?', 'cierra').map((alt) => alt.join(' '));
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});

@@ -1,4 +1,5 @@
 import { citedIds } from './citation_marks.js';
+import { verbFamily } from './common_verbs.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import { NICKNAMED_PLACE, NICKNAME_PLACES, relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
@@ -161,6 +162,16 @@ export function spokenForms(text: string): Map<string, Alternative[]> {
   return out;
 }
 
+// The other terms of the question's stem-changing verbs: "¿cuándo empiezan…?" is answered by "empezará".
+function verbForms(text: string): Map<string, Alternative[]> {
+  const out = new Map<string, Alternative[]>();
+  for (const word of lowerWords(text)) {
+    const others = verbFamily(word);
+    if (others.length > 0) out.set(termOf(word), others.map((t) => [t]));
+  }
+  return out;
+}
+
 export function readQuestion(message: string, history: readonly ChatTurn[], places: readonly PlaceName[] = []): Question {
   const text = message.trim();
   const asks = askedFor(text);
@@ -169,6 +180,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const entities = namedTerms(text);
   const units = unitsOf(terms, [...places, ...NICKNAME_PLACES]);
   const spoken = spokenForms(text);
+  const verbs = verbForms(text);
   const related = new Map<string, readonly Alternative[]>();
   for (const unit of units) {
     const [term, ...rest] = unit;
@@ -176,7 +188,13 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
     const named = rest.length > 0 ? NICKNAMED_PLACE.get(unit.join(' ')) : undefined;
     if (named) related.set(unit.join(' '), [named]);
     if (term === undefined || rest.length > 0) continue;
-    const others = [...relatedTerms(term), ...(spoken.get(term) ?? [])].filter((alt) => !alt.every((t) => terms.includes(t)));
+    const seen = new Set<string>();
+    const others = [...relatedTerms(term), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
+      const key = alt.join(' ');
+      if (seen.has(key) || alt.every((t) => terms.includes(t))) return false;
+      seen.add(key);
+      return true;
+    });
     if (others.length > 0) related.set(term, others);
   }
   const previous = [
