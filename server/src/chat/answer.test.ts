@@ -462,6 +462,34 @@ describe('composeAnswer: follow-ups stay with the stories of the answer before',
   });
 });
 
+describe('composeAnswer: a follow-up on the same subject', () => {
+  const train = story(80, 'Vuelve el tren a Machu Picchu', {
+    place_label: 'Cusco',
+    lead: 'El servicio se reanudó tras cinco días cortado.',
+    body: 'La empresa devolverá los billetes a los 3.000 pasajeros afectados.',
+  });
+  const visits = story(81, 'Machu Picchu limita a 4.500 personas las visitas', {
+    place_label: 'Cusco',
+    lead: 'El tren y los autobuses a Machu Picchu llevarán menos visitantes desde junio, y la entrada a la ciudadela costará 50 dólares.',
+    body: 'Las taquillas abren a las seis de la mañana.',
+  });
+  const afterTrain: ChatTurn[] = [
+    { role: 'user', content: '¿Ya hay tren a Machu Picchu?' },
+    { role: 'assistant', content: 'El servicio se reanudó tras cinco días cortado. [n:80]' },
+  ];
+
+  it.each([
+    ['a word that names nothing in particular', '¿Y cuántas personas?', 80],
+    ['a verb', '¿Y cuándo abre?', 80],
+    ['a word the other story says only with a related one', '¿Y cuánto dinero cuesta?', 80],
+    ['a thing only the other story names', '¿Y cuántas entradas venden para la ciudadela?', 81],
+  ])('%s: %j', (_case, question, expected) => {
+    const answer = ask(question, [train, visits], afterTrain);
+    expect(answer.citations[0]?.id).toBe(expected);
+    expectSound(answer, [train, visits]);
+  });
+});
+
 describe('sentences', () => {
   it.each([
     ['El pleno votó. La oposición no.', ['El pleno votó.', 'La oposición no.']],

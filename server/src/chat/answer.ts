@@ -354,10 +354,14 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const best = ranked[0];
   if (earlier && best && best !== earlier) {
     // Two words name a new subject only as things: "¿y qué opinan los vecinos?" asks the story before.
-    const things = ownUnits.filter((u) => !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!)))).length;
-    const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (things === 2 && earlier.ownMatched === 0));
+    const thingUnits = ownUnits.filter((u) => !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!))));
+    const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (thingUnits.length === 2 && earlier.ownMatched === 0));
+    // On the same subject, only the things the reader named, in the reader's words, say which story
+    // fits better: a verb ("¿y cuándo abre?"), a word like "personas", or a related word of "dinero"
+    // that another story happens to use leaves the follow-up with the story before.
+    const named = (r: Judged) => thingUnits.reduce((sum, u) => sum + unitImportance(u, weights) * Math.min(...u.map((t) => fieldWeight(t, analyses.of(r.candidate).fields))), 0);
     const keep = question.followUp
-      ? !newSubject && !(best.covered && best.onSubject && best.own > earlier.own * FOLLOW_UP_MARGIN)
+      ? !newSubject && !(best.covered && best.onSubject && named(best) > Math.max(0, named(earlier) * FOLLOW_UP_MARGIN))
       : earlier.own >= best.own;
     if (keep) ranked.splice(ranked.indexOf(earlier), 1).forEach((r) => ranked.unshift(r));
   }
