@@ -18,5 +18,8 @@ function importToRequire({ types: t }) {
 
 module.exports = function (api) {
   const test = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: test ? [importToRequire] : [] };
+  // Paper's own rewrite of its named imports into each component's file: with the whole library
+  // behind one index, every component any screen uses would land in the start's script, even the
+  // ones only screens fetched later draw.
+  return { presets: ['babel-preset-expo'], plugins: test ? [importToRequire] : ['react-native-paper/babel'] };
 };

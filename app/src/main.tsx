@@ -13,12 +13,15 @@ import { errorText, firebaseOptions } from './platform/firebase_options';
 import type { TokenStore } from './platform/secure_store';
 import { AppNavigator } from './screens/app_navigator';
 import { HomeShell } from './screens/home_shell';
-import { LoginScreen } from './screens/login_screen';
 import { AppState, AppStateProvider, isPlacedReader, useAppState } from './state/app_state';
 import { FRAME_MAX_WIDTH, buildTheme, palette, serif } from './theme';
 import { SheetHost } from './widgets/bottom_sheet';
 import { ErrorNotice } from './widgets/error_notice';
-import { LocationList } from './widgets/location_sheet';
+import { loadedLater } from './widgets/loaded_later';
+import { LocationListLater } from './widgets/location_sheet';
+
+// A restored session draws it only after signing out, so it is not fetched ahead with the others.
+const Login = loadedLater(() => import('./screens/login_screen').then((module) => module.LoginScreen), { ahead: false });
 
 export type Startup = { firebaseReady: boolean; auth: FirebaseAuthPort | null };
 
@@ -72,11 +75,11 @@ export function AuthGate(): React.JSX.Element | null {
   if (!focused && !home) return null;
   if (state.booting) return <_Starting />;
   if (state.bootError !== null) return <_Unreachable message={state.bootError} onRetry={() => void state.retryBoot()} />;
-  if (state.user === null) return <LoginScreen />;
+  if (state.user === null) return <Login.Component />;
   if (state.user.location === null) {
     return (
       <SafeAreaView style={styles.page}>
-        <LocationList inSheet={false} />
+        <LocationListLater.Component inSheet={false} />
       </SafeAreaView>
     );
   }

@@ -8,12 +8,15 @@ import type { ComponentType, ReactNode } from 'react';
 import { defaultBaseUrl } from '../platform/base_url';
 import { serviceOrigin } from '../platform/web_address';
 import { palette } from '../theme';
-import { ArticleRoute } from './article_screen';
+import { loadedLater } from '../widgets/loaded_later';
 import { ARTICLE_ROUTE, GATE_ROUTE, linkingOptions } from './links';
 import type { RootStackParams } from './links';
 
 
 const Stack = createNativeStackNavigator<RootStackParams>();
+
+// Not on the start's first screen: its code comes after the first cards.
+const StoryPage = loadedLater(() => import('./article_screen').then((module) => module.ArticleRoute));
 
 const NAVIGATION_THEME: Theme = {
   ...DefaultTheme,
@@ -60,7 +63,7 @@ export function AppNavigator({ gate, fallback }: { gate: ComponentType; fallback
         }}
       >
         <Stack.Screen name={GATE_ROUTE} component={gate} />
-        <Stack.Screen name={ARTICLE_ROUTE}>{(props) => <ArticleRoute {...props} gate={gate} />}</Stack.Screen>
+        <Stack.Screen name={ARTICLE_ROUTE}>{(props) => <StoryPage.Component {...props} gate={gate} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,6 +1,6 @@
 import type { SourceType } from '@pliegora/contract';
 import { StackActions } from '@react-navigation/native';
-import type { NavigationAction, NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ComponentType, RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -13,7 +13,7 @@ import type { NewsImage, NewsItem, Source } from '../models/models';
 import { ControlHint, hintProps } from '../platform/control_text';
 import { openExternalUrl } from '../platform/open_url';
 import { isWebAddress } from '../platform/web_address';
-import { moveFocusTo, rememberFocus } from '../platform/focus';
+import { moveFocusTo } from '../platform/focus';
 import { shareStory, storyAddress } from '../platform/share';
 import { isPlacedReader, useAppState, useAppStateOnce } from '../state/app_state';
 import type { AppState } from '../state/app_state';
@@ -29,37 +29,14 @@ import {
 } from '../widgets/badges';
 import { ErrorNotice } from '../widgets/error_notice';
 import { NewsImageView } from '../widgets/news_image';
-import { ARTICLE_ROUTE, GATE_ROUTE, isStoryId } from './links';
+import { type ARTICLE_ROUTE, GATE_ROUTE, isStoryId } from './links';
 import type { ArticleParams } from './links';
+import { openingFor } from './open_article';
 
+// The page's code comes apart from the start's; the cards open it through this light module.
+export { openArticle } from './open_article';
+export type { Navigator } from './open_article';
 
-type Opening = Readonly<{ item: NewsItem; fromChat: boolean; restoreFocus: () => void }>;
-
-// Card copies wait here for their page instead of travelling in the navigation state, which
-// React Navigation wants to keep serialisable. The last few stay, so the browser's forward
-// button shows a story it has just left with its card copy at once.
-const openings = new Map<string, Opening>();
-const KEPT_OPENINGS = 20;
-let nextKey = 1;
-
-/** Anything that can hand an action to the stack: a screen's navigation or useNavigation(). */
-export type Navigator = { dispatch(action: NavigationAction): void };
-
-/**
- * Opens the story as a full page above the current screen and returns at once. `fromChat` tells
- * the page it was opened from a chat citation.
- */
-export function openArticle(navigation: Navigator, item: NewsItem, fromChat = false): void {
-  const opening = `article-${nextKey++}`;
-  openings.set(opening, { item, fromChat, restoreFocus: rememberFocus() });
-  for (const key of openings.keys()) {
-    if (openings.size <= KEPT_OPENINGS) break;
-    openings.delete(key);
-  }
-  // A push always adds a page, so the same story opened twice is two visits; nested navigators
-  // hand the action up to the stack.
-  navigation.dispatch(StackActions.push(ARTICLE_ROUTE, { id: item.id, opening } satisfies ArticleParams));
-}
 
 type ArticleRouteProps = {
   navigation: NavigationProp<ParamListBase>;
@@ -74,7 +51,7 @@ type ArticleRouteProps = {
  */
 export function ArticleRoute({ navigation, route, gate: Gate }: ArticleRouteProps) {
   const state = useAppState();
-  const [opening] = useState(() => (route.params.opening === undefined ? null : (openings.get(route.params.opening) ?? null)));
+  const [opening] = useState(() => openingFor(route.params.opening));
   const id = route.params.id;
   useEffect(() => {
     // The card that opened the page gets the focus back when it closes.

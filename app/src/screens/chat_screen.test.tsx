@@ -9,10 +9,10 @@ import { AppStateProvider } from '../state/app_state';
 import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { MADRID, SEVILLA, deferred, fakeBackend, refuse, userJson, wire } from '../testing/fake_backend';
 import { buildTheme } from '../theme';
-import { openArticle } from './article_screen';
+import { openArticle } from './open_article';
 import { ChatScreen, QUESTION_MAX_LENGTH } from './chat_screen';
 
-jest.mock('./article_screen', () => ({ openArticle: jest.fn() }));
+jest.mock('./open_article', () => ({ openArticle: jest.fn() }));
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
 

@@ -13,7 +13,7 @@ import { fonts, palette, serif } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
 import { LocationChip } from '../widgets/badges';
 import { AnswerBubble } from '../widgets/chat_answer';
-import { openArticle } from './article_screen';
+import { openArticle } from './open_article';
 
 export const QUESTION_MAX_LENGTH = CHAT_MESSAGE_MAX_CHARS;
 const NOTICE_MS = 4000;

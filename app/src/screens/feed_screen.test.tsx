@@ -24,8 +24,8 @@ jest.mock('./profile_screen', () => {
   return { ProfileScreen: () => createElement(Text, null, 'perfil') };
 });
 const mockOpenArticle = jest.fn();
-jest.mock('./article_screen', () => ({
-  ...jest.requireActual<object>('./article_screen'),
+jest.mock('./open_article', () => ({
+  ...jest.requireActual<object>('./open_article'),
   openArticle: (...args: unknown[]) => mockOpenArticle(...args),
 }));
 

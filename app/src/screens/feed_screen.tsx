@@ -22,7 +22,7 @@ import { ErrorNotice } from '../widgets/error_notice';
 import { NewsImageView, kindLabelFor } from '../widgets/news_image';
 import { showWhySheet } from '../widgets/why_sheet';
 import type { BottomMessage, WhySheetContext } from '../widgets/why_sheet';
-import { openArticle } from './article_screen';
+import { openArticle } from './open_article';
 import { useReportFeedShown } from './feed_shown';
 
 type _FeedScreenState = Readonly<{

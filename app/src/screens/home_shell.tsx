@@ -9,12 +9,15 @@ import { HIDDEN_SCENE } from '../platform/hidden_scene';
 import { fonts, palette, withOpacity } from '../theme';
 import { AppIcon } from '../widgets/app_icon';
 import type { IconName } from '../widgets/app_icon';
+import { loadedLater, prefetchLaterParts } from '../widgets/loaded_later';
 import { ChatScreen } from './chat_screen';
 import { FeedScreen } from './feed_screen';
 import { FeedShownContext } from './feed_shown';
 import type { HomeTabParams } from './links';
-import { ProfileScreen } from './profile_screen';
 
+
+// Out of sight at start: its code comes after the feed's first screen.
+const Profile = loadedLater(() => import('./profile_screen').then((module) => module.ProfileScreen));
 
 type Tab = Readonly<{
   name: keyof HomeTabParams;
@@ -28,7 +31,7 @@ type Tab = Readonly<{
 export const HOME_TABS: readonly Tab[] = [
   { name: 'Chat', label: 'Chat', icon: 'chat-outline', selectedIcon: 'chat', screen: ChatScreen },
   { name: 'Feed', label: 'Para ti', icon: 'view-agenda-outline', selectedIcon: 'view-agenda', screen: FeedScreen },
-  { name: 'Profile', label: 'Perfil', icon: 'account-outline', selectedIcon: 'account', screen: ProfileScreen },
+  { name: 'Profile', label: 'Perfil', icon: 'account-outline', selectedIcon: 'account', screen: Profile.Component },
 ];
 
 const Tabs = createBottomTabNavigator<HomeTabParams>();
@@ -43,7 +46,12 @@ export const HomeShell = memo(function HomeShell() {
   const [feedShown, setFeedShown] = useState(false);
   // A transition: the hidden tabs are drawn in a task of their own, after the one that put the
   // feed's first screen in the page, and give way to the reader's input while they are.
-  const reportFeedShown = useCallback(() => startTransition(() => setFeedShown(true)), []);
+  // The code of the parts not on this screen is fetched then too, so that opening any of them
+  // later draws it at once.
+  const reportFeedShown = useCallback(() => {
+    startTransition(() => setFeedShown(true));
+    void prefetchLaterParts();
+  }, []);
   return (
     <FeedShownContext.Provider value={reportFeedShown}>
       <_Tabs feedShown={feedShown} />

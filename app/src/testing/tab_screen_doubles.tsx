@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { NewsItem } from '../models/models';
-import { openArticle } from '../screens/article_screen';
+import { openArticle } from '../screens/open_article';
 import { useReportFeedShown } from '../screens/feed_shown';
 import { useAppState } from '../state/app_state';
 import { LocationChip } from '../widgets/badges';

@@ -8,7 +8,8 @@ import type { Backend, Call, Deferred } from '../testing/fake_backend';
 import { MADRID, SEVILLA, deferred, fakeBackend, userJson, wire } from '../testing/fake_backend';
 import { buildTheme } from '../theme';
 import { SheetHost } from './bottom_sheet';
-import { LocationList, groupLocations, showLocationSheet } from './location_sheet';
+import { LocationList, groupLocations } from './location_list';
+import { showLocationSheet } from './location_sheet';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));
