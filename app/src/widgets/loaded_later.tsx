@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -27,9 +27,19 @@ export function loadedLater<P extends object>(
 ): LoadedLater<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const current = () => loaded;
   const start = (): Promise<ComponentType<P>> => {
     if (loading === null) {
-      const attempt = load().then((component) => (loaded = component));
+      const attempt = load().then((component) => {
+        loaded = component;
+        for (const listener of listeners) listener();
+        return component;
+      });
       loading = attempt;
       // A failed fetch is not kept: the next attempt asks again.
       attempt.catch(() => {
@@ -40,21 +50,19 @@ export function loadedLater<P extends object>(
   };
 
   function Later(props: P): React.JSX.Element {
-    const [, setArrived] = useState<ComponentType<P> | null>(() => loaded);
+    // A store, not state: the code may arrive between this render and its effect (a fetch ahead
+    // already on its way), and the store's check after subscribing catches that.
+    const Shown = useSyncExternalStore(subscribe, current, current);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (loaded !== null) return;
-      let current = true;
-      start().then(
-        (component) => current && setArrived(() => component),
-        () => current && setFailed(true),
-      );
+      if (Shown !== null) return;
+      let live = true;
+      start().catch(() => live && setFailed(true));
       return () => {
-        current = false;
+        live = false;
       };
-    }, [attempt]);
-    const Shown = loaded;
+    }, [attempt, Shown]);
     if (Shown !== null) return <Shown {...props} />;
     return (
       <View style={styles.waiting}>
