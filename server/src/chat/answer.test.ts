@@ -345,6 +345,15 @@ const closure = story(62, 'El Pilar se cierra al público', {
   body: 'La basílica del Pilar se cierra desde el lunes por obras en la cúpula.',
 });
 
+const waterCut = story(63, 'Corte de agua en 80 colonias', {
+  lead: 'El organismo cortará el suministro de agua en 80 colonias para reparar una fuga.',
+  body: 'Los trabajos durarán 72 horas, desde el lunes.\n\nEl organismo pide a los vecinos guardar agua para tres días.',
+});
+const archive = story(64, 'El archivo digitaliza sus documentos', {
+  lead: 'El archivo ha digitalizado 80.000 documentos, que ya se pueden consultar gratis.',
+  body: 'Entre los documentos hay cartas y mapas.\n\nEl trabajo ha durado cuatro años y ha costado 3,2 millones de euros.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -356,6 +365,8 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['the lead tells what the title says, in other words', '¿Por qué cierra la piscina de Delicias?', swimmingPool, 'heladas', []],
     ['a sentence that takes up a tag carries the subject', '¿Por qué quitan las gaviotas de Bilbao?', gulls, 'provocado daños', []],
     ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
+    ['the sentence that takes up the verb that asks, beside a span', '¿Cuánto durará el corte de agua?', waterCut, '72 horas', []],
+    ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",
       '¿Y por dónde van los camiones?',

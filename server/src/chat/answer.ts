@@ -480,10 +480,14 @@ function countsAsked(question: Question, sentence: string): boolean {
   return tokens.some((token, i) => isCount(token, i) && tokens.slice(i + 1, i + 1 + COUNTED_REACH).some((w) => wanted.has(termOf(w))));
 }
 
-function holdsAsked(question: Question, sentence: string): number {
-  const holds = holdsAnswer(question.asks, sentence);
-  return (question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence) ? 3 : holds;
+function holdsAsked(question: Question, sentence: Sentence): number {
+  const holds = holdsAnswer(question.asks, sentence.text);
+  if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
+  return holds >= 2 && takesUpAsking(question, sentence) ? holds + 1 : holds;
 }
+
+// "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
+const takesUpAsking = (question: Question, sentence: Sentence) => question.asks !== 'any' && question.asking.some((t) => sentence.stems.has(t));
 
 const isFigure = (stem: string) => /^\p{N}{2,}$/u.test(stem);
 
@@ -564,10 +568,11 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   const relevant = all.filter((s) => s.relevance > 0);
   if (question.asks !== 'any') {
     // The shortest of the sentences that hold most plainly what is asked and enough of the question's words.
-    const holding = all.map((s) => ({ s, holds: holdsAsked(question, s.text) })).filter((h) => h.holds > 0 && fresh(h.s));
+    const holding = all.map((s) => ({ s, holds: holdsAsked(question, s) })).filter((h) => h.holds > 0 && fresh(h.s));
     const plainest = (list: typeof holding) => list.filter((h) => h.holds === Math.max(...list.map((x) => x.holds)));
     // A sentence with none of the question's words answers only by what it carries, and only when it holds the answer plainly.
-    const withWords = plainest(holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2)));
+    // So does one that takes up the words that ask, with the answer beside them.
+    const withWords = plainest(holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && takesUpAsking(question, h.s))));
     const best = Math.max(0, ...withWords.map((h) => h.s.reach));
     const answering = withWords.filter((h) => h.s.reach >= best * NEAR_BEST).sort((a, b) => a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):

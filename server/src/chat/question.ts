@@ -32,6 +32,10 @@ export type Question = {
   previous: number[];
   // What "¿cuántos…?" counts: the stem of the word after it ("¿cuántas estaciones…?").
   counted: string[];
+  // The words that only say what is asked ("dura", "cuesta", "hora"), with the other forms of their
+  // verb: a sentence that takes them up with a figure or a date ("las obras durarán 72 horas")
+  // answers most plainly.
+  asking: string[];
 };
 
 export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'any';
@@ -59,7 +63,7 @@ const CAUSE_WORDS: ReadonlySet<string> = new Set(
 // "¿en qué sitio…?" and "¿es cierto que…?" only say what is asked: a story answers with "ocho
 // meses", "4.500 pesos" or "en el real de la feria" without repeating them.
 const ASKING_PHRASES =
-  /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(cuesta|cuestan|vale|valen|sale|salen|cobra|cobran|dura|duran|durara|duraran|tarda|tardan|tardara|tardaran)|(?:dinero|plata|pasta|guita) (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que)\b/g;
+  /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(?:ha |han )?(cuesta|cuestan|costo|costaron|costara|costaran|costado|vale|valen|sale|salen|cobra|cobran|dura|duran|duro|duraron|durara|duraran|durado|tarda|tardan|tardo|tardara|tardaran|tardado)|(?:dinero|plata|pasta|guita) (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que)\b/g;
 // "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it.
 const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
 
@@ -206,7 +210,9 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
         .flatMap((t) => citedIds(t.content)),
     ),
   ];
-  const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text) };
+  const askedWith = [...asking].flatMap((t) => [t, ...(related.get(t) ?? relatedTerms(t)).filter((alt) => alt.length === 1).map((alt) => alt[0]!)]);
+  for (const word of lowerWords(text)) if (asking.has(termOf(word))) askedWith.push(...verbFamily(word));
+  const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text), asking: [...new Set(askedWith)] };
   const earlier = history
     .filter((t) => t.role === 'user' && t.content.trim() !== '')
     .map((t) => t.content.trim())
@@ -228,7 +234,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const lastAnswer = history.filter((t) => t.role === 'assistant').at(-1);
   if (lastAnswer?.content.trim() === NO_COVERAGE_ANSWER && earlierTerms.length > 0) {
     const joined = readQuestion([text, ...context].join(' '), [], places);
-    return { ...joined, text, asks, counted: base.counted, followUp: true, canBorrow };
+    return { ...joined, text, asks, counted: base.counted, asking: base.asking, followUp: true, canBorrow };
   }
   return { ...base, contextTerms: earlierTerms, earlierTerms, followUp: true, canBorrow, searchText: [text, ...context].join(' ') };
 }
