@@ -726,6 +726,27 @@ describe('composeAnswer: a question of one word', () => {
   });
 });
 
+describe('composeAnswer: a name and a word of one term', () => {
+  const snow = story(120, 'Nieva en Puebla por primera vez en diez años', { place_label: 'Puebla', lead: 'La nevada cubrió el centro de Puebla y cerró dos carreteras.' });
+  const metro = story(121, 'Quito estrena su metro', { place_label: 'Quito', lead: 'El metro de Quito llevará 400.000 viajeros al día.' });
+  const tower = story(122, 'La torre de Pisa reabre', { place_label: 'Toscana', lead: 'La torre de Pisa reabre tras las obras.' });
+  const flats = story(123, 'Suben los pisos en Madrid', { place_label: 'Madrid', lead: 'El precio de los pisos sube un 10 %.' });
+  const pool = [snow, metro, tower, flats];
+
+  it.each([
+    ['"pueblo" is not Puebla', '¿nieva en mi pueblo?', []],
+    ['"quitan" is not Quito', '¿cuándo quitan el metro?', []],
+    ['"piso" is not Pisa', '¿cuánto cuesta un piso en la torre?', []],
+    ['the name, unaccented and in lower case', '¿como va el metro de quito?', [121]],
+    ['the name', '¿Qué pasa en Puebla?', [120]],
+    ['a plural of the word the story writes', '¿cuánto suben los pisos en Madrid?', [123]],
+  ])('%s: %j', (_case, question, expected) => {
+    const answer = ask(question, pool);
+    expect(answer.citations.map((c) => c.id)).toEqual(expected);
+    expectSound(answer, pool);
+  });
+});
+
 describe('composeAnswer: short forms, posts and the verbs for them', () => {
   const federation = story(110, 'La federación de atletismo renueva su junta', { lead: 'Marta Ibáñez, presidenta de la federación, seguirá cuatro años más.' });
   const trail = story(111, 'Abre la vía verde del Ebro', { lead: 'El nuevo tramo tiene 14 kilómetros entre Alagón y Gallur.' });

@@ -5,7 +5,7 @@ import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
 import { namedTerms, type Asked, type Question } from './question.js';
-import { foldText, isStopWord, searchTerms, storyTerms, termOf } from './search_text.js';
+import { foldText, isStopWord, lowerWords, searchTerms, storyTerms, termOf } from './search_text.js';
 
 export type { ChatMode };
 export type ChatAnswer = ChatAnswerJson;
@@ -143,6 +143,58 @@ export class StoryAnalyses {
     }
     return analysis;
   }
+}
+
+// A word and a name may come to one term: "Puebla" and "pueblo", "Quito" and "quitan", "Pisa" and
+// "pisos". A story that writes the term only as a name inside a sentence holds it for the question
+// only when the reader wrote that name, give or take a plural.
+const surfaceKey = (word: string) => foldText(word).replace(/e?s$/u, '');
+
+const askedForms = new WeakMap<Question, ReadonlyMap<string, ReadonlySet<string>>>();
+
+function formsAsked(question: Question): ReadonlyMap<string, ReadonlySet<string>> {
+  let forms = askedForms.get(question);
+  if (!forms) {
+    const out = new Map<string, Set<string>>();
+    for (const word of lowerWords(question.text)) {
+      const term = termOf(word);
+      const known = out.get(term) ?? new Set<string>();
+      known.add(surfaceKey(word));
+      out.set(term, known);
+    }
+    forms = out;
+    askedForms.set(question, forms);
+  }
+  return forms;
+}
+
+// How the story writes a term: as a name inside a sentence, and whether ever in lower case.
+function namesOfTerm(c: Candidate, term: string): { names: Set<string>; lower: boolean } {
+  const names = new Set<string>();
+  let lower = false;
+  for (const text of [c.item.title, c.item.lead, c.item.summary, c.body, c.item.place_label]) {
+    for (const m of text?.matchAll(/[\p{L}\p{N}]+/gu) ?? []) {
+      const word = m[0];
+      if (word.length < 2 || termOf(word) !== term) continue;
+      if (/^\p{Ll}/u.test(word)) lower = true;
+      else if (!/(?:^|[.!?…:]["»”)]?\s+|\n\s*)[¿¡"«“(']?$/u.test(text!.slice(Math.max(0, m.index - 4), m.index))) names.add(surfaceKey(word));
+    }
+  }
+  return { names, lower };
+}
+
+function withoutOtherNames(question: Question, c: Candidate, analysis: Analysis): Record<Field, Set<string>> {
+  const asked = formsAsked(question);
+  const other: string[] = [];
+  for (const [term, forms] of asked) {
+    if (!analysis.names.has(term)) continue;
+    const written = namesOfTerm(c, term);
+    if (!written.lower && written.names.size > 0 && ![...forms].some((f) => written.names.has(f))) other.push(term);
+  }
+  if (other.length === 0) return analysis.fields;
+  const fields = { ...analysis.fields };
+  for (const field of Object.keys(fields) as Field[]) fields[field] = new Set([...fields[field]].filter((t) => !other.includes(t)));
+  return fields;
 }
 
 function fieldWeight(term: string, stems: Record<Field, Set<string>>): number {
@@ -326,7 +378,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const verbs = strict ? undefined : verbTerms(question.searchText);
   candidates.forEach((candidate, order) => {
     const analysis = analyses.of(candidate);
-    const stems = analysis.fields;
+    const stems = withoutOtherNames(question, candidate, analysis);
     const own = coverageOf(ownUnits, question, stems, weights, verbs, analysis);
     const borrowed = coverageOf(borrowedUnits, question, stems, weights);
     const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), { matched: borrowed.matched, share: borrowed.share });

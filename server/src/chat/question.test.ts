@@ -159,3 +159,17 @@ describe('verbs whose stem changes', () => {
     expect(new Set(keys).size).toBe(keys.length);
   });
 });
+
+describe('a place named in one word', () => {
+  const places = [{ name: 'Quito', terms: searchTerms('Quito') }];
+  const relatedOf = (message: string) => readQuestion(message, [], places).related.get(searchTerms('quitan')[0]!) ?? [];
+
+  // "Quito" and "quitan" share a stem; only the verb reaches "retirar".
+  it.each([
+    ['¿qué pasa en Quito?', false],
+    ['que pasa en quito', false],
+    ['¿cuándo quitan los puestos?', true],
+  ])('%j reaches the words for taking away: %s', (message, reaches) => {
+    expect(relatedOf(message).some((alt) => alt.join(' ') === searchTerms('retirar').join(' '))).toBe(reaches);
+  });
+});

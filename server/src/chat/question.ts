@@ -185,6 +185,9 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const units = unitsOf(terms, [...places, ...NICKNAME_PLACES]);
   const spoken = spokenForms(text);
   const verbs = verbForms(text);
+  // A place named in one word is not the word it shares a stem with: "Quito" is not "quitar".
+  const placeNames = new Set(places.filter((p) => p.terms.length === 1).map((p) => foldText(p.name)));
+  const asPlace = new Set(lowerWords(text).filter((w) => placeNames.has(foldText(w))).map(termOf));
   const related = new Map<string, readonly Alternative[]>();
   for (const unit of units) {
     const [term, ...rest] = unit;
@@ -193,7 +196,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
     if (named) related.set(unit.join(' '), [named]);
     if (term === undefined || rest.length > 0) continue;
     const seen = new Set<string>();
-    const others = [...relatedTerms(term), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
+    const others = [...(asPlace.has(term) ? [] : relatedTerms(term)), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
       const key = alt.join(' ');
       if (seen.has(key) || alt.every((t) => terms.includes(t))) return false;
       seen.add(key);
