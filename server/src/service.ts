@@ -16,6 +16,7 @@ import { CandidatePoolCache } from './feed/feed_candidates.js';
 import { feedRoutes, type FeedCaches } from './feed/feed_routes.js';
 import { newsroomVersionMigration } from './feed/newsroom_version.js';
 import { buildApp, type Capabilities, type LogStream } from './http/app.js';
+import { AnswerBuffers } from './http/answer_buffers.js';
 import type { AppContext } from './http/context.js';
 import { interactionsVersionMigration } from './interests/interactions_version.js';
 import { interestFactsVersionMigration } from './interests/interest_facts_version.js';
@@ -37,10 +38,12 @@ export type ServiceCaches = FeedCaches & ChatCaches & { clear(): void };
 export function createCaches(db: Db, now: () => Date): ServiceCaches {
   const candidatePools = new CandidatePoolCache(db);
   const readerInterests = new ReaderInterestsCache(db);
+  const answerBuffers = new AnswerBuffers();
   const newsroomTerms = new NewsroomTerms(db, () => now().getTime());
   return {
     candidatePools,
     readerInterests,
+    answerBuffers,
     newsroomTerms,
     clear() {
       candidatePools.clear();

@@ -1,5 +1,7 @@
+import type { AnswerBuffers } from '../http/answer_buffers.js';
 import { WireBytes } from '../http/wire_bytes.js';
 import type { Breakdown, FeedJson, NewsItemJson, Tier } from '@pliegora/contract';
+import type { ReasonTexts } from './ranking.js';
 
 // What the ranking fills in for one reader. They are the last members of a feed item, in this order.
 export type RankedMembers = Pick<NewsItemJson, 'tier' | 'must_know' | 'reasons' | 'score'> & { breakdown: Breakdown };
@@ -78,41 +80,144 @@ function putNumber(out: Buffer, at: number, n: number): number {
   return at + text.length;
 }
 
-// The envelope of GET /feed written into one buffer, byte for byte what JSON.stringify gives for
-// { data: { items, personalized } } with each item its story followed by its ranked members.
-export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boolean): WireBytes<FeedJson> {
-  const close = ascii(`],"personalized":${personalized}}}`);
-  const reasons: Buffer[][] = [];
-  let room = OPEN.length + close.length;
-  for (const { head, ranked } of items) {
-    const texts = ranked.reasons.map(jsonText);
-    reasons.push(texts);
-    room += head.length + FIXED_ROOM + texts.length;
-    for (const t of texts) room += t.length;
+const CLOSE = [ascii('],"personalized":false}}'), ascii('],"personalized":true}}')] as const;
+// What a reason may take at most: JSON writes a UTF-16 unit as at most six bytes (\u001f), plus quotes.
+const reasonRoom = (text: string) => 6 * text.length + 2;
+// A page is mostly its story heads; a first guess of the rest, grown when a page needs more.
+const GUESS_PER_STORY = 1024;
+
+// A ranked page as the writer reads it, position by position.
+export type RankedSource = {
+  readonly size: number;
+  readonly personalized: boolean;
+  id(position: number): number;
+  tier(position: number): Tier;
+  mustKnow(position: number): boolean;
+  reasons(position: number): ReasonTexts;
+  geo(position: number): number;
+  impact(position: number): number;
+  recency(position: number): number;
+  interest(position: number): number;
+  score(position: number): number;
+};
+
+// Where the page is written: a buffer lent by `buffers`, or one of its own without them.
+class Output {
+  out: Buffer;
+  at = 0;
+  constructor(
+    room: number,
+    private readonly buffers: AnswerBuffers | undefined,
+  ) {
+    this.out = buffers ? buffers.take(room) : Buffer.allocUnsafe(room);
   }
-  const out = Buffer.allocUnsafe(room);
+
+  // Room for `bytes` more, moving what is written to a larger buffer when needed.
+  ensure(bytes: number): Buffer {
+    const need = this.at + bytes;
+    if (need <= this.out.length) return this.out;
+    const room = Math.max(need, 2 * this.out.length);
+    const larger = this.buffers ? this.buffers.take(room) : Buffer.allocUnsafe(room);
+    this.out.copy(larger, 0, 0, this.at);
+    // Nothing has been sent from the smaller one.
+    this.buffers?.give(this.out);
+    this.out = larger;
+    return larger;
+  }
+}
+
+// The envelope of GET /feed written into one buffer, byte for byte what JSON.stringify gives for
+// { data: { items, personalized } } with each item its story (its head) followed by its ranked
+// members. A story without a head is left out. With `buffers`, the page is written into one of
+// theirs and goes back to them once sent.
+export function writeFeed(page: RankedSource, headOf: (id: number) => Buffer | null, buffers?: AnswerBuffers): WireBytes<FeedJson> {
+  const close = CLOSE[page.personalized ? 1 : 0];
+  const output = new Output(OPEN.length + close.length + page.size * (GUESS_PER_STORY + FIXED_ROOM), buffers);
+  let out = output.out;
   let at = put(out, 0, OPEN);
-  for (let i = 0; i < items.length; i++) {
-    const { head, ranked } = items[i]!;
-    if (i > 0) out[at++] = COMMA;
+  let first = true;
+  for (let p = 0; p < page.size; p++) {
+    const head = headOf(page.id(p));
+    if (!head) continue;
+    const { texts, count } = page.reasons(p);
+    let room = 1 + head.length + FIXED_ROOM + count;
+    for (let j = 0; j < count; j++) room += reasonRoom(texts[j] ?? '');
+    output.at = at;
+    out = output.ensure(room);
+    if (!first) out[at++] = COMMA;
+    first = false;
     out.set(head, at);
     at += head.length;
-    const lead = LEADS.get(ranked.tier);
-    if (!lead) throw new Error(`Nivel de noticia desconocido: ${ranked.tier}`);
-    at = put(out, at, lead[ranked.must_know ? 1 : 0]);
-    const texts = reasons[i]!;
-    for (let j = 0; j < texts.length; j++) {
+    const tier = page.tier(p);
+    const lead = LEADS.get(tier);
+    if (!lead) throw new Error(`Nivel de noticia desconocido: ${tier}`);
+    at = put(out, at, lead[page.mustKnow(p) ? 1 : 0]);
+    for (let j = 0; j < count; j++) {
       if (j > 0) out[at++] = COMMA;
-      at = put(out, at, texts[j]!);
+      at = put(out, at, jsonText(texts[j] ?? ''));
     }
-    const b = ranked.breakdown;
-    at = putNumber(out, put(out, at, GEO), b.geo);
-    at = putNumber(out, put(out, at, IMPACT), b.impact);
-    at = putNumber(out, put(out, at, RECENCY), b.recency);
-    at = putNumber(out, put(out, at, INTEREST), b.interest);
-    at = putNumber(out, put(out, at, SCORE), ranked.score);
+    at = putNumber(out, put(out, at, GEO), page.geo(p));
+    at = putNumber(out, put(out, at, IMPACT), page.impact(p));
+    at = putNumber(out, put(out, at, RECENCY), page.recency(p));
+    at = putNumber(out, put(out, at, INTEREST), page.interest(p));
+    at = putNumber(out, put(out, at, SCORE), page.score(p));
     out[at++] = CLOSE_ITEM;
   }
+  output.at = at;
+  out = output.ensure(close.length);
   at = put(out, at, close);
-  return new WireBytes<FeedJson>(out.subarray(0, at));
+  const envelope = out.subarray(0, at);
+  return buffers ? new WireBytes<FeedJson>(envelope, () => buffers.give(out)) : new WireBytes<FeedJson>(envelope);
+}
+
+// The same page from items already worked out, each with its head; a story's id here is its position.
+class ItemsSource implements RankedSource {
+  constructor(
+    private readonly items: readonly FeedAnswerItem[],
+    readonly personalized: boolean,
+  ) {}
+  get size(): number {
+    return this.items.length;
+  }
+  private ranked(position: number): RankedMembers {
+    const item = this.items[position];
+    if (!item) throw new Error(`No hay noticia en la posición ${position}`);
+    return item.ranked;
+  }
+  id(position: number): number {
+    return position;
+  }
+  head(position: number): Buffer | null {
+    return this.items[position]?.head ?? null;
+  }
+  tier(position: number): Tier {
+    return this.ranked(position).tier;
+  }
+  mustKnow(position: number): boolean {
+    return this.ranked(position).must_know;
+  }
+  reasons(position: number): ReasonTexts {
+    const texts = this.ranked(position).reasons;
+    return { texts, count: texts.length };
+  }
+  geo(position: number): number {
+    return this.ranked(position).breakdown.geo;
+  }
+  impact(position: number): number {
+    return this.ranked(position).breakdown.impact;
+  }
+  recency(position: number): number {
+    return this.ranked(position).breakdown.recency;
+  }
+  interest(position: number): number {
+    return this.ranked(position).breakdown.interest;
+  }
+  score(position: number): number {
+    return this.ranked(position).score;
+  }
+}
+
+export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boolean, buffers?: AnswerBuffers): WireBytes<FeedJson> {
+  const source = new ItemsSource(items, personalized);
+  return writeFeed(source, (position) => source.head(position), buffers);
 }

@@ -2,14 +2,15 @@ import { ENDPOINTS } from '@pliegora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { defineRoute } from '../http/route.js';
+import type { AnswerBuffers } from '../http/answer_buffers.js';
 import type { WireBytes } from '../http/wire_bytes.js';
 import { NO_INTERESTS } from '../interests/affinity.js';
 import type { ReaderInterestsCache } from '../interests/reader_interests.js';
 import { toNewsItem } from '../news/news_item.js';
-import { feedAnswer, storyHead, type FeedAnswerItem } from './feed_answer.js';
+import { storyHead, writeFeed } from './feed_answer.js';
 import type { FeedJson } from '@pliegora/contract';
 import { probeFeed, type CandidatePool, type CandidatePoolCache } from './feed_candidates.js';
-import { rankFeed } from './ranking.js';
+import { rankPage } from './ranking.js';
 
 // The Host header picks the media base, and it is the client's to choose: only a few are remembered.
 const MEDIA_BASES_PER_POOL = 4;
@@ -36,7 +37,7 @@ function headOf(pool: CandidatePool, heads: Map<number, Buffer> | null, id: numb
 }
 
 // What the feed keeps between requests; the service creates them, so a test can start from fresh ones.
-export type FeedCaches = { candidatePools: CandidatePoolCache; readerInterests: ReaderInterestsCache };
+export type FeedCaches = { candidatePools: CandidatePoolCache; readerInterests: ReaderInterestsCache; answerBuffers: AnswerBuffers };
 
 export const feedRoutes = (caches: FeedCaches) => async (app: FastifyInstance, ctx: AppContext): Promise<void> => {
   defineRoute(app, ctx, {
@@ -52,20 +53,15 @@ export const feedRoutes = (caches: FeedCaches) => async (app: FastifyInstance, c
           ? caches.readerInterests.get(user.id, now, { facts: probe.factsVersion, interactions: probe.interactionsVersion })
           : Promise.resolve(NO_INTERESTS),
       ]);
-      const ranked = rankFeed(
+      const page = rankPage(
         pool.list,
         { place: probe.place, personalization: probe.personalization, interests },
         { now, halfLifeHours: ctx.settings.feedHalfLifeHours, pageSize: ctx.settings.feedPageSize },
       );
       const mediaBase = ctx.publicAddress.of(request);
       const heads = headsFor(pool, mediaBase);
-      const items: FeedAnswerItem[] = [];
-      for (const r of ranked.items) {
-        const head = headOf(pool, heads, r.id, mediaBase);
-        if (!head) continue;
-        items.push({ head, ranked: { tier: r.tier, must_know: r.mustKnow, reasons: r.reasons, breakdown: r.breakdown, score: r.score } });
-      }
-      return feedAnswer(items, ranked.personalized);
+      // Written at once: the page reads the list's working arrays, which the next ranking reuses.
+      return writeFeed(page, (id) => headOf(pool, heads, id, mediaBase), caches.answerBuffers);
     },
   });
 };

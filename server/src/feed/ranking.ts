@@ -72,11 +72,16 @@ export function knowsInterests(reader: FeedReader): boolean {
   return reader.personalization && (reader.interests.categories.size > 0 || reader.interests.tags.size > 0);
 }
 
-function strongestTag(story: FeedCandidate, interests: InferredInterests): [string, number] | null {
-  let best: [string, number] | null = null;
+// The first of the story's tags with the greatest weight among the reader's, or null.
+export function strongestTagOf(story: FeedCandidate, interests: InferredInterests): string | null {
+  let best: string | null = null;
+  let bestWeight = 0;
   for (const tag of story.tags) {
     const weight = interests.tags.get(tag);
-    if (weight !== undefined && (best === null || weight > best[1])) best = [tag, weight];
+    if (weight !== undefined && (best === null || weight > bestWeight)) {
+      best = tag;
+      bestWeight = weight;
+    }
   }
   return best;
 }
@@ -139,14 +144,14 @@ export function publishedAgo(hours: number): string {
   return days < DAYS_KEPT ? (dayTexts[days] ??= `Publicada hace ${days} días`) : `Publicada hace ${days} días`;
 }
 
-function impactSentence(level: number): string {
+export function impactSentence(level: number): string {
   if (level >= 5) return 'Importancia pública muy alta';
   if (level >= 4) return 'Importancia pública alta';
   if (level >= 3) return 'Importancia pública media';
   return 'Importancia pública baja';
 }
 
-function geoSentence(story: FeedCandidate, place: ReaderPlace | null, strong: boolean): string | null {
+export function geoSentence(story: FeedCandidate, place: ReaderPlace | null, strong: boolean): string | null {
   if (story.scope === 'internacional') return 'Noticia internacional: importa estés donde estés';
   if (!place) return null;
   if (story.scope === 'nacional' && sameCountry(story.countryCode, place.countryCode)) return `Afecta a ${wholeCountry(place.countryName)}`;
@@ -167,7 +172,7 @@ export function wholeCountry(name: string): string {
   return (/a$/u.test(name.trim()) ? 'toda ' : 'todo ') + name;
 }
 
-const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindible';
+export const MUST_KNOW_REASON = 'Debes saberlo: la redacción la marca como imprescindible';
 
 // The interest reasons name the category; lowering a name's first letter for Spanish is slow
 // next to the rest of a ranking, and a newsroom has few categories, so its sentences are kept.
@@ -175,7 +180,7 @@ type CategorySentences = { reads: string; less: string };
 const CATEGORIES_KEPT = 1024;
 const TAGS_KEPT = 4096;
 const tagSentences = new Map<string, string>();
-function tagSentence(tag: string): string {
+export function tagSentence(tag: string): string {
   let text = tagSentences.get(tag);
   if (text === undefined) {
     text = `Te interesa #${tag}`;
@@ -184,7 +189,7 @@ function tagSentence(tag: string): string {
   return text;
 }
 const categorySentences = new Map<string, CategorySentences>();
-function sentencesOf(categoryName: string): CategorySentences {
+export function sentencesOf(categoryName: string): CategorySentences {
   let kept = categorySentences.get(categoryName);
   if (kept === undefined) {
     const name = categoryInSentence(categoryName);
@@ -194,66 +199,78 @@ function sentencesOf(categoryName: string): CategorySentences {
   return kept;
 }
 
-// What "¿Por qué?" says of one story; `pinned` when it went first as a must-know story for this reader.
-export function reasonsFor(story: FeedCandidate, breakdown: Breakdown, pinned: boolean, reader: FeedReader, now: Date): string[] {
-  return reasonsWith(story, breakdown, pinned, reader, now, geoSentence(story, reader.place, breakdown.geo >= REASON_MIN_GEO));
-}
+// The reasons of one story, `texts[0]` to `texts[count - 1]`, strongest first: written over by the
+// next story's, so they are read before the next are worked out.
+export type ReasonTexts = { readonly texts: readonly string[]; readonly count: number };
 
-// The reasons kept so far, strongest first, and the strongest of those below their threshold.
-type Reasons = { texts: string[]; weights: number[]; fallback: string | null; fallbackWeight: number };
+// Room for every reason one story can have before the cut to FEED_MAX_REASONS: one per factor, the
+// one against an interest and the must-know one.
+const REASON_ROOM = 8;
 
-// Kept after every reason of at least its weight, so equal weights keep the factors' order.
-function keepByWeight(r: Reasons, text: string, weight: number): void {
-  const { texts, weights } = r;
-  let at = texts.length;
-  texts.push(text);
-  weights.push(weight);
-  for (let before = weights[at - 1]; at > 0 && before !== undefined && before < weight; before = weights[at - 1]) {
-    texts[at] = texts[at - 1] ?? text;
-    weights[at] = before;
-    at--;
-  }
-  texts[at] = text;
-  weights[at] = weight;
-}
+export class ReasonList implements ReasonTexts {
+  readonly texts: string[] = new Array<string>(REASON_ROOM).fill('');
+  private readonly weights = new Float64Array(REASON_ROOM);
+  count = 0;
+  // The strongest of the factors below their threshold, said when no factor passes.
+  private fallback: string | null = null;
+  private fallbackWeight = 0;
 
-function consider(r: Reasons, text: string | null, weight: number, passes: boolean): void {
-  if (text === null) return;
-  if (passes) keepByWeight(r, text, weight);
-  else if (r.fallback === null || weight > r.fallbackWeight) {
-    r.fallback = text;
-    r.fallbackWeight = weight;
-  }
-}
-
-// The factors are looked at in a fixed order (nearness, importance, recency, interest); those past
-// their threshold are given strongest first. `geoText` is what the nearness says from the reader's place.
-function reasonsWith(story: FeedCandidate, breakdown: Breakdown, pinned: boolean, reader: FeedReader, now: Date, geoText: string | null): string[] {
-  const r: Reasons = { texts: [], weights: [], fallback: null, fallbackWeight: 0 };
-  consider(r, geoText, FEED_WEIGHTS.geo * breakdown.geo, breakdown.geo >= REASON_MIN_GEO);
-  consider(r, impactSentence(story.impactLevel), FEED_WEIGHTS.impact * breakdown.impact, story.impactLevel >= REASON_MIN_IMPACT_LEVEL);
-  const age = ageHours(story.publishedAtMs, now);
-  consider(r, age === null ? null : publishedAgo(age), FEED_WEIGHTS.recency * breakdown.recency, breakdown.recency >= REASON_MIN_RECENCY);
-
-  let against: string | null = null;
-  if (knowsInterests(reader)) {
-    const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
-    const interestWeight = FEED_WEIGHTS.interest * breakdown.interest;
-    if (affinity >= REASON_MIN_AFFINITY) keepByWeight(r, sentencesOf(story.categoryName).reads, interestWeight);
-    else {
-      const tag = strongestTag(story, reader.interests);
-      if (tag && tag[1] >= REASON_MIN_AFFINITY) keepByWeight(r, tagSentence(tag[0]), interestWeight);
+  private keep(text: string, weight: number): void {
+    const { texts, weights } = this;
+    // After every reason of at least its weight, so equal weights keep the factors' order.
+    let at = this.count;
+    while (at > 0 && (weights[at - 1] ?? 0) < weight) {
+      texts[at] = texts[at - 1] ?? text;
+      weights[at] = weights[at - 1] ?? 0;
+      at--;
     }
-    if (affinity <= -REASON_MIN_AFFINITY) against = sentencesOf(story.categoryName).less;
+    texts[at] = text;
+    weights[at] = weight;
+    this.count++;
   }
 
-  const { texts, fallback } = r;
-  // Every story explains itself with at least its strongest factor, even a weak one.
-  if (texts.length === 0 && !pinned && fallback !== null) texts.push(fallback);
-  if (against) texts.push(against);
-  if (pinned) texts.unshift(MUST_KNOW_REASON);
-  if (texts.length > FEED_MAX_REASONS) texts.length = FEED_MAX_REASONS;
-  return texts;
+  private consider(text: string | null, weight: number, passes: boolean): void {
+    if (text === null) return;
+    if (passes) this.keep(text, weight);
+    else if (this.fallback === null || weight > this.fallbackWeight) {
+      this.fallback = text;
+      this.fallbackWeight = weight;
+    }
+  }
+
+  // The factors are looked at in a fixed order (nearness, importance, recency, interest); those past
+  // their threshold are given strongest first. `geoText` is what the nearness says from the reader's place.
+  fill(story: FeedCandidate, geo: number, impact: number, recency: number, interest: number, pinned: boolean, reader: FeedReader, now: Date, geoText: string | null): this {
+    this.count = 0;
+    this.fallback = null;
+    this.fallbackWeight = 0;
+    this.consider(geoText, FEED_WEIGHTS.geo * geo, geo >= REASON_MIN_GEO);
+    this.consider(impactSentence(story.impactLevel), FEED_WEIGHTS.impact * impact, story.impactLevel >= REASON_MIN_IMPACT_LEVEL);
+    const age = ageHours(story.publishedAtMs, now);
+    this.consider(age === null ? null : publishedAgo(age), FEED_WEIGHTS.recency * recency, recency >= REASON_MIN_RECENCY);
+    let against: string | null = null;
+    if (knowsInterests(reader)) {
+      const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
+      const interestWeight = FEED_WEIGHTS.interest * interest;
+      if (affinity >= REASON_MIN_AFFINITY) this.keep(sentencesOf(story.categoryName).reads, interestWeight);
+      else {
+        const tag = strongestTagOf(story, reader.interests);
+        if (tag !== null && (reader.interests.tags.get(tag) ?? 0) >= REASON_MIN_AFFINITY) this.keep(tagSentence(tag), interestWeight);
+      }
+      if (affinity <= -REASON_MIN_AFFINITY) against = sentencesOf(story.categoryName).less;
+    }
+    const { texts } = this;
+    // Every story explains itself with at least its strongest factor, even a weak one.
+    if (this.count === 0 && !pinned && this.fallback !== null) texts[this.count++] = this.fallback;
+    if (against !== null) texts[this.count++] = against;
+    if (pinned) {
+      for (let at = this.count; at > 0; at--) texts[at] = texts[at - 1] ?? MUST_KNOW_REASON;
+      texts[0] = MUST_KNOW_REASON;
+      this.count++;
+    }
+    if (this.count > FEED_MAX_REASONS) this.count = FEED_MAX_REASONS;
+    return this;
+  }
 }
 
 // What a reader's place makes of each story: its nearness, whether it goes first as must-know, and
@@ -295,6 +312,10 @@ export class RankingList {
   readonly interest: Float64Array;
   readonly plain: Float64Array;
   readonly score: Float64Array;
+  readonly onPage: Uint8Array;
+  readonly reasons = new ReasonList();
+  // The positions of the last page ranked from this list.
+  page = new Int32Array(0);
 
   constructor(candidates: readonly FeedCandidate[]) {
     const seen = new Set<number>();
@@ -320,6 +341,7 @@ export class RankingList {
     this.interest = new Float64Array(n);
     this.plain = new Float64Array(n);
     this.score = new Float64Array(n);
+    this.onPage = new Uint8Array(n);
     stories.forEach((story, i) => {
       this.impact[i] = impactFactor(story.impactLevel);
       const published = story.publishedAtMs !== null && Number.isFinite(story.publishedAtMs) ? story.publishedAtMs : Number.NaN;
@@ -344,6 +366,13 @@ export class RankingList {
 
   get size(): number {
     return this.stories.length;
+  }
+
+  // Room for a page of `pageSize` stories, at most the whole list.
+  pageOf(pageSize: number): Int32Array {
+    const k = Math.max(0, Math.min(Math.floor(pageSize), this.stories.length));
+    if (this.page.length !== k) this.page = new Int32Array(k);
+    return this.page;
   }
 
   // Works out a story's recency and scores at `nowMs` once per ranking, with the same arithmetic as
@@ -431,12 +460,11 @@ function goesBefore(a: number, b: number, pinned: Uint8Array, score: Float64Arra
 // candidates. Kept sorted in a typed array, each newcomer moved in by binary search and copyWithin.
 // With `ceiling` (a bound from above of each score), a story whose bound stays below the last one
 // kept is passed over before its score is worked out (`settle`): it could not go before it.
-function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score: Float64Array, ceiling?: Float64Array, settle?: (i: number) => void): number[] {
+function firstInOrder(list: RankingList, top: Int32Array, pinned: Uint8Array, score: Float64Array, ceiling?: Float64Array, settle?: (i: number) => void): number {
   const n = list.size;
-  const k = Math.min(size, n);
-  if (k <= 0) return [];
+  const k = Math.min(top.length, n);
+  if (k <= 0) return 0;
   const { newestFirst, ids } = list;
-  const top = new Int32Array(k);
   let count = 0;
   for (let i = 0; i < n; i++) {
     if (count === k && ceiling && below(i, top[k - 1] ?? 0, pinned, ceiling, score)) continue;
@@ -454,27 +482,28 @@ function firstInOrder(list: RankingList, size: number, pinned: Uint8Array, score
     top[lo] = i;
     if (count < k) count++;
   }
-  return Array.from(top);
+  return count;
 }
 
 // Whether `page` is also what firstInOrder gives by `score`: in that order itself, and no other
 // story going before its last one. While the order is total that is the same as ranking again, at
 // the cost of one comparison per story and none of the moves.
-function leadsBy(list: RankingList, page: readonly number[], pinned: Uint8Array, score: Float64Array, ceiling: Float64Array, settle: (i: number) => void): boolean {
-  const { newestFirst, ids } = list;
-  for (let p = 1; p < page.length; p++) {
+function leadsBy(list: RankingList, page: Int32Array, size: number, pinned: Uint8Array, score: Float64Array, ceiling: Float64Array, settle: (i: number) => void): boolean {
+  const { newestFirst, ids, onPage } = list;
+  for (let p = 1; p < size; p++) {
     if (!goesBefore(page[p - 1] ?? 0, page[p] ?? 0, pinned, score, newestFirst, ids)) return false;
   }
-  const last = page[page.length - 1];
-  if (last === undefined) return true;
-  const onPage = new Uint8Array(list.size);
-  for (const i of page) onPage[i] = 1;
-  for (let i = 0; i < list.size; i++) {
+  if (size === 0) return true;
+  const last = page[size - 1] ?? 0;
+  for (let p = 0; p < size; p++) onPage[page[p] ?? 0] = 1;
+  let leads = true;
+  for (let i = 0; i < list.size && leads; i++) {
     if (onPage[i] === 1 || below(i, last, pinned, ceiling, score)) continue;
     settle(i);
-    if (goesBefore(i, last, pinned, score, newestFirst, ids)) return false;
+    if (goesBefore(i, last, pinned, score, newestFirst, ids)) leads = false;
   }
-  return true;
+  for (let p = 0; p < size; p++) onPage[page[p] ?? 0] = 0;
+  return leads;
 }
 
 // Whether story a surely goes after story b, from a's bound and b's score: a NaN never says so.
@@ -484,15 +513,75 @@ function below(a: number, b: number, pinned: Uint8Array, ceiling: Float64Array, 
   return pa < pb || (pa === pb && (ceiling[a] ?? 0) < (score[b] ?? 0));
 }
 
-// Must-know stories that concern the reader first, then by score; "personalized" says whether the interest factor moved anything on the page.
-export function rankFeed(candidates: RankingList | readonly FeedCandidate[], reader: FeedReader, options: RankingOptions): RankedFeed {
-  const list = candidates instanceof RankingList ? candidates : new RankingList(candidates);
+// One ranking's page, read position by position straight from the list's working arrays. It holds
+// until the list ranks again: a ranking and the writing of its page run without yielding.
+export class RankedPage {
+  constructor(
+    private readonly list: RankingList,
+    readonly size: number,
+    readonly personalized: boolean,
+    private readonly reader: FeedReader,
+    private readonly now: Date,
+    private readonly factors: PlaceFactors,
+    private readonly interestNow: Float64Array,
+  ) {}
+
+  private at(position: number): number {
+    return this.list.page[position] ?? 0;
+  }
+  id(position: number): number {
+    return this.list.ids[this.at(position)] ?? 0;
+  }
+  tier(position: number): Tier {
+    return tierAt(position);
+  }
+  mustKnow(position: number): boolean {
+    return this.list.mustKnow[this.at(position)] === 1;
+  }
+  geo(position: number): number {
+    return round4(this.factors.geo[this.at(position)] ?? 0);
+  }
+  impact(position: number): number {
+    return round4(this.list.impact[this.at(position)] ?? 0);
+  }
+  recency(position: number): number {
+    return round4(this.list.recency[this.at(position)] ?? 0);
+  }
+  interest(position: number): number {
+    return round4(this.interestNow[this.at(position)] ?? 0);
+  }
+  score(position: number): number {
+    return round4(this.list.score[this.at(position)] ?? 0);
+  }
+  reasons(position: number): ReasonTexts {
+    const i = this.at(position);
+    const { list, factors } = this;
+    const story = list.stories[i];
+    if (!story) return NO_REASONS;
+    return list.reasons.fill(
+      story,
+      factors.geo[i] ?? 0,
+      list.impact[i] ?? 0,
+      list.recency[i] ?? 0,
+      this.interestNow[i] ?? 0,
+      factors.pinned[i] === 1,
+      this.reader,
+      this.now,
+      factors.geoText[i] ?? null,
+    );
+  }
+}
+
+// Must-know stories that concern the reader first, then by score; "personalized" says whether the
+// interest factor moved anything on the page.
+export function rankPage(list: RankingList, reader: FeedReader, options: RankingOptions): RankedPage {
   const n = list.size;
-  const { geo, pinned, geoText } = list.placeFactors(reader.place);
+  const factors = list.placeFactors(reader.place);
+  const { geo, pinned } = factors;
   const personal = knowsInterests(reader);
   const sameInterest = reader.personalization ? NEUTRAL_INTEREST : 0;
   const nowMs = options.now.getTime();
-  const { plain, score, recency, impact, stories, base, known, plainCeiling, scoreCeiling } = list;
+  const { plain, score, impact, base, known, plainCeiling, scoreCeiling } = list;
   const interest = personal ? list.interestOf(reader) : list.interest.fill(sameInterest);
   const halfLife = options.halfLifeHours;
   const settle = list.settler(nowMs, halfLife, interest);
@@ -516,26 +605,34 @@ export function rankFeed(candidates: RankingList | readonly FeedCandidate[], rea
   // Unordered values are ranked the plain way, every story scored.
   const bounded = ceiling !== null && total;
   if (!bounded) for (let i = 0; i < n; i++) settle(i);
-  const page = bounded ? firstInOrder(list, options.pageSize, pinned, score, scoreCeiling, settle) : firstInOrder(list, options.pageSize, pinned, score);
+  const page = list.pageOf(options.pageSize);
+  const size = bounded ? firstInOrder(list, page, pinned, score, scoreCeiling, settle) : firstInOrder(list, page, pinned, score);
   let personalized = false;
-  if (personal && bounded) personalized = !leadsBy(list, page, pinned, plain, plainCeiling, settle);
+  if (personal && bounded) personalized = !leadsBy(list, page, size, pinned, plain, plainCeiling, settle);
   else if (personal) {
-    const unpersonal = firstInOrder(list, options.pageSize, pinned, plain);
-    personalized = page.some((i, position) => unpersonal[position] !== i);
+    const unpersonal = new Int32Array(page.length);
+    firstInOrder(list, unpersonal, pinned, plain);
+    for (let p = 0; p < size && !personalized; p++) personalized = unpersonal[p] !== page[p];
   }
+  return new RankedPage(list, size, personalized, reader, options.now, factors, interest);
+}
+
+const NO_REASONS: ReasonTexts = { texts: [], count: 0 };
+const textsOf = (r: ReasonTexts) => r.texts.slice(0, r.count);
+
+export function rankFeed(candidates: RankingList | readonly FeedCandidate[], reader: FeedReader, options: RankingOptions): RankedFeed {
+  const list = candidates instanceof RankingList ? candidates : new RankingList(candidates);
+  const page = rankPage(list, reader, options);
   const items: RankedStory[] = [];
-  for (const i of page) {
-    const story = stories[i];
-    if (!story) continue;
-    const breakdown: Breakdown = { geo: geo[i] ?? 0, impact: impact[i] ?? 0, recency: recency[i] ?? 0, interest: interest[i] ?? 0 };
+  for (let p = 0; p < page.size; p++) {
     items.push({
-      id: story.id,
-      tier: tierAt(items.length),
-      mustKnow: story.mustKnow,
-      score: round4(score[i] ?? 0),
-      breakdown: { geo: round4(breakdown.geo), impact: round4(breakdown.impact), recency: round4(breakdown.recency), interest: round4(breakdown.interest) },
-      reasons: reasonsWith(story, breakdown, pinned[i] === 1, reader, options.now, geoText[i] ?? null),
+      id: page.id(p),
+      tier: page.tier(p),
+      mustKnow: page.mustKnow(p),
+      score: page.score(p),
+      breakdown: { geo: page.geo(p), impact: page.impact(p), recency: page.recency(p), interest: page.interest(p) },
+      reasons: textsOf(page.reasons(p)),
     });
   }
-  return { items, personalized };
+  return { items, personalized: page.personalized };
 }

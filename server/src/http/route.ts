@@ -72,7 +72,11 @@ export function defineRoute<T, A extends Access, B = undefined, P = undefined>(
       const body = spec.body ? parseWith(spec.body, request.body, 'Falta el cuerpo JSON de la petición.') : (undefined as B);
       const params = spec.params ? parseWith(spec.params, request.params, 'Faltan datos en la ruta.') : (undefined as P);
       const data = await spec.handler({ user: user as Input<A, B, P>['user'], body, params, request, reply });
-      if (data instanceof WireBytes) return reply.type('application/json; charset=utf-8').send(data.envelope);
+      if (data instanceof WireBytes) {
+        // 'finish' comes once the bytes are handed to the network: only then may they be written over.
+        if (data.sent) reply.raw.once('finish', data.sent);
+        return reply.type('application/json; charset=utf-8').send(data.envelope);
+      }
       return { data: data ?? null };
     },
   });

@@ -1,11 +1,25 @@
+import {
+  FEED_MAX_REASONS,
+  FEED_WEIGHTS,
+  REASON_MIN_AFFINITY,
+  REASON_MIN_GEO,
+  REASON_MIN_IMPACT_LEVEL,
+  REASON_MIN_RECENCY,
+} from '../feed/feed_constants.js';
 import { geoFactor } from '../feed/nearness.js';
 import {
+  ageHours,
+  geoSentence,
   impactFactor,
+  impactSentence,
   interestFactor,
   knowsInterests,
+  MUST_KNOW_REASON,
   mustKnowConcerns,
-  reasonsFor,
+  publishedAgo,
   recencyFactor,
+  sentencesOf,
+  tagSentence,
   round4,
   scoreOf,
   scoreWithoutInterest,
@@ -21,6 +35,53 @@ import { toNewsItem, type StoryRow } from '../news/news_item.js';
 // The feed worked out the plain way, to hold the service's fast path to: every candidate scored by
 // the factor functions one by one, the whole list sorted with a comparator, and the page spread into
 // wire objects and written by JSON.stringify.
+
+// What "¿Por qué?" says of one story, kept in growing arrays: each factor past its threshold is
+// inserted after every reason of at least its weight; with none, the strongest factor below.
+export function referenceReasons(story: FeedCandidate, breakdown: Breakdown, pinned: boolean, reader: FeedReader, now: Date): string[] {
+  const texts: string[] = [];
+  const weights: number[] = [];
+  let fallback: string | null = null;
+  let fallbackWeight = 0;
+  const keep = (text: string, weight: number) => {
+    let at = texts.length;
+    while (at > 0 && weights[at - 1]! < weight) at--;
+    texts.splice(at, 0, text);
+    weights.splice(at, 0, weight);
+  };
+  const consider = (text: string | null, weight: number, passes: boolean) => {
+    if (text === null) return;
+    if (passes) keep(text, weight);
+    else if (fallback === null || weight > fallbackWeight) {
+      fallback = text;
+      fallbackWeight = weight;
+    }
+  };
+  const { geo, impact, recency, interest } = breakdown;
+  consider(geoSentence(story, reader.place, geo >= REASON_MIN_GEO), FEED_WEIGHTS.geo * geo, geo >= REASON_MIN_GEO);
+  consider(impactSentence(story.impactLevel), FEED_WEIGHTS.impact * impact, story.impactLevel >= REASON_MIN_IMPACT_LEVEL);
+  const age = ageHours(story.publishedAtMs, now);
+  consider(age === null ? null : publishedAgo(age), FEED_WEIGHTS.recency * recency, recency >= REASON_MIN_RECENCY);
+  let against: string | null = null;
+  if (knowsInterests(reader)) {
+    const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
+    if (affinity >= REASON_MIN_AFFINITY) keep(sentencesOf(story.categoryName).reads, FEED_WEIGHTS.interest * interest);
+    else {
+      const tagged = story.tags.flatMap((tag) => {
+        const weight = reader.interests.tags.get(tag);
+        return weight === undefined ? [] : [{ tag, weight }];
+      });
+      // The first of the heaviest.
+      const best = tagged.reduce<{ tag: string; weight: number } | null>((a, b) => (a === null || b.weight > a.weight ? b : a), null);
+      if (best && best.weight >= REASON_MIN_AFFINITY) keep(tagSentence(best.tag), FEED_WEIGHTS.interest * interest);
+    }
+    if (affinity <= -REASON_MIN_AFFINITY) against = sentencesOf(story.categoryName).less;
+  }
+  if (texts.length === 0 && !pinned && fallback !== null) texts.push(fallback);
+  if (against) texts.push(against);
+  if (pinned) texts.unshift(MUST_KNOW_REASON);
+  return texts.slice(0, FEED_MAX_REASONS);
+}
 
 type Scored = { story: FeedCandidate; breakdown: Breakdown; score: number; plain: number; pinned: number; newest: number };
 
@@ -63,7 +124,7 @@ export function referenceRanking(candidates: readonly FeedCandidate[], reader: F
         recency: round4(s.breakdown.recency),
         interest: round4(s.breakdown.interest),
       },
-      reasons: reasonsFor(s.story, s.breakdown, s.pinned === 1, reader, options.now),
+      reasons: referenceReasons(s.story, s.breakdown, s.pinned === 1, reader, options.now),
     })),
   };
 }
