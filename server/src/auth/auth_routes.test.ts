@@ -117,24 +117,32 @@ describeEachDatabase('sessions on protected endpoints', (target) => {
   });
   afterAll(() => service.close());
 
-  it.each([
+  // The feed reads its session in a statement of its own, so it is held to the same answers.
+  const PROTECTED = ['/api/v1/me', '/api/v1/feed'];
+  const BAD_SESSIONS: [string, Record<string, string>][] = [
     ['no Authorization header', {}],
     ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+    ['a token too short to be one of ours', { authorization: 'Bearer abc' }],
     ['a token of another scheme', { authorization: 'Basic YWRtaW46YWRtaW4=' }],
     ['an empty bearer', { authorization: 'Bearer ' }],
     ['a bearer with blanks inside', { authorization: 'Bearer abc def' }],
-  ])('answers 401 with a Spanish message for %s', async (_case, headers) => {
-    const res = await service.request({ method: 'GET', url: '/api/v1/me', headers });
-    expect(res.status).toBe(401);
-    expect(messageOf(res)).toMatch(/sesión/i);
-  });
+  ];
 
-  it('accepts a session until its expiry and answers 401 from then on', async () => {
+  it.each(PROTECTED.flatMap((url) => BAD_SESSIONS.map(([label, headers]) => ({ url, label, headers }))))(
+    'answers 401 with a Spanish message on $url for $label',
+    async ({ url, headers }) => {
+      const res = await service.request({ method: 'GET', url, headers });
+      expect(res.status).toBe(401);
+      expect(messageOf(res)).toMatch(/sesión/i);
+    },
+  );
+
+  it.each(PROTECTED)('accepts a session on %s until its expiry and answers 401 from then on', async (url) => {
     const reader = await signIn(service);
     service.clock.advance(2 * 86_400_000 - 1000);
-    expect((await service.request({ method: 'GET', url: '/api/v1/me', token: reader.token })).status).toBe(200);
+    expect((await service.request({ method: 'GET', url, token: reader.token })).status).toBe(200);
     service.clock.advance(1000);
-    const res = await service.request({ method: 'GET', url: '/api/v1/me', token: reader.token });
+    const res = await service.request({ method: 'GET', url, token: reader.token });
     expect(res.status).toBe(401);
     expect(messageOf(res)).toMatch(/caducado|no es válida/);
   });

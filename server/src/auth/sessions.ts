@@ -37,13 +37,19 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
+// The hash a session of `token` is stored by, or null for a token no session can have: tokens we
+// issue are 43 URL-safe characters, and anything far off is not worth a query.
+export function sessionHashOf(token: string): string | null {
+  return token.length < 20 || token.length > 200 ? null : hashToken(token);
+}
+
 export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | null> {
-  // Tokens we issue are 43 URL-safe characters; anything far off is not worth a query.
-  if (token.length < 20 || token.length > 200) return null;
+  const hash = sessionHashOf(token);
+  if (hash === null) return null;
   const row = await db.kysely
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return null;
   return { id: row.user_id };

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_query.js';
 import type { Db } from '../db/database.js';
+import { sessionHashOf } from '../auth/sessions.js';
+import type { SessionUser } from '../http/context.js';
 import { loadStoryRows, parseTags, type StoryRow } from '../news/news_item.js';
 import { FEED_CANDIDATE_WINDOW, FEED_MUST_KNOW_LIMIT } from './feed_constants.js';
 import type { ReaderPlace } from './nearness.js';
@@ -131,9 +133,9 @@ export class CandidatePoolCache {
   }
 }
 
-// Everything a feed request needs to know before ranking, in one read of the reader's row: their
-// settings and place, the newsroom version, the version of what interests read of stories and the
-// version of their interactions.
+// Everything a feed request needs to know before ranking, in one read of the reader's row with their
+// session: their settings and place, the newsroom version, the version of what interests read of
+// stories and the version of their interactions.
 export type FeedProbe = {
   place: ReaderPlace | null;
   personalization: boolean;
@@ -142,11 +144,15 @@ export type FeedProbe = {
   interactionsVersion: number;
 };
 
-const probeQuery = compiledOnce((db: Db, userId: number) =>
+// From the reader's row to their session rather than the other way: SQLite runs the join from
+// sessions two to three times slower than these lookups by key.
+const probeQuery = compiledOnce((db: Db, tokenHash: string) =>
   db.kysely
     .selectFrom('users')
     .leftJoin('locations', 'locations.id', 'users.location_id')
     .select((eb) => [
+      'users.id',
+      eb.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash).as('expires_at'),
       'users.personalization_enabled',
       'users.interactions_version',
       'locations.city',
@@ -157,21 +163,30 @@ const probeQuery = compiledOnce((db: Db, userId: number) =>
       eb.selectFrom('newsroom_version').select('version').where('id', '=', 1).as('newsroom_version'),
       eb.selectFrom('newsroom_version').select('facts_version').where('id', '=', 1).as('facts_version'),
     ])
-    .where('users.id', '=', userId),
+    .where('users.id', '=', (eb) => eb.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash)),
 );
 
-export async function probeFeed(db: Db, userId: number): Promise<FeedProbe> {
-  const [row] = await probeQuery(db, userId);
-  if (!row) return { place: null, personalization: false, newsroomVersion: 0, factsVersion: 0, interactionsVersion: 0 };
+// The reader of a session with what the feed needs to know of them, read with the session in one
+// statement; null when the session is unknown or over.
+export type FeedReaderProbe = SessionUser & { probe: FeedProbe };
+
+export async function probeFeed(db: Db, token: string, now: Date): Promise<FeedReaderProbe | null> {
+  const hash = sessionHashOf(token);
+  if (hash === null) return null;
+  const [row] = await probeQuery(db, hash);
+  if (!row || row.expires_at === null || row.expires_at <= now.toISOString()) return null;
   const place =
     row.city !== null && row.country_code !== null && row.country_name !== null && row.latitude !== null && row.longitude !== null
       ? { city: row.city, countryCode: row.country_code, countryName: row.country_name, latitude: Number(row.latitude), longitude: Number(row.longitude) }
       : null;
   return {
-    place,
-    personalization: row.personalization_enabled === 1,
-    newsroomVersion: Number(row.newsroom_version ?? 0),
-    factsVersion: Number(row.facts_version ?? 0),
-    interactionsVersion: Number(row.interactions_version),
+    id: row.id,
+    probe: {
+      place,
+      personalization: row.personalization_enabled === 1,
+      newsroomVersion: Number(row.newsroom_version ?? 0),
+      factsVersion: Number(row.facts_version ?? 0),
+      interactionsVersion: Number(row.interactions_version),
+    },
   };
 }

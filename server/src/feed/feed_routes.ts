@@ -43,9 +43,11 @@ export const feedRoutes = (caches: FeedCaches) => async (app: FastifyInstance, c
   defineRoute(app, ctx, {
     endpoint: ENDPOINTS.feed,
     access: 'reader',
+    // What the feed needs of the reader comes with their session: one statement before ranking.
+    session: (token, now) => probeFeed(ctx.db, token, now),
     handler: async ({ user, request }): Promise<WireBytes<FeedJson>> => {
       const now = ctx.now();
-      const probe = await probeFeed(ctx.db, user.id);
+      const { probe } = user;
       const [pool, interests] = await Promise.all([
         caches.candidatePools.get(probe.newsroomVersion, now),
         // With personalisation off nothing inferred may weigh, so it is not even read.
