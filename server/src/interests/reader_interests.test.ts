@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStories, insertCategory } from '../testing/fixture_newsroom.js';
 import { TEST_DATABASES } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
-import { ReaderInterestsCache } from './reader_interests.js';
+import { referenceInterests } from '../testing/reference_interests.js';
+import type { InferredInterests } from './affinity.js';
+import { interactionsVersionOf, ReaderInterestsCache } from './reader_interests.js';
 
 describe('remembered reader interests', () => {
   let service: TestService;
@@ -35,6 +37,38 @@ describe('remembered reader interests', () => {
     await open(reader);
     cache.clear();
     expect((await cache.get(reader.id, service.clock.now(), versions(2))).signals).toBe(3);
+  });
+
+  // A kept tally is brought up to date in place: a fold that was waiting on its read while the
+  // same interaction was recorded here must not count it twice, whichever comes first.
+  const plain = (i: InferredInterests) => ({ categories: [...i.categories], tags: [...i.tags], signals: i.signals });
+  it.each([
+    ['recorded while a feed reads the newer rows', false],
+    ['recorded before the feed folds what it read', true],
+  ])('counts an interaction %s once', async (_label, recordFirst) => {
+    const cache = new ReaderInterestsCache(service.db);
+    const reader = await signIn(service);
+    const now = service.clock.now();
+    const versionOf = async () => Number((await interactionsVersionOf(service.db, reader.id))[0]!.interactions_version);
+    await open(reader);
+    await cache.get(reader.id, now, { facts: 0, interactions: await versionOf() });
+    // Recorded as POST /interactions does: the insert, then the version it left.
+    const at = new Date(now.getTime() + 1000).toISOString();
+    const row = await service.db.kysely
+      .insertInto('interactions')
+      .values({ user_id: reader.id, news_id: story, event: 'more', dwell_seconds: null, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const version = await versionOf();
+    const facts = await service.db.kysely.selectFrom('stories').select(['category_id', 'tags']).where('id', '=', story).executeTakeFirstOrThrow();
+    const signal = { id: row.id, user_id: reader.id, news_id: story, event: 'more' as const, dwell_seconds: null, created_at: at, ...facts };
+    if (recordFirst) cache.recordOwn(reader.id, signal, version, now);
+    const folding = cache.get(reader.id, now, { facts: 0, interactions: version });
+    if (!recordFirst) cache.recordOwn(reader.id, signal, version, now);
+    const want = plain(await referenceInterests(service.db, reader.id, now));
+    expect(plain(await folding)).toEqual(want);
+    expect(plain(await cache.get(reader.id, now, { facts: 0, interactions: version }))).toEqual(want);
+    expect(want.signals).toBe(2);
   });
 
   it('forgets the reader it read longest ago first, keeping its limit', async () => {

@@ -147,28 +147,28 @@ export type RecordedSignal = SignalRow;
 
 const after = (r: Newest, last: Newest) => r.created_at > last.created_at || (r.created_at === last.created_at && r.id > last.id);
 
-const copyTally = (t: InterestTally): InterestTally => ({
-  categorySums: new Map(t.categorySums),
-  tagSums: new Map(t.tagSums),
-  counted: t.counted,
-  oldestMs: t.oldestMs,
-});
-
-// The tally of `hit` with the `added` interactions newer than its last one folded in; null when the
-// interactions changed otherwise (an erase, a sweep, an insert out of order) and must be read again.
-async function foldNewer(db: Db, userId: number, now: Date, hit: Remembered, added: number): Promise<Folded | null> {
+// Folds into `hit`, in place, the rows newer than its last one, when they are exactly the `added`
+// interactions its version is behind by; false, leaving `hit` as it was, when the interactions
+// changed otherwise (an erase, a sweep, an insert out of order) and must be read again.
+function foldInto(hit: Remembered, rows: readonly SignalRow[], versions: InterestVersions, now: Date): boolean {
   const last = hit.last;
-  if (!last || added <= 0 || hit.rows + added > INTEREST_MAX_SIGNALS) return null;
-  const newer = ((await signalsFrom(db, userId, last.created_at)) as SignalRow[]).filter((r) => after(r, last));
+  const added = versions.interactions - hit.versions.interactions;
+  if (!last || added <= 0 || hit.rows + added > INTEREST_MAX_SIGNALS) return false;
+  const newer = rows.filter((r) => after(r, last));
   const newest = newer.at(-1);
-  if (newer.length !== added || !newest) return null;
-  const tally = copyTally(hit.tally);
+  if (newer.length !== added || !newest) return false;
   const from = interestWindowStart(now).getTime();
-  for (const row of newer) addSignal(tally, toSignal(row), from);
-  return { tally, rows: hit.rows + added, last: newest };
+  for (const row of newer) addSignal(hit.tally, toSignal(row), from);
+  hit.rows += added;
+  hit.last = { id: newest.id, created_at: newest.created_at };
+  hit.versions = versions;
+  hit.interests = null;
+  return true;
 }
 
-// The latest readers' interests on one database, created by whoever composes the service.
+// The latest readers' interests on one database, created by whoever composes the service. A kept
+// tally is brought up to date in place, never across an await: whoever resumes after a read looks
+// at the entry again as it stands.
 export class ReaderInterestsCache {
   private readonly byReader = new Map<number, Remembered>();
   private readonly facts: StoryFactsCache;
@@ -182,25 +182,27 @@ export class ReaderInterestsCache {
     this.facts = new StoryFactsCache(db);
   }
 
-  async get(userId: number, now: Date, versions: InterestVersions): Promise<InferredInterests> {
+  // The kept entry of the reader when it still counts for `versions` and the window at `now`.
+  private usable(userId: number, now: Date, versions: InterestVersions): Remembered | null {
     const hit = this.byReader.get(userId);
-    const usable = hit && hit.versions.facts === versions.facts && hit.tally.oldestMs >= interestWindowStart(now).getTime();
-    if (usable && hit.versions.interactions === versions.interactions) {
-      hit.interests ??= interestsOfTally(hit.tally);
-      return hit.interests;
-    }
-    let folded: Folded | null = null;
-    if (usable) {
+    return hit && hit.versions.facts === versions.facts && hit.tally.oldestMs >= interestWindowStart(now).getTime() ? hit : null;
+  }
+
+  async get(userId: number, now: Date, versions: InterestVersions): Promise<InferredInterests> {
+    const hit = this.usable(userId, now, versions);
+    if (hit && hit.versions.interactions >= versions.interactions) return (hit.interests ??= interestsOfTally(hit.tally));
+    if (hit?.last && hit.rows < INTEREST_MAX_SIGNALS) {
       this.reads.newer++;
-      folded = await foldNewer(this.db, userId, now, hit, versions.interactions - hit.versions.interactions);
+      const rows = (await signalsFrom(this.db, userId, hit.last.created_at)) as SignalRow[];
+      // The entry may have moved on during the read: this process recorded an interaction, or
+      // another request folded the same rows in.
+      const current = this.usable(userId, now, versions);
+      if (current && current.versions.interactions >= versions.interactions) return (current.interests ??= interestsOfTally(current.tally));
+      if (current && foldInto(current, rows, versions, now)) return this.remember(userId, current);
     }
-    if (!folded) {
-      this.reads.windows++;
-      folded = await foldAll(this.db, this.facts, userId, now, versions.facts);
-    }
-    const interests = interestsOfTally(folded.tally);
-    this.remember(userId, { ...folded, versions, interests });
-    return interests;
+    this.reads.windows++;
+    const folded = await foldAll(this.db, this.facts, userId, now, versions.facts);
+    return this.remember(userId, { ...folded, versions, interests: null });
   }
 
   // Whether a just-recorded interaction of the reader could be folded in here: only when this
@@ -217,13 +219,21 @@ export class ReaderInterestsCache {
     const hit = this.byReader.get(userId);
     if (!hit || interactionsVersion !== hit.versions.interactions + 1) return;
     if ((hit.last && !after(signal, hit.last)) || hit.rows + 1 > INTEREST_MAX_SIGNALS) return;
-    // Never changed in place: a request folding newer rows into the kept tally may be waiting on its read.
-    const tally = copyTally(hit.tally);
-    addSignal(tally, toSignal(signal), interestWindowStart(now).getTime());
-    this.remember(userId, { tally, rows: hit.rows + 1, last: signal, versions: { ...hit.versions, interactions: interactionsVersion }, interests: null });
+    addSignal(hit.tally, toSignal(signal), interestWindowStart(now).getTime());
+    hit.rows += 1;
+    hit.last = { id: signal.id, created_at: signal.created_at };
+    hit.versions = { facts: hit.versions.facts, interactions: interactionsVersion };
+    hit.interests = null;
+    this.keep(userId, hit);
   }
 
-  private remember(userId: number, entry: Remembered): void {
+  // Keeps `entry` as the reader's newest, with its interests worked out.
+  private remember(userId: number, entry: Remembered): InferredInterests {
+    this.keep(userId, entry);
+    return (entry.interests ??= interestsOfTally(entry.tally));
+  }
+
+  private keep(userId: number, entry: Remembered): void {
     this.byReader.delete(userId);
     this.byReader.set(userId, entry);
     // Oldest entry out first: a Map iterates in insertion order.
