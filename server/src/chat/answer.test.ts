@@ -705,6 +705,22 @@ describe('composeAnswer: verbs and words that name nothing in particular', () =>
   });
 });
 
+describe('composeAnswer: a verb the story says backs the one word left', () => {
+  const roads = story(130, 'Radares nuevos en las carreteras secundarias', { lead: 'Siete de cada diez muertes en accidente son en carreteras secundarias.' });
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('carreteras muertes radares', 1);
+  count('gente muere sube', 0);
+  const weights = idfWeights({ stories: 40, df });
+
+  it.each([
+    ['said with a related word', '¿por qué muere tanta gente en las carreteras?', [130]],
+    ['not said at all', '¿por qué sube tanta gente a las carreteras?', []],
+  ])('%s: %j', (_case, question, expected) => {
+    expect(composeAnswer(readQuestion(question, []), [roads], weights).citations.map((c) => c.id)).toEqual(expected);
+  });
+});
+
 describe('composeAnswer: a question of one word', () => {
   const budget = story(110, 'El pleno aprueba el presupuesto de 2027', { place_label: 'Valencia', body: 'El partido de la oposición votó en contra del presupuesto.' });
   const derby = story(111, 'El Valencia gana el partido ante el Betis', { place_label: 'Valencia', lead: 'Los de casa ganaron 2-1 el domingo a las 21.00.', tags: ['fútbol'] });
@@ -812,6 +828,7 @@ describe('verbTerms', () => {
     ['precio del bitcoin en Tailandia', ''],
     // The present of the commonest verbs is known by the verb; nouns of the same form are not verbs.
     ['¿quién toca hoy? ¿y cuándo cierra o vuelve?', 'toca cierra vuelve'],
+    ['¿cuánto dinero da el premio?', 'da'],
     ['la ayuda, la cuenta y la denuncia', ''],
   ])('%j → %j', (text, verbs) => {
     expect([...verbTerms(text)].sort()).toEqual(searchTerms(verbs).sort());

@@ -319,7 +319,9 @@ function coverageOf(
   // is not a story on "una marea de sargazo". A follow-up keeps to the story before unless its own
   // words, all of them, name another.
   const tagged = (j: Judged) => j.unit.every((t) => stems.tags.has(t));
-  const softIdle = !question.followUp && anchors.length > 0 && firm.length > 0 && firm.every((j) => j.held.weight > 0) && (firm.length > 1 || firm.every(tagged));
+  // A verb the story says, in its words or in related ones ("muere" → "muertes"), backs the one word left.
+  const heldVerbs = judged.filter((j) => j.verb && j.held.weight > 0).length;
+  const softIdle = !question.followUp && anchors.length > 0 && firm.length > 0 && firm.every((j) => j.held.weight > 0) && (firm.length + heldVerbs > 1 || firm.every(tagged));
   // "Mejor" or "peor" says how good, not which: it neither helps a story nor keeps it out.
   const idle = (j: Judged) => unknownIdle(j) || (softIdle && j.soft && j.held.weight === 0) || (verbs !== undefined && DEGREE.has(j.unit[0]!));
   const counted = judged.filter((j) => !idle(j));

@@ -50,7 +50,8 @@ function formsOf(entry: string): string[] {
 }
 
 const FORMS: ReadonlySet<string> = new Set(
-  [...VERBS.split(/\s+/).flatMap(formsOf), ...IRREGULAR.split(/\s+/)].filter((w) => w.length >= 3).map(foldText),
+  // "Da" and "dan" are only ever the verb; other forms of two letters are not kept.
+  [...VERBS.split(/\s+/).flatMap(formsOf).filter((w) => w.length >= 3), ...IRREGULAR.split(/\s+/)].map(foldText),
 );
 
 // Whether a word, accents or not, is a form of one of the commonest verbs.
