@@ -314,6 +314,12 @@ export class RankingList {
   readonly score: Float64Array;
   readonly onPage: Uint8Array;
   readonly reasons = new ReasonList();
+  // The stories of each category and of each tag, by position.
+  private readonly byCategory = new Map<number, number[]>();
+  private readonly byTag = new Map<string, number[]>();
+  private readonly affinityNow: Float64Array;
+  private readonly tagNow: Float64Array;
+  private readonly tagSeen: Uint8Array;
   // The positions of the last page ranked from this list.
   page = new Int32Array(0);
 
@@ -342,7 +348,18 @@ export class RankingList {
     this.plain = new Float64Array(n);
     this.score = new Float64Array(n);
     this.onPage = new Uint8Array(n);
+    this.affinityNow = new Float64Array(n);
+    this.tagNow = new Float64Array(n);
+    this.tagSeen = new Uint8Array(n);
     stories.forEach((story, i) => {
+      const inCategory = this.byCategory.get(story.categoryId);
+      if (inCategory) inCategory.push(i);
+      else this.byCategory.set(story.categoryId, [i]);
+      for (const tag of new Set(story.tags)) {
+        const tagged = this.byTag.get(tag);
+        if (tagged) tagged.push(i);
+        else this.byTag.set(tag, [i]);
+      }
       this.impact[i] = impactFactor(story.impactLevel);
       const published = story.publishedAtMs !== null && Number.isFinite(story.publishedAtMs) ? story.publishedAtMs : Number.NaN;
       this.publishedAtMs[i] = published;
@@ -354,12 +371,32 @@ export class RankingList {
     this.noPlace = this.factorsFrom(null);
   }
 
-  // Interest in each story of a reader with inferred interests and personalisation on.
+  // Interest in each story of a reader with inferred interests and personalisation on: what
+  // interestFactor gives, worked out from the reader's few categories and tags through the stories
+  // that have them rather than by looking up every story's (a feed right after an interaction
+  // needs it anew).
   interestOf(reader: FeedReader): Float64Array {
     const known = this.interests.get(reader.interests);
     if (known) return known;
-    const values = new Float64Array(this.stories.length);
-    this.stories.forEach((story, i) => (values[i] = interestFactor(story, reader)));
+    const n = this.stories.length;
+    const values = new Float64Array(n);
+    if (reader.personalization) {
+      const { affinityNow, tagNow, tagSeen } = this;
+      affinityNow.fill(0);
+      tagSeen.fill(0);
+      for (const [categoryId, affinity] of reader.interests.categories) {
+        for (const i of this.byCategory.get(categoryId) ?? []) affinityNow[i] = affinity;
+      }
+      for (const [tag, weight] of reader.interests.tags) {
+        for (const i of this.byTag.get(tag) ?? []) {
+          if (tagSeen[i] === 0 || weight > (tagNow[i] ?? 0)) {
+            tagNow[i] = weight;
+            tagSeen[i] = 1;
+          }
+        }
+      }
+      for (let i = 0; i < n; i++) values[i] = interestOf(affinityNow[i] ?? 0, tagSeen[i] === 1 ? (tagNow[i] ?? 0) : 0);
+    }
     this.interests.set(reader.interests, values);
     return values;
   }
