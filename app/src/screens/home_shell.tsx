@@ -46,11 +46,11 @@ export const HomeShell = memo(function HomeShell() {
   const [feedShown, setFeedShown] = useState(false);
   // A transition: the hidden tabs are drawn in a task of their own, after the one that put the
   // feed's first screen in the page, and give way to the reader's input while they are.
-  // The code of the parts not on this screen is fetched then too, so that opening any of them
-  // later draws it at once.
+  // The code of the parts not on this screen is fetched then too, once that screen is painted,
+  // so that opening any of them later draws it at once.
   const reportFeedShown = useCallback(() => {
     startTransition(() => setFeedShown(true));
-    void prefetchLaterParts();
+    requestAnimationFrame(() => setTimeout(() => void prefetchLaterParts(), 0));
   }, []);
   return (
     <FeedShownContext.Provider value={reportFeedShown}>
