@@ -21,7 +21,7 @@ import { CategoryLabel, LocationChip, MustKnowBadge, VerificationBadge, statusSt
 import { ErrorNotice } from '../widgets/error_notice';
 import { NewsImageView, kindLabelFor } from '../widgets/news_image';
 import { showWhySheet } from '../widgets/why_sheet';
-import type { BottomMessage, WhySheetContext } from '../widgets/why_sheet';
+import type { BottomMessage, WhySheetContext } from '../widgets/why_sheet_context';
 import { openArticle } from './open_article';
 import { useReportFeedShown } from './feed_shown';
 

@@ -8,7 +8,7 @@ import { fakeBackend, refuse, wire } from '../testing/fake_backend';
 import { buildTheme } from '../theme';
 import { SheetHost } from './bottom_sheet';
 import { showWhySheet } from './why_sheet';
-import type { BottomMessage } from './why_sheet';
+import type { BottomMessage } from './why_sheet_context';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), isLoaded: () => true }));

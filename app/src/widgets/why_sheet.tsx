@@ -1,22 +1,7 @@
 import type { NewsItem } from '../models/models';
-import type { AppState } from '../state/app_state';
 import { openSheet } from './bottom_sheet';
-import type { SheetController } from './bottom_sheet';
 import { loadedLater } from './loaded_later';
-
-export type FeedbackEvent = 'more' | 'less';
-
-/** A message at the bottom of the screen with one action; it stays until acted on or dismissed. */
-export type BottomMessage = Readonly<{ text: string; actionLabel: string; onAction: () => void }>;
-
-export type WhySheetContext = Readonly<{
-  /** Read without subscribing: the sheet only runs its operations. */
-  state: AppState;
-  /** Shows the confirmation on the screen the sheet was opened from; it outlives the sheet. */
-  showMessage: (message: BottomMessage) => void;
-  /** The host to open the sheet in; the mounted one when absent. */
-  sheets?: SheetController;
-}>;
+import type { WhySheetContext } from './why_sheet_context';
 
 // The explanation is not on the start's first screen: its code comes after the first cards.
 const WhySheetLater = loadedLater(() => import('./why_sheet_content').then((module) => module.WhySheetContent));

@@ -6,7 +6,7 @@ import type { NewsItem } from '../models/models';
 import { jsonNumber, ownMember } from '../models/models';
 import { fonts, palette, serif } from '../theme';
 import type { IconName } from './app_icon';
-import type { FeedbackEvent, WhySheetContext } from './why_sheet';
+import type { FeedbackEvent, WhySheetContext } from './why_sheet_context';
 import { WrappingButton } from './wrapping_button';
 
 type Factor = Readonly<{ key: string; label: string; weightText: string }>;
