@@ -223,7 +223,9 @@ export class ReaderInterestsCache {
     hit.rows += 1;
     hit.last = { id: signal.id, created_at: signal.created_at };
     hit.versions = { facts: hit.versions.facts, interactions: interactionsVersion };
-    hit.interests = null;
+    // Worked out here, while the tally is at hand, so the reader's next feed (most often their next
+    // request) finds them ready instead of paying for it.
+    hit.interests = interestsOfTally(hit.tally);
     this.keep(userId, hit);
   }
 
