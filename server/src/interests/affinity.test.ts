@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { InteractionEvent } from '../db/schema.js';
 import { INTEREST_MAX_TAGS, INTEREST_READ_DWELL_CAP_SECONDS, INTEREST_SATURATION } from './interest_constants.js';
-import { addSignal, emptyTally, inferInterests, signalWeight, strongestTags, WEIGHT_UNITS, type InterestSignal } from './affinity.js';
+import { addSignal, emptyTally, inferInterests, interestsAfter, interestsOfTally, signalWeight, strongestTags, WEIGHT_UNITS, type InterestSignal } from './affinity.js';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -172,6 +172,37 @@ describe('the ranges, whatever the history', () => {
         expect(sums(shuffled)).toEqual(sums(signals));
         expect(inferInterests(shuffled, NOW)).toEqual(inferInterests(signals, NOW));
       }),
+    );
+  });
+});
+
+describe('interests brought up to date one signal at a time', () => {
+  // More tags than the profile keeps, with names Spanish order sorts apart from code-unit order, so
+  // ties and the cut at the last kept tag both come up.
+  const tags = ['ñandú', 'nube', 'Árbol', 'arbol', 'zumo', 'ética', 'euro', '2024', '10', 'liga', 'Liga', 'museos', 'ópera', 'otoño', 'feria', 'pleno'];
+  const anySignal = fc.record({
+    event: fc.constantFrom<InteractionEvent>('open', 'chat_cite', 'read', 'source_click', 'more', 'less'),
+    dwellSeconds: fc.option(fc.integer({ min: 0, max: 200 }), { nil: null }),
+    createdAt: fc.integer({ min: 0, max: 35 * DAY }).map((ms) => new Date(NOW.getTime() - ms).toISOString()),
+    categoryId: fc.integer({ min: 1, max: 4 }),
+    tags: fc.array(fc.constantFrom(...tags), { maxLength: 4 }),
+  });
+
+  it('are after every signal what working them out from the whole tally gives', () => {
+    const from = NOW.getTime() - 30 * DAY;
+    fc.assert(
+      fc.property(fc.array(anySignal, { minLength: 1, maxLength: 80 }), (signals) => {
+        const tally = emptyTally();
+        let kept = interestsOfTally(tally);
+        for (const s of signals) {
+          addSignal(tally, s, from);
+          kept = interestsAfter(kept, tally, s);
+          const whole = interestsOfTally(tally);
+          // The order is part of the answer: the profile lists them strongest first.
+          expect([[...kept.categories], [...kept.tags], kept.signals]).toEqual([[...whole.categories], [...whole.tags], whole.signals]);
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });

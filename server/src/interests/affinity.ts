@@ -45,6 +45,16 @@ for (const units of [...Object.values(EVENT_UNITS), READ_UNITS_PER_SECOND]) {
   if (!Number.isInteger(units)) throw new Error(`Un peso de interés no es un múltiplo de 1/${WEIGHT_UNITS}`);
 }
 
+// "more" and "less" are about the category (the buttons say "Más de Economía"), so they leave tags alone.
+const CATEGORY_ONLY_EVENTS = ['more', 'less'] as const;
+function teachesTags(event: string): boolean {
+  return !(CATEGORY_ONLY_EVENTS as readonly string[]).includes(event);
+}
+// A tag's sum then only grows, which is what lets interestsAfter look at few tags.
+for (const [event, units] of Object.entries(EVENT_UNITS)) {
+  if (teachesTags(event) && units < 0) throw new Error(`El evento ${event} restaría peso a etiquetas`);
+}
+
 function signalUnits(event: string, dwellSeconds: number | null): number {
   if (event === 'read') {
     const dwell = dwellSeconds !== null && Number.isFinite(dwellSeconds) ? Math.trunc(Math.min(Math.max(0, dwellSeconds), INTEREST_READ_DWELL_CAP_SECONDS)) : 0;
@@ -57,11 +67,6 @@ export function signalWeight(event: string, dwellSeconds: number | null): number
   return signalUnits(event, dwellSeconds) / WEIGHT_UNITS;
 }
 
-// "more" and "less" are about the category (the buttons say "Más de Economía"), so they leave tags alone.
-const CATEGORY_ONLY_EVENTS = ['more', 'less'] as const;
-function teachesTags(event: string): boolean {
-  return !(CATEGORY_ONLY_EVENTS as readonly string[]).includes(event);
-}
 
 // Rounded once here, so the profile's figure is the very number the feed ranks with.
 function saturate(units: number): number {
@@ -128,6 +133,18 @@ export function interestsOfTally(tally: InterestTally): InferredInterests {
     .filter(([, affinity]) => affinity !== 0)
     .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]) || a[0] - b[0]);
   return { categories: new Map(categories), tags: new Map(strongestTags(tally.tagSums)), signals: tally.counted };
+}
+
+// What interestsOfTally gives once `signal` is added to the tally that gave `before`, looking only
+// at the tags of `before` and of the signal: a tag's sum never falls, so no other tag can overtake.
+export function interestsAfter(before: InferredInterests, tally: InterestTally, signal: InterestSignal): InferredInterests {
+  const interests = interestsOfTally({ ...tally, tagSums: new Map() });
+  const sums = new Map<string, number>();
+  for (const tag of [...before.tags.keys(), ...signal.tags]) {
+    const sum = tally.tagSums.get(tag);
+    if (sum !== undefined) sums.set(tag, sum);
+  }
+  return { ...interests, tags: new Map(strongestTags(sums)) };
 }
 
 // `signals` oldest first, as they happened.

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { compiledOnce } from '../db/compiled_query.js';
 import { parseTags } from '../news/news_item.js';
-import { addSignal, emptyTally, interestsOfTally, interestWindowStart, type InferredInterests, type InterestSignal, type InterestTally } from './affinity.js';
+import { addSignal, emptyTally, interestsAfter, interestsOfTally, interestWindowStart, type InferredInterests, type InterestSignal, type InterestTally } from './affinity.js';
 import { INTEREST_MAX_SIGNALS } from './interest_constants.js';
 
 type SignalRow = { id: number; event: InterestSignal['event']; dwell_seconds: number | null; created_at: string; category_id: number; tags: string };
@@ -219,13 +219,14 @@ export class ReaderInterestsCache {
     const hit = this.byReader.get(userId);
     if (!hit || interactionsVersion !== hit.versions.interactions + 1) return;
     if ((hit.last && !after(signal, hit.last)) || hit.rows + 1 > INTEREST_MAX_SIGNALS) return;
-    addSignal(hit.tally, toSignal(signal), interestWindowStart(now).getTime());
+    const added = toSignal(signal);
+    addSignal(hit.tally, added, interestWindowStart(now).getTime());
     hit.rows += 1;
     hit.last = { id: signal.id, created_at: signal.created_at };
     hit.versions = { facts: hit.versions.facts, interactions: interactionsVersion };
-    // Worked out here, while the tally is at hand, so the reader's next feed (most often their next
-    // request) finds them ready instead of paying for it.
-    hit.interests = interestsOfTally(hit.tally);
+    // Worked out here, from the few tags that can have moved, so the reader's next feed (most often
+    // their next request) finds them ready.
+    hit.interests = hit.interests ? interestsAfter(hit.interests, hit.tally, added) : interestsOfTally(hit.tally);
     this.keep(userId, hit);
   }
 
