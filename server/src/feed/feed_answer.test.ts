@@ -6,7 +6,8 @@ import { referenceFeedText, referenceRanking } from '../testing/reference_feed.j
 import { referenceInterests } from '../testing/reference_interests.js';
 import { describeEachDatabase } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
-import { feedAnswer, storyHead, type RankedMembers } from './feed_answer.js';
+import { feedAnswer } from '../testing/feed_items_answer.js';
+import { storyHead, type RankedMembers } from './feed_answer.js';
 import { loadFeedCandidates } from './feed_candidates.js';
 import type { ReaderPlace } from './nearness.js';
 

@@ -7,8 +7,6 @@ import type { ReasonTexts } from './ranking.js';
 export type RankedMembers = Pick<NewsItemJson, 'tier' | 'must_know' | 'reasons' | 'score'> & { breakdown: Breakdown };
 const RANKED_MEMBERS = ['tier', 'must_know', 'reasons', 'breakdown', 'score'] as const satisfies readonly (keyof RankedMembers)[];
 
-export type FeedAnswerItem = { head: Buffer; ranked: RankedMembers };
-
 // A story's JSON as JSON.stringify writes it, up to its ranked members: `{"id":…,"was_updated":false,"tier":`.
 // The same for every reader, so it is written and encoded once per story rather than once per request.
 export function storyHead(item: NewsItemJson): Buffer {
@@ -168,56 +166,4 @@ export function writeFeed(page: RankedSource, headOf: (id: number) => Buffer | n
   at = put(out, at, close);
   const envelope = out.subarray(0, at);
   return buffers ? new WireBytes<FeedJson>(envelope, () => buffers.give(out)) : new WireBytes<FeedJson>(envelope);
-}
-
-// The same page from items already worked out, each with its head; a story's id here is its position.
-class ItemsSource implements RankedSource {
-  constructor(
-    private readonly items: readonly FeedAnswerItem[],
-    readonly personalized: boolean,
-  ) {}
-  get size(): number {
-    return this.items.length;
-  }
-  private ranked(position: number): RankedMembers {
-    const item = this.items[position];
-    if (!item) throw new Error(`No hay noticia en la posición ${position}`);
-    return item.ranked;
-  }
-  id(position: number): number {
-    return position;
-  }
-  head(position: number): Buffer | null {
-    return this.items[position]?.head ?? null;
-  }
-  tier(position: number): Tier {
-    return this.ranked(position).tier;
-  }
-  mustKnow(position: number): boolean {
-    return this.ranked(position).must_know;
-  }
-  reasons(position: number): ReasonTexts {
-    const texts = this.ranked(position).reasons;
-    return { texts, count: texts.length };
-  }
-  geo(position: number): number {
-    return this.ranked(position).breakdown.geo;
-  }
-  impact(position: number): number {
-    return this.ranked(position).breakdown.impact;
-  }
-  recency(position: number): number {
-    return this.ranked(position).breakdown.recency;
-  }
-  interest(position: number): number {
-    return this.ranked(position).breakdown.interest;
-  }
-  score(position: number): number {
-    return this.ranked(position).score;
-  }
-}
-
-export function feedAnswer(items: readonly FeedAnswerItem[], personalized: boolean, buffers?: AnswerBuffers): WireBytes<FeedJson> {
-  const source = new ItemsSource(items, personalized);
-  return writeFeed(source, (position) => source.head(position), buffers);
 }

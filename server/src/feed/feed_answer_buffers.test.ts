@@ -4,7 +4,7 @@ import { AnswerBuffers } from '../http/answer_buffers.js';
 import { addStories, insertFixture } from '../testing/fixture_newsroom.js';
 import { TEST_DATABASES } from '../testing/test_databases.js';
 import { signIn, startTestService, type TestReader, type TestService } from '../testing/test_service.js';
-import { feedAnswer } from './feed_answer.js';
+import { feedAnswer } from '../testing/feed_items_answer.js';
 
 const HOUR = 3_600_000;
 

@@ -73,7 +73,7 @@ export function knowsInterests(reader: FeedReader): boolean {
 }
 
 // The first of the story's tags with the greatest weight among the reader's, or null.
-export function strongestTagOf(story: FeedCandidate, interests: InferredInterests): string | null {
+function strongestTagOf(story: FeedCandidate, interests: InferredInterests): string | null {
   let best: string | null = null;
   let bestWeight = 0;
   for (const tag of story.tags) {
@@ -94,19 +94,11 @@ function interestOf(affinity: number, tag: number): number {
 
 const NEUTRAL_INTEREST = interestOf(0, 0);
 
-function strongestTagWeight(story: FeedCandidate, interests: InferredInterests): number {
-  let best: number | undefined;
-  for (const tag of story.tags) {
-    const weight = interests.tags.get(tag);
-    if (weight !== undefined && (best === undefined || weight > best)) best = weight;
-  }
-  return best ?? 0;
-}
-
 export function interestFactor(story: FeedCandidate, reader: FeedReader): number {
   if (!reader.personalization) return 0;
   const affinity = reader.interests.categories.get(story.categoryId) ?? 0;
-  return interestOf(affinity, strongestTagWeight(story, reader.interests));
+  const tag = strongestTagOf(story, reader.interests);
+  return interestOf(affinity, tag === null ? 0 : (reader.interests.tags.get(tag) ?? 0));
 }
 
 // Without the interest term first, so that adding it is the only difference between the two orders compared.
