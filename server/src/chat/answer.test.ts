@@ -385,6 +385,35 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
   });
 });
 
+// The question's words are all in sentences that only come near what is asked; the sentence that
+// holds it plainly repeats none of them.
+const rockfall = story(65, 'Un desprendimiento corta la carretera de Teruel', {
+  lead: 'Las rocas cayeron sobre la carretera de Teruel a Alcañiz.',
+  body: 'El tráfico de la carretera de Teruel se desvía desde el lunes por la N-211.\n\nLos técnicos calculan que la limpieza llevará tres semanas.',
+});
+const scooters = story(66, 'Valencia prohíbe los patinetes en las aceras', {
+  lead: 'El pleno aprobó una ordenanza que prohíbe circular en patinete por las aceras de Valencia.',
+  body: 'Los patinetes solo podrán ir por el carril bici y por las calles de Valencia con límite de 30.\n\nLa concejala explicó que la norma responde a los 300 atropellos del último año.',
+});
+const sewage = story(67, 'Huesca tendrá una depuradora nueva', {
+  lead: 'La depuradora de Huesca tratará el agua de 60.000 vecinos.',
+  body: 'Las obras de la depuradora de Huesca costarán 30 millones.\n\nLa empresa pública Aguas del Alto Aragón se encargará de la planta.',
+});
+
+describe('composeAnswer: the plain answer beside the sentence with the words', () => {
+  it.each([
+    ['a span', '¿Cuánto tiempo estará cortada la carretera de Teruel?', rockfall, 'tres semanas'],
+    ['a cause', '¿Por qué prohíben los patinetes en las aceras de Valencia?', scooters, '300 atropellos'],
+    ['a body with a name', '¿Quién gestionará la depuradora de Huesca?', sewage, 'Aguas del Alto Aragón'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expect(answer.answer.split('[n:').length - 1).toBe(2);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('holdsAnswer', () => {
   it.each([
     ['cause', 'El apagón lo causó la tormenta.', 2],

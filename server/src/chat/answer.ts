@@ -632,6 +632,13 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
     // the story's first sentence that holds it.
     take(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined));
+    // The story was found by the question's words, but the sentences that repeat them only come
+    // near what is asked: the one that holds it plainly ("no podrán faenar durante dos semanas")
+    // is the answer, though it repeats none of them.
+    if (quota > 1 && !chosen.some((s) => holdsAsked(question, s) >= 2)) {
+      const plain = holding.filter((h) => h.holds >= 2 && fresh(h.s));
+      take(plainest(plain).sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
+    }
   }
   for (const s of [...relevant].sort((a, b) => b.relevance - a.relevance || a.position - b.position)) take(s);
   // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
