@@ -59,6 +59,8 @@ describe('Spanish analysis', () => {
     ['¿Y qué ha ocurrido hoy con la huelga del metro?', 'huelga metro'],
     ['¿Quién convoca la huelga del metro y por qué?', 'convoca huelga metro'],
     ['Cuentame las novedades de la huelga del metro', 'huelga metro'],
+    ['¿Trabajaremos menos horas?', 'trabajaremos horas'],
+    ['¿Hay más o menos plazas?', 'plazas'],
     ['¿Me puedes explicar qué habría que hacer con la huelga del metro?', 'huelga metro'],
   ])('%j is about %j', (question, subject) => {
     expect(searchTerms(question)).toEqual(searchTerms(subject));

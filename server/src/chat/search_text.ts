@@ -10,7 +10,7 @@ const STOP_WORDS: ReadonlySet<string> = new Set(
   esas ese eso esos esta estaba estan estar estas este esto estos fue fueron ha habia han hasta hay he la las le les lo los mas me
   mi mis mucho muy nada ni no nos nosotros o os otra otras otro otros para pero poco por porque que quien quienes se segun ser si
   sin sino sobre son su sus tal tambien tan tanto te ti tiene tienen todo todos tras tu tus u un una uno unos usted ya yo
-  mucha muchas muchos poca pocas pocos tanta tantas tantos
+  mucha muchas muchos poca pocas pocos tanta tantas tantos menos
   ademas entonces luego pues vale hola buenas buenos dias saludos adios hey gracias favor oye ahora
   mira mire oiga bueno venga porfa porfavor osea eh ah oh em ehh mmm ok okey okay vaya che rollo cosa cosas alguien
   sabe saber sabemos sabes sabias sabeis sabria sabrias pasa pasan paso pasado pasando ocurre ocurrio ocurrido sucede sucedio hubo habra
