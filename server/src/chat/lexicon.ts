@@ -1,73 +1,115 @@
-import { searchTerms, termOf } from './search_text.js';
+import { foldText, searchTerms, termOf } from './search_text.js';
 
 // Readers ask with other words than the story's: "la pasta" for money, "los madrileños" for
 // Madrid, "el transporte" for the metro. Each group lists a general or colloquial word first and
 // then words a story would use for the same thing; a question's word reaches the others, so the
 // search finds the story, and a story matched only this way counts for less than one that uses the
-// reader's word.
+// reader's word. In a long group the narrower words reach nothing ("metro" is not "autobús"), except
+// those marked "=", which say the same as the first ("escuela" is "colegio") and reach all it reaches.
 const GROUPS: readonly (readonly string[])[] = [
   // school
-  ['colegio', 'escuela', 'instituto', 'aulas', 'alumnos', 'estudiantes', 'profesores', 'docentes', 'maestros', 'educación', 'enseñanza', 'curso escolar', 'becas'],
-  ['educación', 'colegio', 'escuela', 'instituto', 'universidad', 'alumnos', 'profesores', 'docentes', 'enseñanza'],
-  ['profesores', 'docentes', 'maestros'],
+  ['colegio', '=escuela', '=cole', '=colegios', 'instituto', 'liceo', 'aulas', 'alumnos', 'estudiantes', 'profesores', 'docentes', 'maestros', 'educación', 'enseñanza', 'curso escolar', 'becas'],
+  ['educación', '=enseñanza', 'colegio', 'escuela', 'instituto', 'universidad', 'alumnos', 'profesores', 'docentes'],
+  ['universidad', 'universidades', 'facultad', 'campus', 'universitarios'],
+  ['uni|facu|facultad', 'universidad', 'facultad', 'universitarios'],
+  ['prepa|preparatoria|secundaria|bachillerato', 'instituto', 'liceo', 'secundaria', 'bachillerato', 'preparatoria', 'estudiantes'],
+  ['profesores', 'docentes', 'maestros', 'profes'],
+  ['profe|profes|maestra|maestras|maestro|profesora', 'profesores', 'docentes', 'maestros'],
   ['alumnos', 'estudiantes', 'escolares'],
-  ['clase', 'aulas', 'aula', 'colegio', 'lecciones'],
+  ['clase', 'clases', 'aulas', 'aula', 'colegio', 'lecciones', 'curso escolar', 'año lectivo', 'calendario escolar'],
   ['chavales', 'niños', 'menores', 'chicos', 'jóvenes', 'alumnos', 'escolares', 'críos'],
   ['niños', 'menores', 'chicos', 'alumnos', 'escolares', 'pequeños', 'infantil'],
   ['chicos', 'jóvenes', 'niños', 'chavales'],
   // work
-  ['trabajo', 'empleo', 'empleos', 'trabajadores', 'empleados', 'plantilla', 'contratos', 'laboral', 'puestos'],
-  ['curro', 'trabajo', 'empleo', 'empleos'],
+  ['trabajo', '=empleo', '=empleos', '=trabajos', 'trabajadores', 'empleados', 'plantilla', 'contratos', 'laboral', 'puestos'],
+  ['curro|currar|curra|curran|currela|currelas', 'trabajo', 'empleo', 'empleos', 'laboral', 'jornada laboral', 'trabajadores'],
+  ['pega|pegas|chambear|chambas|laburar|labura|laburan|laburos', 'trabajo', 'empleo', 'laboral', 'jornada laboral', 'trabajadores'],
+  ['trabajar|trabaja|trabajan|trabajaremos|trabajarán|trabajará', 'jornada', 'jornada laboral', 'laboral', 'horas semanales'],
+  ['jornada', 'horario', 'horas semanales', 'jornada laboral'],
+  ['trabajadores', 'empleados', 'asalariados', 'plantilla', 'obreros', 'operarios'],
   ['paro', 'desempleo', 'parados', 'desempleados'],
-  ['sueldo', 'salario', 'salarios', 'nómina', 'sueldos'],
+  ['sueldo', 'salario', 'salarios', 'nómina', 'sueldos', 'paga', 'remuneración', 'retribución'],
+  ['aguinaldo|aguinaldos|paga extra|pagas extra|paga extraordinaria', 'aguinaldo', 'paga extra', 'pagas extraordinarias', 'gratificación'],
   ['despidos', 'ERE', 'despedidos', 'recortes de plantilla'],
   ['huelga', 'paros', 'huelguistas', 'sindicatos'],
   // health
   ['salud', 'sanidad', 'sanitario', 'hospital', 'médicos', 'urgencias', 'pacientes', 'centro de salud', 'atención primaria', 'enfermeras'],
   ['sanidad', 'salud', 'sanitario', 'hospital', 'médicos', 'urgencias', 'pacientes', 'atención primaria'],
   ['médico', 'doctor', 'doctora', 'facultativo', 'sanitarios', 'médica'],
-  ['hospital', 'clínica', 'urgencias', 'sanitario'],
+  ['hospital', '=clínica', 'urgencias', 'sanitario', '=hospitales', '=sanatorio', '=nosocomio', '=policlínico'],
+  ['urgencias', 'emergencias'],
+  ['ambulatorio|consultorio|posta|cesfam', 'centro de salud', 'centros de salud', 'atención primaria', 'consultorio'],
+  ['vacuna|vacunas|vacunar|vacunarse|vacunación', 'vacuna', 'vacunas', 'vacunación', 'inmunización', 'dosis'],
+  ['gripe|gripa|influenza', 'gripe', 'influenza', 'virus respiratorio', 'virus respiratorios'],
   ['enfermedad', 'virus', 'brote', 'contagios', 'casos', 'infección'],
   // transport
-  ['transporte', 'metro', 'autobús', 'autobuses', 'bus', 'tranvía', 'tren', 'trenes', 'cercanías', 'bicicleta', 'bici', 'movilidad', 'subte', 'colectivo', 'líneas'],
+  ['transporte', '=transportes', '=transporte público', 'metro', 'autobús', 'autobuses', 'bus', 'tranvía', 'tren', 'trenes', 'cercanías', 'bicicleta', 'bici', 'movilidad', 'subte', 'colectivo', 'líneas'],
   ['movilidad', 'transporte', 'tráfico', 'metro', 'autobús', 'bicicleta', 'carril bici'],
   ['bici', 'bicicleta', 'bicicletas', 'ciclistas'],
-  ['bus', 'autobús', 'autobuses', 'buses', 'colectivo', 'guagua'],
+  ['bus', 'autobús', 'autobuses', 'buses', 'colectivo', 'colectivos', 'guagua', 'guaguas', 'micro', 'micros', 'ómnibus', 'bondi', 'pesero', 'buseta', 'metrobús'],
+  ['bondi|bondis|pesero|peseros|buseta|busetas|ómnibus|omnibus|micros|colectivos|guaguas|camiones', 'autobús', 'autobuses', 'bus', 'colectivo', 'micro', 'transporte público', 'línea'],
+  ['subte', 'metro', 'subterráneo'],
+  ['metro', 'subte', 'suburbano', 'tren ligero'],
+  ['taxi|taxis|remis|remises', 'taxi', 'taxis', 'taxistas', 'remises', 'VTC'],
+  ['moto|motos|motocicleta|motocicletas|motoneta|motonetas', 'moto', 'motos', 'motocicleta', 'motocicletas', 'motoristas', 'motociclistas'],
+  ['cicla|ciclas|bicis', 'bicicleta', 'bicicletas', 'ciclistas'],
+  ['atasco|atascos|trancón|trancones|embotellamiento|embotellamientos|tapón|tapones|tranque|congestión', 'atasco', 'atascos', 'tráfico', 'congestión', 'embotellamiento', 'retenciones'],
+  ['parada|paradas|paradero|paraderos', 'parada', 'paradas', 'paradero', 'estación', 'marquesina'],
   ['coche', 'coches', 'vehículos', 'automóviles', 'carro', 'auto', 'tráfico'],
   ['tráfico', 'atascos', 'circulación', 'coches', 'vehículos'],
   ['avión', 'vuelos', 'aeropuerto', 'aerolínea'],
   // weather
-  ['tiempo', 'clima', 'lluvia', 'lluvias', 'temperaturas', 'calor', 'frío', 'tormenta', 'temporal', 'nieve', 'viento', 'meteorología', 'aviso', 'alerta'],
+  ['tiempo', '=clima', '=meteorología', 'lluvia', 'lluvias', 'temperaturas', 'calor', 'frío', 'tormenta', 'temporal', 'nieve', 'viento', 'meteorología', 'aviso', 'alerta'],
   ['clima', 'calor', 'temperaturas', 'sequía', 'lluvias', 'meteorología'],
   ['calor', 'ola de calor', 'temperaturas', 'grados', 'caluroso'],
-  ['lluvia', 'lluvias', 'tormenta', 'tormentas', 'precipitaciones', 'chubascos', 'inundaciones', 'DANA'],
+  ['lluvia', 'lluvias', 'tormenta', 'tormentas', 'precipitaciones', 'chubascos', 'inundaciones', 'DANA', 'aguacero', 'aguaceros'],
+  ['aguacero|aguaceros|chaparrón|chaparrones|diluvio|llover|llueve|lloverá|llovió', 'lluvia', 'lluvias', 'precipitaciones', 'chubascos', 'tormenta'],
+  ['inundación|inundaciones|riada|riadas|crecida|desborde|desbordamiento|inundar|inundó|inundado', 'inundación', 'inundaciones', 'crecida', 'desbordamiento', 'riada', 'anegadas'],
+  ['granizo|granizada|granizadas|pedrisco|graniza|granizó', 'granizo', 'granizada', 'pedrisco', 'tormenta'],
+  ['calorón|bochorno|calores|caluroso|calurosa', 'calor', 'ola de calor', 'temperaturas', 'grados'],
+  ['friazo|frío|helada|heladas|helar|hiela', 'frío', 'heladas', 'temperaturas', 'grados bajo cero', 'ola de frío'],
   ['frío', 'helada', 'heladas', 'nieve', 'nevadas', 'temperaturas'],
   ['tormenta', 'temporal', 'huracán', 'ciclón', 'lluvias', 'viento'],
   ['terremoto', 'sismo', 'seísmo', 'temblor'],
-  ['incendio', 'fuego', 'llamas', 'bomberos', 'quemado', 'hectáreas'],
+  ['incendio', '=incendios', 'fuego', 'llamas', 'bomberos', 'quemado', 'hectáreas'],
+  ['quemar|quema|queman|quemó|quemaron|quemado|quemada|quemados|quemadas|arder|arde|arden|ardió|ardieron', 'incendio', 'incendios', 'fuego', 'llamas', 'quema', 'calcinado', 'calcinada'],
   ['fuego', 'incendio', 'llamas'],
   // nature
   ['pájaros', 'aves', 'especies', 'ejemplares', 'aves acuáticas'],
+  ['fábrica', 'fábricas', 'planta', 'plantas', 'nave', 'naves', 'factoría', 'industria', 'maquiladora', 'taller'],
+  ['maquila|maquilas|maquiladoras|factorías', 'fábrica', 'fábricas', 'planta', 'maquiladora', 'industria'],
+  ['industria', 'industrial', 'fábricas', 'plantas'],
   ['animales', 'fauna', 'especies', 'ejemplares'],
   ['árboles', 'arbolado', 'bosque', 'vegetación', 'zonas verdes'],
   // money
-  ['dinero', 'euros', 'pesos', 'soles', 'dólares', 'millones', 'presupuesto', 'inversión', 'precio', 'coste', 'cuesta', 'pagar', 'financiación', 'fondos'],
+  ['dinero', '=plata', '=pasta', '=guita', 'euros', 'pesos', 'soles', 'dólares', 'millones', 'presupuesto', 'inversión', 'precio', 'coste', 'cuesta', 'pagar', 'financiación', 'fondos'],
   ['pasta', 'dinero', 'euros', 'pesos', 'millones', 'precio', 'cuesta'],
   ['plata', 'dinero', 'pesos', 'soles', 'dólares', 'precio', 'cuesta'],
   ['guita', 'dinero', 'pesos', 'precio'],
+  ['lana|pisto|biyuya|luca|lucas|varo|varos', 'dinero', 'pesos', 'precio', 'cuesta', 'mil pesos'],
   ['precio', 'precios', 'coste', 'cuesta', 'cuestan', 'tarifa', 'tarifas', 'euros', 'pesos', 'vale', 'cobra', 'pagar', 'boleto', 'billete', 'abono', 'entrada'],
   ['coste', 'costo', 'precio', 'cuesta', 'costará', 'presupuesto', 'inversión', 'millones'],
   ['impuestos', 'tasa', 'tasas', 'tributos', 'IVA', 'fiscal', 'Hacienda'],
   ['ayudas', 'subvenciones', 'subvención', 'becas', 'bonos', 'prestación', 'subsidio'],
   ['sueldo', 'salario', 'salarios', 'nómina'],
-  ['alquiler', 'alquileres', 'arrendamiento', 'inquilinos', 'rentas', 'vivienda'],
+  ['alquiler', '=alquileres', '=arriendo', '=arriendos', 'arrendamiento', 'inquilinos', 'rentas', 'vivienda', 'alquilar'],
+  ['arrendar|arrienda|arriendan|alquilar|alquila|alquilan', 'alquiler', 'alquileres', 'arriendo', 'arrendamiento', 'inquilinos'],
+  ['inquilino|inquilinos|arrendatario|arrendatarios', 'inquilinos', 'arrendatarios', 'inquilino'],
+  ['casero|caseros|arrendador|arrendadores|casera', 'propietario', 'propietarios', 'arrendador', 'arrendadores', 'dueños'],
   ['vivienda', 'viviendas', 'pisos', 'casas', 'alquiler', 'hipoteca'],
-  ['piso', 'pisos', 'vivienda', 'viviendas', 'apartamentos'],
+  ['piso', 'pisos', 'vivienda', 'viviendas', 'apartamentos', 'departamentos'],
+  ['depa|depas|depto|deptos|apto|aptos', 'departamento', 'departamentos', 'apartamento', 'apartamentos', 'piso', 'vivienda'],
+  ['casa', 'casas', 'vivienda', 'viviendas', 'hogar', 'hogares', 'domicilio'],
   ['inflación', 'precios', 'IPC', 'carestía'],
   // public order
-  ['policía', 'agentes', 'policías', 'Guardia Civil', 'Mossos', 'Ertzaintza', 'carabineros', 'patrulla'],
+  ['policía', '=policías', '=polis', 'agentes', 'Guardia Civil', 'Mossos', 'Ertzaintza', 'carabineros', 'patrulla'],
   ['seguridad', 'policía', 'agentes', 'delitos', 'robos', 'detenidos', 'vigilancia'],
-  ['robo', 'robos', 'atraco', 'hurto', 'hurtos', 'ladrones', 'asalto'],
+  ['robo', '=robos', '=atraco', '=atracos', '=hurto', '=hurtos', '=asalto', '=asaltos', 'ladrones', 'sustracción'],
+  ['choreo|choreos|afano|afanos|atracar|atracan|atracaron|asaltar|asaltan|asaltaron|asaltó', 'robo', 'robos', 'atraco', 'asalto', 'hurto', 'ladrones'],
+  ['ladrón|ladrones|chorro|chorros|choro|choros|caco|cacos|ratero|rateros|carterista|carteristas|maleante|maleantes|delincuente|delincuentes', 'ladrones', 'ladrón', 'delincuentes', 'carteristas', 'asaltantes', 'detenidos'],
+  ['pasma|maderos|tombos|pacos|polis|tombo', 'policía', 'agentes', 'policías', 'carabineros', 'patrulla'],
+  ['narco|narcos|narcotráfico|narcotraficante|narcotraficantes', 'narcotráfico', 'narcotraficantes', 'cártel', 'droga', 'drogas'],
+  ['secuestro|secuestros|secuestrar|secuestraron|secuestró|raptar|raptaron|rapto', 'secuestro', 'secuestrado', 'secuestrada', 'secuestradores', 'privación de libertad'],
   ['detenido', 'detenidos', 'arrestado', 'arrestados', 'detención', 'capturado'],
   ['delito', 'delitos', 'crimen', 'criminalidad', 'delincuencia'],
   ['asesinato', 'homicidio', 'crimen', 'muerte'],
@@ -76,24 +118,35 @@ const GROUPS: readonly (readonly string[])[] = [
   ['muertos', 'fallecidos', 'víctimas', 'muertes', 'fallecido'],
   ['heridos', 'lesionados', 'víctimas'],
   // city and government
-  ['ayuntamiento', 'consistorio', 'alcaldía', 'municipio', 'alcalde', 'alcaldesa', 'municipal'],
-  ['alcalde', 'alcaldesa', 'ayuntamiento', 'regidor', 'intendente'],
+  ['ayuntamiento', '=consistorio', '=alcaldía', '=municipalidad', '=intendencia', '=cabildo', 'municipio', 'alcalde', 'alcaldesa', 'municipal', 'concejo'],
+  ['muni|municipalidad|intendencia|alcaldías|municipalidades', 'ayuntamiento', 'municipalidad', 'alcaldía', 'intendencia', 'municipio', 'municipal'],
+  ['alcalde', '=alcaldesa', '=intendente', '=intendenta', '=regidor', '=edil', '=presidente municipal', '=jefe de gobierno', '=jefa de gobierno', 'ayuntamiento'],
   ['gobierno', 'ejecutivo', 'ministerio', 'ministro', 'ministra', 'presidente'],
   ['obras', 'reforma', 'construcción', 'trabajos', 'cortes'],
   ['basura', 'residuos', 'limpieza', 'reciclaje', 'contenedores'],
   ['agua', 'embalses', 'abastecimiento', 'suministro', 'sequía', 'cortes de agua'],
-  ['luz', 'electricidad', 'eléctrica', 'apagón', 'energía', 'factura'],
-  ['fútbol', 'liga', 'partido', 'goles', 'equipo', 'estadio'],
-  ['concierto', 'conciertos', 'festival', 'música', 'gira'],
+  ['luz', '=electricidad', '=eléctrica', 'apagón', 'energía', 'factura', 'tarifa eléctrica'],
+  ['fútbol', 'liga', 'partido', 'goles', 'equipo', 'estadio', 'balompié'],
+  ['hincha|hinchas|aficionado|aficionados|afición|fans|fanáticos|fanaticada|seguidores', 'hinchas', 'aficionados', 'afición', 'seguidores', 'público'],
+  ['gol|goles|golazo|golazos', 'gol', 'goles', 'tanto', 'tantos'],
+  ['equipo|equipos|club|clubes|plantel|escuadra', 'equipo', 'club', 'plantel', 'plantilla'],
+  ['clásico|derbi|derby', 'clásico', 'derbi'],
+  ['concierto', 'conciertos', 'festival', 'música', 'gira', 'recital', 'recitales'],
+  ['recital|recitales|show|shows', 'concierto', 'conciertos', 'recital', 'actuación', 'espectáculo'],
+  ['peli|pelis|film|filme|filmes|películas', 'película', 'películas', 'cine', 'filme', 'largometraje'],
   ['fiesta', 'fiestas', 'celebración', 'verbena', 'festejos'],
+  ['parranda|parrandas|rumba|rumbas|juerga|juergas|carrete|carretes|farra|farras|pachanga|pachangas|jolgorio|fiestón', 'fiesta', 'fiestas', 'celebración', 'festejos', 'ocio nocturno'],
+  ['jubilados|jubilado|jubilada|jubiladas|pensionistas|pensionados|abuelos|ancianos|viejitos', 'jubilados', 'pensionistas', 'pensionados', 'mayores', 'adultos mayores', 'tercera edad', 'pensiones'],
+  ['jubilación|jubilaciones|pensión|pensiones', 'pensiones', 'pensión', 'jubilación', 'jubilaciones', 'pensionistas'],
   ['elecciones', 'comicios', 'votación', 'votos', 'urnas', 'candidatos'],
   // the street, and what moves on it, as each country says it
   ['acera', 'vereda', 'banqueta', 'andén', 'aceras', 'veredas'],
   ['patinete', 'monopatín', 'monopatines', 'patinetes', 'scooter'],
   ['coche', 'carro', 'auto', 'automóvil', 'vehículo'],
   ['camión', 'autobús', 'bus', 'colectivo', 'micro'],
-  ['celular', 'móvil', 'teléfono'],
-  ['computadora', 'ordenador', 'computador'],
+  ['celular', 'móvil', 'teléfono', 'celulares', 'móviles', 'teléfonos'],
+  ['celu|celus|cel|smartphone|smartphones|teléfono móvil', 'celular', 'móvil', 'teléfono', 'móviles', 'celulares'],
+  ['computadora', 'ordenador', 'computador', 'compu', 'pc', 'computadoras', 'ordenadores'],
   ['departamento', 'piso', 'apartamento'],
   ['chamba', 'trabajo', 'empleo', 'laburo', 'curro'],
   ['laburo', 'trabajo', 'empleo', 'chamba', 'curro'],
@@ -110,8 +163,8 @@ const GROUPS: readonly (readonly string[])[] = [
   ['renta', 'declaración de la renta', 'IRPF', 'Hacienda', 'declaración'],
   ['multa', 'multas', 'sanción', 'sanciones', 'infracción'],
   ['entrada', 'entradas', 'boleto', 'boletos', 'billete', 'ticket', 'localidades'],
-  ['barato', 'baratas', 'económico', 'asequible', 'precio', 'cuesta'],
-  ['caro', 'cara', 'encarecimiento', 'subida', 'precio', 'sube', 'triple'],
+  ['barato', '=barata', '=baratos', '=baratas', 'económico', 'asequible', 'precio', 'cuesta'],
+  ['caro', '=cara', '=caros', '=caras', 'encarecimiento', 'subida', 'precio', 'sube', 'triple', 'más caro'],
   ['estreno', 'estrena', 'estrenará', 'estrenan', 'debut', 'premier'],
   ['gastar|gastado|gasta|gastan|gastó', 'gasto', 'inversión', 'coste', 'costado', 'millones'],
   ['gratis', 'gratuito', 'gratuitos', 'gratuita', 'gratuitas', 'gratuidad'],
@@ -159,7 +212,8 @@ const ONE_WAY: readonly (readonly string[])[] = [
   ['carretera|carreteras', 'vías', 'autopista', 'autovía', 'rutas'],
   ['hackeo|hackear|hackearon', 'ciberataque', 'hackers', 'ataque informático', 'piratas informáticos'],
   ['refresco|refrescos|gaseosa|gaseosas|soda|sodas', 'refrescos', 'bebidas azucaradas', 'gaseosas'],
-  ['nafta|naftas', 'gasolina', 'combustible', 'carburante'],
+  ['nafta|naftas|bencina|bencinas', 'gasolina', 'combustible', 'carburante'],
+  ['gasoil|gasoleo|gasóleo|diésel|diesel', 'diésel', 'gasóleo', 'combustible', 'combustibles', 'gasoil'],
   ['gasolina|gasolinas', 'combustible', 'combustibles', 'carburante', 'nafta'],
   ['diésel|diesel|gasóleo', 'combustible', 'combustibles', 'gasóleo'],
   ['cárcel|cárceles', 'prisión', 'penal', 'penitenciaría', 'reclusos', 'presos'],
@@ -180,78 +234,208 @@ const SYNONYMS: readonly (readonly string[])[] = [
 
 // Demonyms and short names, and the place they name, for the places a Spanish newsroom writes about most.
 const DEMONYMS: readonly [place: string, names: string][] = [
-  ['Madrid', 'madrileño madrileña madrileños madrileñas capitalino'],
-  ['Barcelona', 'barcelonés barcelonesa barceloneses'],
-  ['Sevilla', 'sevillano sevillana sevillanos sevillanas hispalense'],
+  // Spain: regions, provinces and main cities
+  ['España', 'español española españoles españolas'],
+  ['Madrid', 'madrileño madrileña madrileños madrileñas capitalino capitalinos'],
+  ['Barcelona', 'barcelonés barcelonesa barceloneses barcelonesas'],
+  ['Sevilla', 'sevillano sevillana sevillanos sevillanas hispalense hispalenses'],
   ['Valencia', 'valenciano valenciana valencianos valencianas'],
   ['Bilbao', 'bilbaíno bilbaína bilbaínos bilbaínas'],
-  ['Zaragoza', 'zaragozano zaragozana zaragozanos zaragozanas'],
+  ['Zaragoza', 'zaragozano zaragozana zaragozanos zaragozanas maño maña maños mañas'],
   ['Málaga', 'malagueño malagueña malagueños malagueñas'],
-  ['Granada', 'granadino granadina granadinos'],
-  ['Córdoba', 'cordobés cordobesa cordobeses'],
-  ['Cádiz', 'gaditano gaditana gaditanos'],
-  ['Murcia', 'murciano murciana murcianos'],
-  ['Valladolid', 'vallisoletano vallisoletana vallisoletanos pucelano'],
-  ['Salamanca', 'salmantino salmantina salmantinos'],
+  ['Granada', 'granadino granadina granadinos granadinas'],
+  ['Córdoba', 'cordobés cordobesa cordobeses cordobesas'],
+  ['Cádiz', 'gaditano gaditana gaditanos gaditanas'],
+  ['Murcia', 'murciano murciana murcianos murcianas'],
+  ['Valladolid', 'vallisoletano vallisoletana vallisoletanos vallisoletanas pucelano pucelana pucelanos'],
+  ['Salamanca', 'salmantino salmantina salmantinos salmantinas charro charros'],
   ['Oviedo', 'ovetense ovetenses'],
-  ['Asturias', 'asturiano asturiana asturianos'],
-  ['Galicia', 'gallego gallega gallegos'],
-  ['Cataluña', 'catalán catalana catalanes'],
-  ['Andalucía', 'andaluz andaluza andaluces'],
-  ['Aragón', 'aragonés aragonesa aragoneses'],
-  ['País Vasco', 'vasco vasca vascos euskadi'],
-  ['Canarias', 'canario canaria canarios'],
-  ['Mallorca', 'mallorquín mallorquina mallorquines'],
-  ['Navarra', 'navarro navarra navarros'],
-  ['España', 'español española españoles españolas'],
-  ['Lima', 'limeño limeña limeños'],
-  ['Perú', 'peruano peruana peruanos'],
-  ['Ciudad de México', 'chilango chilanga chilangos capitalinos'],
-  ['México', 'mexicano mexicana mexicanos'],
-  ['Jalisco', 'jalisciense tapatío tapatíos'],
-  ['Guadalajara', 'tapatío tapatía tapatíos guadalajareño'],
-  ['Monterrey', 'regiomontano regiomontanos regio'],
-  ['Bogotá', 'bogotano bogotana bogotanos rolo'],
-  ['Medellín', 'paisa medellinense'],
-  ['Colombia', 'colombiano colombiana colombianos'],
-  ['Buenos Aires', 'porteño porteña porteños bonaerense bonaerenses'],
-  ['Córdoba', 'cordobés cordobeses'],
-  ['Argentina', 'argentino argentina argentinos'],
-  ['Santiago', 'santiaguino santiaguina santiaguinos'],
-  ['Chile', 'chileno chilena chilenos'],
-  ['Montevideo', 'montevideano montevideana montevideanos'],
-  ['Uruguay', 'uruguayo uruguaya uruguayos'],
-  ['Caracas', 'caraqueño caraqueña caraqueños'],
-  ['Venezuela', 'venezolano venezolana venezolanos'],
-  ['Quito', 'quiteño quiteña quiteños'],
-  ['Ecuador', 'ecuatoriano ecuatoriana ecuatorianos'],
-  ['La Paz', 'paceño paceña paceños'],
-  ['Bolivia', 'boliviano boliviana bolivianos'],
-  ['Asunción', 'asunceno asunceña'],
-  ['Paraguay', 'paraguayo paraguaya paraguayos'],
-  ['Cuba', 'cubano cubana cubanos'],
-  ['La Habana', 'habanero habanera habaneros'],
-  ['Puerto Rico', 'puertorriqueño puertorriqueña boricua'],
+  ['Gijón', 'gijonés gijonesa gijoneses'],
+  ['Asturias', 'asturiano asturiana asturianos asturianas'],
+  ['Galicia', 'gallego gallega gallegos gallegas'],
+  ['Cataluña', 'catalán catalana catalanes catalanas'],
+  ['Andalucía', 'andaluz andaluza andaluces andaluzas'],
+  ['Aragón', 'aragonés aragonesa aragoneses aragonesas'],
+  ['Extremadura', 'extremeño extremeña extremeños extremeñas'],
+  ['Cantabria', 'cántabro cántabra cántabros cántabras'],
+  ['País Vasco', 'vasco vasca vascos vascas euskadi'],
+  ['Canarias', 'canario canaria canarios canarias'],
+  ['Baleares', 'balear baleares'],
+  ['Mallorca', 'mallorquín mallorquina mallorquines mallorquinas'],
+  ['Menorca', 'menorquín menorquina menorquines'],
+  ['Ibiza', 'ibicenco ibicenca ibicencos'],
+  ['Navarra', 'navarro navarra navarros navarras'],
+  ['Pamplona', 'pamplonés pamplonesa pamploneses pamplonica pamplonicas'],
+  ['La Rioja', 'riojano riojana riojanos riojanas'],
+  ['Logroño', 'logroñés logroñesa logroñeses'],
+  ['San Sebastián', 'donostiarra donostiarras'],
+  ['Vitoria', 'vitoriano vitoriana vitorianos'],
+  ['Álava', 'alavés alavesa alaveses'],
+  ['Vizcaya', 'vizcaíno vizcaína vizcaínos'],
+  ['Guipúzcoa', 'guipuzcoano guipuzcoana guipuzcoanos'],
+  ['Santander', 'santanderino santanderina santanderinos'],
+  ['Vigo', 'vigués viguesa vigueses'],
+  ['A Coruña', 'coruñés coruñesa coruñeses'],
+  ['Santiago de Compostela', 'compostelano compostelana compostelanos'],
+  ['Lugo', 'lucense lucenses'],
+  ['Ourense', 'orensano orensana orensanos ourensano'],
+  ['Pontevedra', 'pontevedrés pontevedresa pontevedreses'],
+  ['Alicante', 'alicantino alicantina alicantinos alicantinas'],
+  ['Elche', 'ilicitano ilicitana ilicitanos'],
+  ['Castellón', 'castellonense castellonenses'],
+  ['Almería', 'almeriense almerienses'],
+  ['Jaén', 'jiennense jiennenses jienense jienenses'],
+  ['Huelva', 'onubense onubenses'],
+  ['Marbella', 'marbellí marbellíes'],
+  ['Albacete', 'albaceteño albaceteña albaceteños'],
+  ['Ciudad Real', 'ciudadrealeño ciudadrealeña ciudadrealeños'],
+  ['Cuenca', 'conquense conquenses cuencano cuencana cuencanos'],
+  ['Guadalajara', 'guadalajareño guadalajareña guadalajareños alcarreño alcarreña alcarreños tapatío tapatía tapatíos tapatías'],
+  ['Toledo', 'toledano toledana toledanos'],
+  ['Ávila', 'abulense abulenses'],
+  ['Segovia', 'segoviano segoviana segovianos'],
+  ['Soria', 'soriano soriana sorianos'],
+  ['Burgos', 'burgalés burgalesa burgaleses'],
+  ['León', 'leonés leonesa leoneses'],
+  ['Palencia', 'palentino palentina palentinos'],
+  ['Zamora', 'zamorano zamorana zamoranos'],
+  ['Badajoz', 'pacense pacenses'],
+  ['Cáceres', 'cacereño cacereña cacereños'],
+  ['Mérida', 'emeritense emeritenses meridano meridana meridanos'],
+  ['Huesca', 'oscense oscenses'],
+  ['Teruel', 'turolense turolenses'],
+  ['Lleida', 'leridano leridana leridanos ilerdense ilerdenses'],
+  ['Girona', 'gerundense gerundenses'],
+  ['Tarragona', 'tarraconense tarraconenses'],
+  ['Tenerife', 'tinerfeño tinerfeña tinerfeños'],
+  ['Las Palmas', 'palmense palmenses'],
+  ['Cartagena', 'cartagenero cartagenera cartageneros'],
+  ['Ceuta', 'ceutí ceutíes'],
+  ['Melilla', 'melillense melillenses'],
+  // Mexico
+  ['México', 'mexicano mexicana mexicanos mexicanas'],
+  ['Ciudad de México', 'chilango chilanga chilangos chilangas capitalinos'],
+  ['Estado de México', 'mexiquense mexiquenses'],
+  ['Jalisco', 'jalisciense jaliscienses'],
+  ['Monterrey', 'regiomontano regiomontana regiomontanos regios'],
+  ['Nuevo León', 'neoleonés neoleonesa neoleoneses'],
+  ['Puebla', 'poblano poblana poblanos poblanas'],
+  ['Tijuana', 'tijuanense tijuanenses'],
+  ['Yucatán', 'yucateco yucateca yucatecos'],
+  ['Cancún', 'cancunense cancunenses'],
+  ['Oaxaca', 'oaxaqueño oaxaqueña oaxaqueños'],
+  ['Veracruz', 'veracruzano veracruzana veracruzanos jarocho jarocha jarochos'],
+  ['Querétaro', 'queretano queretana queretanos'],
+  ['Toluca', 'toluqueño toluqueña toluqueños'],
+  ['Acapulco', 'acapulqueño acapulqueña acapulqueños'],
+  ['Chihuahua', 'chihuahuense chihuahuenses'],
+  ['Sonora', 'sonorense sonorenses'],
+  ['Sinaloa', 'sinaloense sinaloenses'],
+  ['Culiacán', 'culiacanense culiacanenses'],
+  ['Chiapas', 'chiapaneco chiapaneca chiapanecos'],
+  ['Michoacán', 'michoacano michoacana michoacanos'],
+  ['Morelia', 'moreliano moreliana morelianos'],
+  ['Aguascalientes', 'hidrocálido hidrocálida hidrocálidos'],
+  ['San Luis Potosí', 'potosino potosina potosinos'],
+  ['Guanajuato', 'guanajuatense guanajuatenses'],
+  ['Tabasco', 'tabasqueño tabasqueña tabasqueños'],
+  ['Zacatecas', 'zacatecano zacatecana zacatecanos'],
+  ['Durango', 'duranguense duranguenses'],
+  ['Hermosillo', 'hermosillense hermosillenses'],
+  // Central America and the Caribbean
+  ['Guatemala', 'guatemalteco guatemalteca guatemaltecos chapín chapines'],
+  ['Honduras', 'hondureño hondureña hondureños catracho catrachos'],
+  ['Tegucigalpa', 'tegucigalpense tegucigalpenses capitalino'],
+  ['San Pedro Sula', 'sampedrano sampedrana sampedranos'],
+  ['El Salvador', 'salvadoreño salvadoreña salvadoreños guanaco guanacos'],
+  ['San Salvador', 'sansalvadoreño sansalvadoreña sansalvadoreños'],
+  ['Nicaragua', 'nicaragüense nicaragüenses nica nicas pinolero pinoleros'],
+  ['Managua', 'managüense managüenses'],
+  ['Costa Rica', 'costarricense costarricenses tico tica ticos ticas'],
+  ['San José', 'josefino josefina josefinos'],
   ['Panamá', 'panameño panameña panameños'],
-  ['Costa Rica', 'costarricense tico tica ticos'],
-  ['Guatemala', 'guatemalteco guatemalteca chapín'],
-  ['Honduras', 'hondureño hondureña catracho'],
-  ['El Salvador', 'salvadoreño salvadoreña guanaco'],
-  ['Nicaragua', 'nicaragüense nica'],
-  ['República Dominicana', 'dominicano dominicana dominicanos'],
+  ['Cuba', 'cubano cubana cubanos cubanas'],
+  ['La Habana', 'habanero habanera habaneros'],
+  ['Santiago de Cuba', 'santiaguero santiaguera santiagueros'],
+  ['República Dominicana', 'dominicano dominicana dominicanos quisqueyano quisqueyanos'],
+  ['Santo Domingo', 'capitaleño capitaleña capitaleños'],
+  ['Puerto Rico', 'puertorriqueño puertorriqueña puertorriqueños boricua boricuas'],
+  ['San Juan', 'sanjuanero sanjuanera sanjuaneros'],
+  // South America
+  ['Colombia', 'colombiano colombiana colombianos colombianas'],
+  ['Bogotá', 'bogotano bogotana bogotanos bogotanas rolo rolos cachaco cachacos'],
+  ['Medellín', 'paisa paisas medellinense medellinenses'],
+  ['Cali', 'caleño caleña caleños caleñas'],
+  ['Barranquilla', 'barranquillero barranquillera barranquilleros'],
+  ['Bucaramanga', 'bumangués bumanguesa bumangueses'],
+  ['Pereira', 'pereirano pereirana pereiranos'],
+  ['Manizales', 'manizaleño manizaleña manizaleños'],
+  ['Cúcuta', 'cucuteño cucuteña cucuteños'],
+  ['Santa Marta', 'samario samaria samarios'],
+  ['Venezuela', 'venezolano venezolana venezolanos venezolanas'],
+  ['Caracas', 'caraqueño caraqueña caraqueños'],
+  ['Maracaibo', 'marabino marabina marabinos maracucho maracucha maracuchos'],
+  ['Barquisimeto', 'barquisimetano barquisimetana barquisimetanos'],
+  ['Ecuador', 'ecuatoriano ecuatoriana ecuatorianos'],
+  ['Quito', 'quiteño quiteña quiteños'],
+  ['Guayaquil', 'guayaquileño guayaquileña guayaquileños'],
+  ['Perú', 'peruano peruana peruanos peruanas'],
+  ['Lima', 'limeño limeña limeños limeñas'],
+  ['Arequipa', 'arequipeño arequipeña arequipeños'],
+  ['Cusco', 'cusqueño cusqueña cusqueños cuzqueño cuzqueña cuzqueños'],
+  ['Trujillo', 'trujillano trujillana trujillanos'],
+  ['Piura', 'piurano piurana piuranos'],
+  ['Chiclayo', 'chiclayano chiclayana chiclayanos'],
+  ['Iquitos', 'iquiteño iquiteña iquiteños'],
+  ['Bolivia', 'boliviano boliviana bolivianos'],
+  ['La Paz', 'paceño paceña paceños paceñas'],
+  ['El Alto', 'alteño alteña alteños'],
+  ['Santa Cruz', 'cruceño cruceña cruceños'],
+  ['Cochabamba', 'cochabambino cochabambina cochabambinos'],
+  ['Sucre', 'sucrense sucrenses'],
+  ['Oruro', 'orureño orureña orureños'],
+  ['Potosí', 'potosino potosina potosinos'],
+  ['Chile', 'chileno chilena chilenos chilenas'],
+  ['Santiago', 'santiaguino santiaguina santiaguinos'],
+  ['Valparaíso', 'porteño porteña porteños porteñas valparaisino valparaisina valparaisinos'],
+  ['Viña del Mar', 'viñamarino viñamarina viñamarinos'],
+  ['Concepción', 'penquista penquistas'],
+  ['Antofagasta', 'antofagastino antofagastina antofagastinos'],
+  ['Temuco', 'temuquense temuquenses'],
+  ['Argentina', 'argentino argentina argentinos argentinas'],
+  ['Buenos Aires', 'porteño porteña porteños porteñas bonaerense bonaerenses'],
+  ['Córdoba', 'cordobés cordobeses'],
+  ['Rosario', 'rosarino rosarina rosarinos rosarinas'],
+  ['Mendoza', 'mendocino mendocina mendocinos'],
+  ['La Plata', 'platense platenses'],
+  ['Tucumán', 'tucumano tucumana tucumanos'],
+  ['Salta', 'salteño salteña salteños'],
+  ['Mar del Plata', 'marplatense marplatenses'],
+  ['Santa Fe', 'santafesino santafesina santafesinos'],
+  ['Neuquén', 'neuquino neuquina neuquinos'],
+  ['Bariloche', 'barilochense barilochenses'],
+  ['Uruguay', 'uruguayo uruguaya uruguayos uruguayas charrúa charrúas oriental orientales'],
+  ['Montevideo', 'montevideano montevideana montevideanos'],
+  ['Paraguay', 'paraguayo paraguaya paraguayos'],
+  ['Asunción', 'asunceno asunceña asuncenos'],
+  ['Brasil', 'brasileño brasileña brasileños'],
+  ['São Paulo', 'paulista paulistas paulistano paulistanos'],
+  ['Río de Janeiro', 'carioca cariocas'],
+  // Elsewhere
   ['Portugal', 'portugués portuguesa portugueses'],
+  ['Lisboa', 'lisboeta lisboetas'],
   ['Francia', 'francés francesa franceses'],
+  ['París', 'parisino parisina parisinos parisiense'],
   ['Italia', 'italiano italiana italianos'],
+  ['Roma', 'romano romana romanos'],
   ['Alemania', 'alemán alemana alemanes'],
   ['Berlín', 'berlinés berlinesa berlineses'],
-  ['París', 'parisino parisina parisinos parisiense'],
   ['Londres', 'londinense londinenses'],
   ['Reino Unido', 'británico británica británicos inglés'],
-  ['Estados Unidos', 'estadounidense estadounidenses norteamericano norteamericanos gringo'],
+  ['Estados Unidos', 'estadounidense estadounidenses norteamericano norteamericanos gringo gringos'],
   ['Nueva York', 'neoyorquino neoyorquina neoyorquinos'],
   ['China', 'chino china chinos'],
   ['Japón', 'japonés japonesa japoneses'],
-  ['Brasil', 'brasileño brasileña brasileños'],
   ['Marruecos', 'marroquí marroquíes'],
   // Short names
   ['Ciudad de México', 'cdmx df'],
@@ -265,30 +449,58 @@ const DEMONYMS: readonly [place: string, names: string][] = [
 // A related word may be a phrase ("centro de salud", "Buenos Aires"): a story must hold all of it.
 export type Alternative = readonly string[];
 
-function build(): Map<string, Alternative[]> {
-  const related = new Map<string, Map<string, Alternative>>();
-  const addOne = (key: string, to: readonly string[]) => {
-    const known = related.get(key) ?? new Map<string, Alternative>();
+// The stemmer brings unrelated words to one stem: "país" and "paisa", "plaza" and "plazo", "casos"
+// and "casa", "celulosa" and "celular". A listed word reaches its related words only for a reader's
+// word that is the same word, give or take a plural, or that goes on like it past the stem ("escuelas",
+// "quemaron" for "quemar"). The infinitive of a verb's listed forms stands for all its forms.
+type Listed = { alt: Alternative; forms: Set<string> };
+const INFLECTS = '*';
+
+const numberless = (word: string) => foldText(word).replace(/(?<=\p{L}{3})e?s$/u, '');
+
+function sameWord(word: string, listed: string, term: string): boolean {
+  if (listed.startsWith(INFLECTS)) return true;
+  const a = numberless(word);
+  if (a === listed) return true;
+  let shared = 0;
+  while (shared < a.length && shared < listed.length && a[shared] === listed[shared]) shared += 1;
+  return shared > term.length;
+}
+
+function build(): Map<string, Listed[]> {
+  const related = new Map<string, Map<string, Listed>>();
+  const addOne = (key: string, from: string, to: readonly string[]) => {
+    const known = related.get(key) ?? new Map<string, Listed>();
     for (const phrase of to) {
       const terms = searchTerms(phrase);
       if (terms.length === 0 || (terms.length === 1 && terms[0] === key)) continue;
-      known.set(terms.join(' '), terms);
+      const id = terms.join(' ');
+      const listed = known.get(id) ?? { alt: terms, forms: new Set<string>() };
+      listed.forms.add(from);
+      known.set(id, listed);
     }
     related.set(key, known);
   };
   // The stemmer leaves some short plurals alone ("bicis"): the word is looked up in both numbers.
-  const add = (from: string, to: readonly string[]) => {
-    for (const key of new Set([termOf(from), termOf(`${from}s`), termOf(`${from}es`)])) addOne(key, to);
+  const add = (from: string, to: readonly string[], verb = false) => {
+    const form = verb && /(?:ar|er|ir)$/u.test(from) ? INFLECTS : numberless(from);
+    for (const key of new Set([termOf(from), termOf(`${from}s`), termOf(`${from}es`)])) addOne(key, form, to);
   };
   for (const [heads, ...others] of GROUPS) {
     if (heads === undefined) continue;
     // A verb's forms do not all share a stem ("rompió", "rompe"; "devuelven", "devolver"): the head lists them.
     const [head = heads, ...forms] = heads.split('|');
-    for (const form of [head, ...forms]) add(form, others);
-    // The narrower words reach each other only in the short groups of near synonyms.
-    if (others.length <= 4) for (const w of others) add(w, [head, ...others]);
+    const words = others.map((w) => w.replace(/^=/u, ''));
+    // The narrower words reach each other only in the short groups of near synonyms, or marked as the same.
+    others.forEach((w, i) => {
+      if (others.length <= 4 || w.startsWith('=')) add(words[i]!, [head, ...words]);
+    });
+    for (const form of [head, ...forms]) add(form, words, forms.length > 0);
   }
-  for (const [heads = '', ...others] of ONE_WAY) for (const form of heads.split('|')) add(form, others);
+  for (const [heads = '', ...others] of ONE_WAY) {
+    const forms = heads.split('|');
+    for (const form of forms) add(form, others, forms.length > 1);
+  }
   for (const group of SYNONYMS) for (const w of group) add(w, group);
   for (const [place, names] of DEMONYMS) for (const name of names.split(' ')) add(name, [place]);
   return new Map([...related].map(([k, v]) => [k, [...v.values()]]));
@@ -296,9 +508,13 @@ function build(): Map<string, Alternative[]> {
 
 const RELATED = build();
 
-// What a story may write instead of this term of a question.
-export function relatedTerms(term: string): readonly Alternative[] {
-  return RELATED.get(term) ?? [];
+// What a story may write instead of this term of a question; given the question's words, only what
+// the words of that term reach.
+export function relatedTerms(term: string, written?: readonly string[]): readonly Alternative[] {
+  const listed = RELATED.get(term) ?? [];
+  const words = written?.filter((w) => termOf(w) === term);
+  if (!words || words.length === 0) return listed.map((l) => l.alt);
+  return listed.filter((l) => [...l.forms].some((f) => words.some((w) => sameWord(w, f, term)))).map((l) => l.alt);
 }
 
 // Names of a place in several words that are not its own ("capital federal", "la ciudad condal"):

@@ -189,6 +189,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const placeNames = new Set(places.filter((p) => p.terms.length === 1).map((p) => foldText(p.name)));
   const asPlace = new Set(lowerWords(text).filter((w) => placeNames.has(foldText(w))).map(termOf));
   const related = new Map<string, readonly Alternative[]>();
+  const written = lowerWords(text);
   for (const unit of units) {
     const [term, ...rest] = unit;
     // A nickname of several words is kept whole, and reaches the place it names.
@@ -196,7 +197,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
     if (named) related.set(unit.join(' '), [named]);
     if (term === undefined || rest.length > 0) continue;
     const seen = new Set<string>();
-    const others = [...(asPlace.has(term) ? [] : relatedTerms(term)), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
+    const others = [...(asPlace.has(term) ? [] : relatedTerms(term, written)), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
       const key = alt.join(' ');
       if (seen.has(key) || alt.every((t) => terms.includes(t))) return false;
       seen.add(key);

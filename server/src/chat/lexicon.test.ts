@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { composeAnswer, type Candidate } from './answer.js';
+import { relatedTerms } from './lexicon.js';
+import { readQuestion } from './question.js';
+import { searchTerms, termOf } from './search_text.js';
+
+const reaches = (asked: string, written: string) => relatedTerms(termOf(asked), [asked]).some((alt) => alt.join(' ') === searchTerms(written).join(' '));
+
+describe('related words', () => {
+  // Each row: a reader's word, and one a story writes for the same thing.
+  it.each([
+    // a word that says the same as the head of a long group reaches all the head reaches
+    ['escuela', 'colegios'],
+    ['escuelas', 'alumnos'],
+    ['empleo', 'trabajadores'],
+    ['alquileres', 'inquilinos'],
+    ['arriendo', 'alquiler'],
+    ['consistorio', 'alcaldía'],
+    ['municipalidad', 'ayuntamiento'],
+    ['intendente', 'alcalde'],
+    // work, money and transport as each country says them
+    ['curro', 'jornada laboral'],
+    ['laburo', 'trabajo'],
+    ['pega', 'empleo'],
+    ['lana', 'dinero'],
+    ['lucas', 'pesos'],
+    ['bondi', 'colectivo'],
+    ['guaguas', 'autobús'],
+    ['trancón', 'tráfico'],
+    ['paradero', 'parada'],
+    ['bencina', 'gasolina'],
+    // school, home, health and public order
+    ['profe', 'docentes'],
+    ['prepa', 'bachillerato'],
+    ['depa', 'departamento'],
+    ['sanatorio', 'clínica'],
+    ['gripa', 'influenza'],
+    ['chorros', 'ladrones'],
+    ['tombos', 'policía'],
+    // what happens, with the story's noun
+    ['quemó', 'incendio'],
+    ['ardieron', 'llamas'],
+    ['fabrica', 'nave'],
+    ['llovió', 'precipitaciones'],
+    ['recital', 'concierto'],
+    ['pelis', 'películas'],
+    ['carrete', 'fiesta'],
+    ['jubilados', 'pensionistas'],
+    // a form of a listed word: its plural, or a verb's other forms
+    ['paisas', 'Medellín'],
+    ['plazos', 'vence'],
+    ['terminó', 'finalizar'],
+    ['quemamos', 'fuego'],
+  ])('"%s" reaches "%s"', (asked, written) => {
+    expect(reaches(asked, written)).toBe(true);
+  });
+
+  // A narrower word of a long group is not the others: the metro is not the bus, a fire's firemen not the fire.
+  it.each([
+    ['metro', 'autobús'],
+    ['tren', 'bicicleta'],
+    ['bomberos', 'incendio'],
+    ['hectáreas', 'incendio'],
+    ['alumnos', 'becas'],
+    // a word that only shares its stem with a listed one
+    ['país', 'Medellín'],
+    ['plaza', 'vence'],
+    ['casos', 'vivienda'],
+    ['celulosa', 'móvil'],
+    ['platos', 'dinero'],
+    ['balas', 'Baleares'],
+  ])('"%s" does not reach "%s"', (asked, written) => {
+    expect(reaches(asked, written)).toBe(false);
+  });
+
+  it.each([
+    ['tapatíos', 'Guadalajara'],
+    ['caleños', 'Cali'],
+    ['penquistas', 'Concepción'],
+    ['onubense', 'Huelva'],
+    ['cusqueños', 'Cusco'],
+    ['rosarinos', 'Rosario'],
+    ['porteños', 'Buenos Aires'],
+    ['porteños', 'Valparaíso'],
+    ['donostiarras', 'San Sebastián'],
+    ['regiomontanos', 'Monterrey'],
+  ])('the demonym "%s" reaches "%s"', (asked, place) => {
+    expect(reaches(asked, place)).toBe(true);
+  });
+});
+
+function story(id: number, title: string, lead: string, place: string): Candidate {
+  return {
+    item: {
+      id,
+      title,
+      lead,
+      summary: null,
+      summary_origin: 'editor',
+      summary_label: '',
+      content_label: '',
+      category: { id: 1, name: 'Local', color: '#1D4ED8' },
+      scope: 'local',
+      place_label: place,
+      impact_level: 3,
+      verification_status: 'confirmado',
+      verification_help: '',
+      verification_notes: null,
+      source_count: 2,
+      has_contradiction: false,
+      image: null,
+      published_at: '2026-03-01T08:00:00.000Z',
+      updated_at: null,
+      was_updated: false,
+      tier: 'estandar',
+      must_know: false,
+      reasons: [],
+      breakdown: {},
+      score: 0,
+    },
+    body: null,
+    tags: [],
+    contradicted: false,
+  };
+}
+
+describe('a question in other words than the story', () => {
+  const fire = story(1, 'Arde una nave de reciclaje en Alcorcón', 'Las llamas obligaron a desalojar el polígono durante la noche.', 'Alcorcón');
+  const school = story(2, 'Los colegios de Honduras vuelven a clase en febrero', 'El calendario escolar empieza el 2 de febrero.', 'Tegucigalpa');
+  const rent = story(3, 'Los inquilinos de Medellín pagarán un 9 % más', 'El arriendo sube en toda la ciudad por la inflación.', 'Medellín');
+  const pool = [fire, school, rent];
+
+  it.each([
+    ['se quemo una fabrica en alcorcon?', 1],
+    ['escuelas de honduras', 2],
+    ['cuanto sube el alquiler para los paisas', 3],
+  ])('%j finds story %i', (question, id) => {
+    expect(composeAnswer(readQuestion(question, []), pool).citations.map((c) => c.id)).toEqual([id]);
+  });
+
+  // "País" shares its stem with "paisa", a demonym of Medellín.
+  it.each(['¿cómo está el país?', 'cuantos casos hay en el pais'])('%j finds no story through a word that only shares its stem', (question) => {
+    expect(composeAnswer(readQuestion(question, []), pool).no_coverage).toBe(true);
+  });
+});
