@@ -400,6 +400,52 @@ const sewage = story(67, 'Huesca tendrá una depuradora nueva', {
   body: 'Las obras de la depuradora de Huesca costarán 30 millones.\n\nLa empresa pública Aguas del Alto Aragón se encargará de la planta.',
 });
 
+const rink = story(68, 'La plaza del Pilar tendrá pista de hielo en Navidad', {
+  lead: 'La pista de hielo de la plaza del Pilar abrirá el 5 de diciembre con turnos de 40 minutos.',
+  body: 'Patinar en la pista será gratuito con la tarjeta ciudadana.\n\nLa pista tendrá un tobogán de hielo de 30 metros.\n\nEl concejal explicó que el montaje cuesta 400.000 euros, que pagan los patrocinadores.',
+});
+const museum = story(69, 'El Prado abre doce salas nuevas', {
+  lead: 'El museo del Prado abre 12 salas nuevas dedicadas a Goya.',
+  body: 'La ampliación del museo del Prado ha costado 8 millones.\n\nLas obras se pagan con las entradas de sus casi cuatro millones de visitantes al año.',
+});
+
+describe('composeAnswer: what it costs, and how many a year', () => {
+  it.each([
+    ['free is the price for whoever goes, and what it cost to make goes beside it', '¿Cuánto cuesta patinar en la pista de la plaza del Pilar?', rink, ['gratuito', '400.000 euros']],
+    ['what it cost to make', '¿Cuánto cuesta montar la pista de hielo de la plaza del Pilar?', rink, ['400.000 euros']],
+    ['a figure of the rate asked for', '¿Cuántos turistas visitan el museo del Prado al año?', museum, ['cuatro millones']],
+  ] as const)('%s', (_case, question, candidate, facts) => {
+    const answer = ask(question, [candidate]);
+    for (const fact of facts) expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
+const derby = story(70, 'El derbi podría jugarse con público visitante', {
+  lead: 'Una radio local asegura que el derbi del 14 de marzo tendrá 2.000 aficionados visitantes.',
+  body: 'Los aficionados visitantes tienen prohibida la entrada desde 2013 por la violencia en las gradas.\n\nEl delegado del Gobierno dijo que no hay ninguna decisión tomada.',
+});
+const rinkHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Hay pista de hielo en la plaza del Pilar?' },
+  { role: 'assistant', content: 'La pista de hielo de la plaza del Pilar abrirá el 5 de diciembre con turnos de 40 minutos. [n:68]' },
+];
+const derbyHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Vuelven los aficionados visitantes al derbi?' },
+  { role: 'assistant', content: 'Una radio local asegura que el derbi del 14 de marzo tendrá 2.000 aficionados visitantes. [n:70]' },
+];
+
+describe('composeAnswer: a follow-up asks of the story before what its words ask', () => {
+  it.each([
+    ['whether it costs anything', '¿y cuesta algo?', rink, rinkHistory, 'gratuito'],
+    ['whether it is settled', '¿y eso es seguro?', derby, derbyHistory, 'no hay ninguna decisión'],
+  ] as const)('%s', (_case, question, candidate, history, fact) => {
+    const answer = ask(question, [candidate], [...history]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('composeAnswer: the plain answer beside the sentence with the words', () => {
   it.each([
     ['a span', '¿Cuánto tiempo estará cortada la carretera de Teruel?', rockfall, 'tres semanas'],
@@ -441,6 +487,18 @@ describe('holdsAnswer', () => {
     ['date', 'Se reunieron el sábado.', 3],
     ['date', 'Llegó a primera hora de la mañana.', 2],
     ['date', 'Abrirá mañana.', 3],
+    ['money', 'La entrada es gratuita.', 3],
+    ['money', 'El museo no cobrará nada a los menores.', 3],
+    ['money', 'El billete cuesta 3.500 guaraníes.', 2],
+    ['money', 'Un kilo vale 12 S/ en el mercado.', 2],
+    ['money', 'Al cerro suben un millón de personas al año.', 1],
+    ['money', 'La obra costará 7,5 millones.', 2],
+    ['money', 'Unos 4,5 millones de argentinos tienen prepaga.', 1],
+    ['money', 'La obra costará 7 millones de dólares.', 2],
+    ['confirmation', 'La Liga tampoco lo confirma.', 2],
+    ['confirmation', 'El ministro dijo que no hay ninguna decisión tomada.', 2],
+    ['confirmation', 'Según una radio local, habrá público visitante.', 1],
+    ['confirmation', 'El partido se juega el domingo.', 0],
   ] as const)('a %s question finds in %j a strength of %i', (asks, sentence, strength) => {
     expect(holdsAnswer(asks, sentence)).toBe(strength);
   });

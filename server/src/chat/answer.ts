@@ -455,7 +455,14 @@ const SPAN = spanish(/\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|añ
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
 // holds something near (a duration for "¿cuándo?", a date for "¿cuánto dura?").
-const MONEY = spanish(/[€$£]|\b(euros?|céntimos|pesos|soles|dólares|bolívares|quetzales|colones|reales|millón|millones|gratis|gratuit[oa]s?)\b|\bUS\$/iu);
+const CURRENCIES = 'euros?|céntimos|centavos|pesos|soles|dólares|bolívares|quetzales|colones|lempiras|córdobas|guaraníes|balboas|reales|libras esterlinas|USD|EUR|MXN|COP|ARS|CLP|PEN|UYU|BOB|PYG|GTQ|HNL|NIO|CRC|DOP|VES';
+// Millions are money unless the story says of what: "costarán 14 millones", but "un millón y medio de personas".
+const MONEY = spanish(
+  new RegExp(`[€$£]|\\bS\\/|\\b(${CURRENCIES})\\b|\\b(millón|millones|millardos?)\\b(?!\\s+(?:y medio\\s+)?de\\s+(?!${CURRENCIES})\\p{L})`, 'iu'),
+);
+// Free is a price, and the plainest one: "¿cuánto cuesta patinar?" is answered by "la pista es gratuita".
+const FREE = spanish(/\b(gratis|gratuit[oa]s?|gratuidad|sin (coste|costo|cargo) alguno|sin (coste|costo|cargo)|entrada libre|acceso libre|no (cuesta|costará|cobra|cobrará|cobran|cobrarán) nada)\b/iu);
+const LARGE_SUM = spanish(/\b(millón|millones|millardos?)\b/iu);
 
 // Who someone is: a name and surname, or a post; a body answers "¿quién?" less plainly.
 const PERSON_ROLES = spanish(/\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera)\b/iu);
@@ -481,10 +488,17 @@ const CAUSES = spanish(
 // much, and what those who protest reject or claim.
 const NEAR_CAUSES = spanish(/\b(tras|después de que|rechaz\p{L}+|reclam\p{L}+|denunci\p{L}+|contra (el|la|los|las)|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|al \p{L}+(ar|er|ir)(se)?)\b/iu);
 
+// What says whether a report is settled: confirmed, denied or not yet decided, most plainly; who
+// says it or what might be, less so.
+const SETTLED = spanish(
+  /\b(confirm\p{L}*|desmient\p{L}*|desment\p{L}*|niega|niegan|negó|negaron|oficial\p{L}*|rumor\p{L}*|descart\p{L}*|no hay (ninguna )?decisión|sin decisión|(aún|todavía) no|no está claro|no se sabe|sin confirmar|definitiv\p{L}*)\b/iu,
+);
+const HEARSAY = spanish(/\b(según|podría|podrían|asegur\p{L}*|afirm\p{L}*|prevé|prevén|estudia|estudian|baraja|barajan|fuentes)\b/iu);
+
 const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{L}*|proven\p{L}+)\b/iu);
 
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
-  money: (t) => (MONEY.test(t) ? 2 : /\d/u.test(t) ? 1 : 0),
+  money: (t) => (FREE.test(t) ? 3 : MONEY.test(t) ? 2 : /\d/u.test(t) || LARGE_SUM.test(t) ? 1 : 0),
   amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || PROPORTIONS.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
   // A post with a name ("la delegada de Movilidad, Elena Carrasco") says who most plainly.
   person: (t) => {
@@ -498,6 +512,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   duration: (t) => (SPAN.test(t) ? 2 : CALENDAR.test(t) ? 1 : 0),
   place: (t) => (PLACES.test(t) || IN_PLACE.test(t) ? 2 : 0),
   cause: (t) => (CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
+  confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   // Words that name where something came from say it more plainly than any place or cause.
   origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(HOLDS.place(t), HOLDS.cause(t))),
 };
@@ -638,6 +653,12 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     if (quota > 1 && !chosen.some((s) => holdsAsked(question, s) >= 2)) {
       const plain = holding.filter((h) => h.holds >= 2 && fresh(h.s));
       take(plainest(plain).sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
+    }
+    // "Free" says what it costs whoever goes; what it cost to make, when the story says so in the
+    // words that ask, goes beside it: "la pista es gratuita" and "el montaje cuesta 14 millones".
+    if (quota > 1 && question.asks === 'money' && chosen.length > 0 && chosen.every((s) => FREE.test(s.text) && !MONEY.test(s.text))) {
+      const sums = holding.filter((h) => h.holds >= 3 && MONEY.test(h.s.text) && takesUpAsking(question, h.s));
+      take(sums.sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
     }
   }
   for (const s of [...relevant].sort((a, b) => b.relevance - a.relevance || a.position - b.position)) take(s);

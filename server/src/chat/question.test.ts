@@ -55,6 +55,11 @@ describe('readQuestion', () => {
     ['¿Cómo se llama el nuevo director del museo?', 'director museo'],
     ['¿cuánto devuelve Hacienda este año?', 'devuelve hacienda'],
     ['¿Por qué muere tanta gente en la carretera?', 'muere gente carretera'],
+    ['cuanto le cuesta al ayuntamiento la obra', 'ayuntamiento obra'],
+    ['¿Cuántos turistas visitan el museo al año?', 'turistas visitan museo'],
+    ['y cuanto toca?', ''],
+    ['¿y es seguro que abre el estadio?', 'abre estadio'],
+    ['¿está confirmado el concierto?', 'concierto'],
     // Asked about, not only the way of asking.
     ['¿Qué tiempo hará mañana en Sevilla?', 'tiempo mañana sevilla'],
     ['¿Se amplía el plazo de la beca?', 'amplía plazo beca'],
@@ -110,6 +115,18 @@ describe('askedFor', () => {
     ['¿Cuántos ganan el premio?', 'amount'],
     ['y de donde ha salido?', 'origin'],
     ['¿De dónde es el alcalde?', 'place'],
+    ['cuanto le cuestan a trafico los radares', 'money'],
+    ['¿y cuesta algo?', 'money'],
+    ['¿hay que pagar la entrada?', 'money'],
+    ['¿es gratis el museo?', 'money'],
+    ['residencia de estudiantes barata en zaragoza', 'money'],
+    ['¿por qué ahora se paga el permiso?', 'cause'],
+    ['¿Qué grupo está detrás del ataque?', 'person'],
+    ['¿qué empresa gestionará la planta?', 'person'],
+    ['y eso es seguro?', 'confirmation'],
+    ['¿está confirmado?', 'confirmation'],
+    ['¿es oficial lo del estadio?', 'confirmation'],
+    ['vale, ¿y el metro?', 'any'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });

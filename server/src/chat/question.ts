@@ -38,19 +38,24 @@ export type Question = {
   asking: string[];
 };
 
-export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'any';
+export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'any';
 
 // Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount; "¿cuándo?" for a date.
 const ASKED: [Asked, RegExp][] = [
   ['duration', /\b(cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cada cuanto|durante cuanto|plazo)\b/],
   ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que|fecha)\b/],
-  ['money', /\b(cuanto (cuesta|cuestan|vale|valen|cobra|cobran|paga|pagan|pagar|dinero|costara|costaran|costo|cuesta|ha costado|han costado|invierte|invierten|gasta|gastan|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganara|ganaran|cobrara|cobraran|recibe|reciben|se lleva|se llevan|reparte|pierde|pierden|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto|precio|precios|tarifa)\b/],
-  ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio|cuesta|cuestan|vale|valen)\b/],
-  ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo))\b/],
+  ['money', /\b(cuanto (?:(?:le|les|me|nos|te) )?(cuesta|cuestan|vale|valen|cobra|cobran|paga|pagan|pagar|dinero|costara|costaran|costo|cuesta|ha costado|han costado|invierte|invierten|gasta|gastan|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganara|ganaran|cobrara|cobraran|recibe|reciben|se lleva|se llevan|reparte|pierde|pierden|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto|precio|precios|tarifa)\b/],
+  ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio)\b/],
+  ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo|grupo|banda|organizacion|compania|club|sindicato|colectivo|marca|firma|laboratorio|cadena|constructora|aerolinea|banco|medio|periodico|diario)|(?:esta|estan|estaria|estarian) detras)\b/],
   // Where something comes from is a place or a cause: "¿de dónde viene el brote?" is answered by the cooling tower.
   ['origin', /\b(de donde (viene|vienen|venia|sale|salen|salio|salieron|ha salido|han salido|proviene|provienen|procede|proceden|surge|surgio|llega|llegan))\b/],
   ['place', /\b(donde|adonde|en que (lugar|sitio|calle|barrio|zona|ciudad|pais|municipio|parte)|que (calle|barrio|zona|lugar|alcaldias))\b/],
   ['cause', /\b(por ?que|motivos?|motivaron|motivo|causas?|causo|causaron|causante|razon|razones|provoc\w*|origino|originaron|origen|se debe|se debio|obedece|culpa|culpables?)\b/],
+  // Whether what was told is settled: "¿y eso es seguro?", "¿está confirmado?", "¿es oficial?".
+  ['confirmation', /\b((?:es|esta|sera|son|estan|eso es|esto es) (?:seguro|segura|oficial|confirmad[oa]s?|definitiv[oa]s?|verdad|cierto|real|un rumor)|(?:lo|la|se) (?:ha|han) confirmado|(?:lo|la) confirma(?:n|ron)?|se sabe (?:si|seguro)|seguro que|esta claro)\b/],
+  // Said of the price without asking how much: "¿y cuesta algo?", "¿hay que pagar?", "¿es gratis?",
+  // "residencia barata" are answered by "la entrada es gratuita" or "350 euros al mes".
+  ['money', /\b(cuesta|cuestan|costara|costaran|cobran|se cobra|se cobran|(?:tengo|tienes|tiene|tienen|hay) que pagar|se paga|se pagan|gratis|gratuit[oa]s?|barat[oa]s?|(?:es|son|sera|seran|sale|salen|muy|mas|tan) car[oa]s?)\b/],
 ];
 
 // The words that only say a cause is wanted: "¿Cuál es el motivo del cierre?" asks about the cierre,
@@ -63,14 +68,24 @@ const CAUSE_WORDS: ReadonlySet<string> = new Set(
 // "¿en qué sitio…?" and "¿es cierto que…?" only say what is asked: a story answers with "ocho
 // meses", "4.500 pesos" or "en el real de la feria" without repeating them.
 const ASKING_PHRASES =
-  /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(?:ha |han )?(cuesta|cuestan|costo|costaron|costara|costaran|costado|vale|valen|sale|salen|cobra|cobran|dura|duran|duro|duraron|durara|duraran|durado|tarda|tardan|tardo|tardara|tardaran|tardado)|(?:dinero|plata|pasta|guita) (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que)\b/g;
-// "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it.
+  /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(?:(?:le|les|me|nos|te) )?(?:ha |han )?(cuesta|cuestan|costo|costaron|costara|costaran|costado|vale|valen|sale|salen|cobra|cobran|dura|duran|duro|duraron|durara|duraran|durado|tarda|tardan|tardo|tardara|tardaran|tardado|toca|tocan|toco)|(?:dinero|plata|pasta|guita) (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que|(?:es|esta|sera|son|estan) (seguro|segura|oficial|confirmad[oa]s?|definitiv[oa]s?))\b/g;
+// "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it;
+// so does the span of a rate beside "¿cuánto?": "¿cuántos turistas van al año?" is answered by "cinco
+// millones de visitantes al año".
 const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
+// What falls to someone ("¿cuánto toca?") is written as a prize or what each one collects.
+const FALLS_TO: ReadonlySet<string> = new Set(searchTerms('toca tocan tocó'));
+const PRIZE_WORDS = searchTerms('premio premios cobra cobran cobrará cobrarán reparte');
+const RATE = /\b(?:al|por|cada) (ano|mes|dia|semana)\b/g;
 
 export function askingWords(text: string): Set<string> {
   const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
   const out = new Set<string>();
-  const phrases = [...folded.matchAll(ASKING_PHRASES), ...(/\bcuan(?:do|to)\b/.test(folded) ? folded.matchAll(DEADLINE) : [])];
+  const phrases = [
+    ...folded.matchAll(ASKING_PHRASES),
+    ...(/\bcuan(?:do|to)\b/.test(folded) ? folded.matchAll(DEADLINE) : []),
+    ...(/\bcuant[oa]s?\b/.test(folded) ? folded.matchAll(RATE) : []),
+  ];
   for (const m of phrases) for (const w of m.slice(1)) if (w) out.add(termOf(w));
   return out;
 }
@@ -216,6 +231,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   ];
   const askedWith = [...asking].flatMap((t) => [t, ...(related.get(t) ?? relatedTerms(t)).filter((alt) => alt.length === 1).map((alt) => alt[0]!)]);
   for (const word of lowerWords(text)) if (asking.has(termOf(word))) askedWith.push(...verbFamily(word));
+  if ([...asking].some((t) => FALLS_TO.has(t))) askedWith.push(...PRIZE_WORDS);
   const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text), asking: [...new Set(askedWith)] };
   const earlier = history
     .filter((t) => t.role === 'user' && t.content.trim() !== '')
