@@ -60,7 +60,8 @@ type Field = keyof typeof FIELD_WEIGHTS;
 
 // How much a term of the question weighs: rarer in the newsroom, more telling. `unknown` says which
 // terms no published story uses, and `rare` is the weight from which a term names few stories.
-export type TermWeights = ((term: string) => number) & { unknown?: (term: string) => boolean; rare?: number };
+// `single` is the weight of a term that only one story holds.
+export type TermWeights = ((term: string) => number) & { unknown?: (term: string) => boolean; rare?: number; single?: number };
 export const EVEN_WEIGHTS: TermWeights = () => 1;
 
 // A term this close to the weight of one no story holds is found in only a handful of stories.
@@ -73,7 +74,7 @@ export function idfWeights(counts: TermCounts): TermWeights {
     const df = counts.df.get(term);
     return df === undefined ? 1 : idf(df);
   };
-  return Object.assign(weigh, { unknown: (term: string) => counts.df.get(term) === 0, rare: RARE_SHARE * idf(0) });
+  return Object.assign(weigh, { unknown: (term: string) => counts.df.get(term) === 0, rare: RARE_SHARE * idf(0), single: idf(1) });
 }
 
 // How well a candidate answers: `own` from the question's words, `borrowed` from the earlier subject;
@@ -310,8 +311,12 @@ function coverageOf(
   // Família, nor "viejo" the Ciudad Vieja.
   const asked = new Set(question.terms);
   const partOfName = (unit: readonly string[]) => names.longNames.some((run) => run.some((t) => unit.includes(t)) && !run.every((t) => asked.has(t)));
+  // A word only this story uses anchors it wherever it stands ("la Biznaga de Oro" in the body alone).
+  const single = weights.single ?? Infinity;
   const anchors =
-    rare === undefined ? [] : judged.filter((j) => !j.soft && j.held.literal && j.held.field > FIELD_WEIGHTS.body && j.importance >= rare && !DEGREE.has(j.unit[0]!) && !partOfName(j.unit));
+    rare === undefined
+      ? []
+      : judged.filter((j) => !j.soft && j.held.literal && (j.held.field > FIELD_WEIGHTS.body || j.importance >= single) && j.importance >= rare && !DEGREE.has(j.unit[0]!) && !partOfName(j.unit));
   const named = anchors.some((j) => j.held.field >= FIELD_WEIGHTS.title && j.unit.every((t) => names.names.has(t)));
   const unknownIdle = (j: Judged) => j.unknown && (j.verb ? anchors.length > 0 : named);
   const firm = judged.filter((j) => !j.soft && !unknownIdle(j));

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { composeAnswer, idfWeights, type Candidate } from './answer.js';
+import { readQuestion } from './question.js';
+import { searchTerms } from './search_text.js';
+
+function story(id: number, title: string, lead: string, body: string, place: string): Candidate {
+  return {
+    item: {
+      id,
+      title,
+      lead,
+      summary: null,
+      summary_origin: 'editor',
+      summary_label: '',
+      content_label: '',
+      category: { id: 1, name: 'Cultura', color: '#1D4ED8' },
+      scope: 'local',
+      place_label: place,
+      impact_level: 3,
+      verification_status: 'confirmado',
+      verification_help: '',
+      verification_notes: null,
+      source_count: 2,
+      has_contradiction: false,
+      image: null,
+      published_at: '2026-03-01T08:00:00.000Z',
+      updated_at: null,
+      was_updated: false,
+      tier: 'estandar',
+      must_know: false,
+      reasons: [],
+      breakdown: {},
+      score: 0,
+    },
+    body,
+    tags: [],
+    contradicted: false,
+  };
+}
+
+describe('coverage: a word only one story uses', () => {
+  const festival = story(
+    1,
+    'El festival de cortos de Huesca premia a una directora chilena',
+    'La película ganadora retrata a una familia de pescadores de Chiloé.',
+    'El Danzante de Oro está dotado con 6.000 euros. El jurado destacó la fotografía.',
+    'Huesca',
+  );
+  const market = story(2, 'El mercado de abastos amplía su horario', 'Abrirá los domingos desde marzo.', 'Los puestos de fruta piden más aparcamiento.', 'Huesca');
+  const pool = [festival, market];
+  // Forty stories: the prize's name only in this one, "oro" in a few, the verb "da" in none.
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('danzante', 1);
+  count('oro fotografía', 3);
+  count('dinero euros', 12);
+  count('da oscar', 0);
+  count('ganó', 5);
+  const weights = idfWeights({ stories: 40, df });
+  const cites = (question: string) => composeAnswer(readQuestion(question, []), pool, weights).citations.map((c) => c.id);
+
+  it.each([
+    // the verb nobody uses is left out, as it would be beside a rare word of a headline
+    ['cuanto dinero da el danzante de oro', [1]],
+    ['cuantos euros da el danzante', [1]],
+  ])('%j: anchored by a word in its body alone', (question, expected) => {
+    expect(cites(question)).toEqual(expected);
+  });
+
+  it.each([
+    // a thing nobody wrote about still keeps it out
+    ['quien gano el oscar a la mejor fotografia'],
+    ['cuanto dinero da el oscar'],
+  ])('%j gets no story', (question) => {
+    expect(cites(question)).toEqual([]);
+  });
+});
