@@ -89,6 +89,26 @@ describe('related words', () => {
   });
 });
 
+describe('demonyms of the newsroom\'s places', () => {
+  const places = ['Tacna', 'Rancagua', 'Arica', 'Tandil', 'Puerto Montt'].map((name) => ({ name, terms: searchTerms(name) }));
+  const placeOf = (word: string) => relatedTerms(termOf(word), [word], places).map((alt) => alt.join(' '));
+
+  it.each([
+    ['tacneños', 'Tacna'],
+    ['rancagüinos', 'Rancagua'],
+    ['rancaguinos', 'Rancagua'],
+    ['ariqueña', 'Arica'],
+    ['tandilenses', 'Tandil'],
+  ])('"%s" names %s', (word, place) => {
+    expect(placeOf(word)).toContain(searchTerms(place).join(' '));
+  });
+
+  // Only the regular forms themselves: not a word that merely begins like one, nor a place of two words.
+  it.each(['tacnazo', 'ariqueros', 'puertomontinos'])('"%s" names no place', (word) => {
+    expect(placeOf(word)).toEqual([]);
+  });
+});
+
 function story(id: number, title: string, lead: string, place: string): Candidate {
   return {
     item: {
@@ -136,6 +156,12 @@ describe('a question in other words than the story', () => {
     ['cuanto sube el alquiler para los paisas', 3],
   ])('%j finds story %i', (question, id) => {
     expect(composeAnswer(readQuestion(question, []), pool).citations.map((c) => c.id)).toEqual([id]);
+  });
+
+  it('a regular demonym of a place of the newsroom finds its stories', () => {
+    const water = story(4, 'Cortes de agua en Tacna por la sequía', 'La empresa de agua raciona el servicio en toda la ciudad.', 'Tacna');
+    const places = [{ name: 'Tacna', terms: searchTerms('Tacna') }];
+    expect(composeAnswer(readQuestion('por que no tienen agua los tacneños', [], places), [...pool, water]).citations.map((c) => c.id)).toEqual([4]);
   });
 
   // "País" shares its stem with "paisa", a demonym of Medellín.

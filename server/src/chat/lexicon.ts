@@ -1,3 +1,4 @@
+import type { PlaceName } from './newsroom_terms.js';
 import { foldText, searchTerms, termOf } from './search_text.js';
 
 // Readers ask with other words than the story's: "la pasta" for money, "los madrileños" for
@@ -508,13 +509,56 @@ function build(): Map<string, Listed[]> {
 
 const RELATED = build();
 
+// Most demonyms are the place's name with a regular ending: Tacna, tacneño; Rancagua, rancagüino;
+// Tandil, tandilense; Arica, ariqueño; Piura, piurano. The newsroom's places of one word get these
+// forms; a reader's word must be one of them exactly, so no other word is taken for one. "-és" is
+// left out, as it would give plurals ("leones").
+const DEMONYM_ENDINGS = ['eño', 'ense', 'ino', 'ano'];
+const SHORTEST_DERIVED_PLACE = 4;
+
+export function derivedDemonyms(place: string): string[] {
+  const name = foldText(place).trim();
+  if (!/^\p{L}+$/u.test(name) || name.length < SHORTEST_DERIVED_PLACE) return [];
+  const base = name.replace(/[aeiou]$/u, '');
+  const out: string[] = [];
+  for (const ending of DEMONYM_ENDINGS) {
+    // Before e and i, c and g keep their sound and z is written c.
+    const root = /^[ei]/u.test(ending) ? base.replace(/c$/u, 'qu').replace(/g$/u, 'gu').replace(/z$/u, 'c') : base;
+    const word = foldText(`${root}${ending}`);
+    const stem = word.slice(0, -1);
+    out.push(word, `${stem}a`, `${word}s`, `${stem}as`);
+  }
+  return out;
+}
+
+const demonymIndexes = new WeakMap<readonly PlaceName[], ReadonlyMap<string, PlaceName>>();
+
+function demonymIndex(places: readonly PlaceName[]): ReadonlyMap<string, PlaceName> {
+  let index = demonymIndexes.get(places);
+  if (!index) {
+    const out = new Map<string, PlaceName>();
+    for (const place of places) for (const form of derivedDemonyms(place.name)) if (!out.has(form)) out.set(form, place);
+    index = out;
+    demonymIndexes.set(places, index);
+  }
+  return index;
+}
+
 // What a story may write instead of this term of a question; given the question's words, only what
-// the words of that term reach.
-export function relatedTerms(term: string, written?: readonly string[]): readonly Alternative[] {
+// the words of that term reach, and given the newsroom's places, the place a regular demonym names.
+export function relatedTerms(term: string, written?: readonly string[], places?: readonly PlaceName[]): readonly Alternative[] {
   const listed = RELATED.get(term) ?? [];
   const words = written?.filter((w) => termOf(w) === term);
   if (!words || words.length === 0) return listed.map((l) => l.alt);
-  return listed.filter((l) => [...l.forms].some((f) => words.some((w) => sameWord(w, f, term)))).map((l) => l.alt);
+  const out = listed.filter((l) => [...l.forms].some((f) => words.some((w) => sameWord(w, f, term)))).map((l) => l.alt);
+  if (places && places.length > 0) {
+    const index = demonymIndex(places);
+    for (const word of words) {
+      const place = index.get(foldText(word));
+      if (place && !place.terms.includes(term)) out.push(place.terms);
+    }
+  }
+  return out;
 }
 
 // Names of a place in several words that are not its own ("capital federal", "la ciudad condal"):

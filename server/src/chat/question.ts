@@ -212,7 +212,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
     if (named) related.set(unit.join(' '), [named]);
     if (term === undefined || rest.length > 0) continue;
     const seen = new Set<string>();
-    const others = [...(asPlace.has(term) ? [] : relatedTerms(term, written)), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
+    const others = [...(asPlace.has(term) ? [] : relatedTerms(term, written, places)), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
       const key = alt.join(' ');
       if (seen.has(key) || alt.every((t) => terms.includes(t))) return false;
       seen.add(key);
