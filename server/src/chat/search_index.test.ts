@@ -143,6 +143,8 @@ describeEachDatabase('search index migration', (target) => {
     [5, 'La estación llegará al barrio', 'estacion llegar barri', null, 'llegó'],
     // Derived words were cut back to the word they came from.
     [9, 'La universidad amplía el campus', 'univers ampli campus', 'universo', 'universidades'],
+    // A common noun shared the stem of an unrelated word.
+    [10, 'El partido se juega en la plaza', 'part jueg plaz', 'partir', 'partidos'],
   ])('writes again an index made before migration %i', async (version, title, stored, oldOnly, newOnly) => {
     const fresh = await target.fresh();
     const db = openFresh(fresh);

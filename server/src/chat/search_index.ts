@@ -57,6 +57,12 @@ export const searchClassesMigration: Migration = {
   up: rewriteIndex,
 };
 
+export const searchOwnNounsMigration: Migration = {
+  version: 10,
+  name: 'full-text index rewritten so that common nouns that share a stem with an unrelated word keep terms of their own',
+  up: rewriteIndex,
+};
+
 async function rewriteIndex(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   if (dialect === 'sqlite') await sql`DELETE FROM story_fts`.execute(db);
   else await sql`DELETE FROM story_search`.execute(db);

@@ -26,6 +26,10 @@ describe('Spanish analysis', () => {
     ['terrorismo', 'terroristas'],
     ['turismo', 'turístico'],
     ['entrevista', 'entrevistó'],
+    ['partido', 'partidos'],
+    ['pais', 'países'],
+    ['calles', 'calle'],
+    ['cerro', 'cerró'],
   ])('"%s" finds a story that writes "%s"', (asked, written) => {
     const [term] = searchTerms(asked);
     expect(term).toBeDefined();
@@ -42,6 +46,14 @@ describe('Spanish analysis', () => {
     ['público', 'publicidad'],
     ['común', 'comunidad'],
     ['periódico', 'periodista'],
+    // A common noun is not the unrelated word it shares a stem with.
+    ['partido', 'partes'],
+    ['casos', 'casa'],
+    ['plaza', 'plazo'],
+    ['calle', 'callaron'],
+    ['celular', 'celulosa'],
+    ['país', 'paisas'],
+    ['mercado', 'merced'],
   ])('"%s" and "%s" stay apart', (a, b) => {
     const [term] = searchTerms(a);
     expect(storyTerms(b)).not.toContain(term);

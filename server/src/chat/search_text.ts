@@ -61,7 +61,29 @@ const stems = new Map<string, Stemmed>();
 const FOLLOWER = /^(\p{L}{3,})(?:ista|istas|ismo|ismos)$/u;
 const QUALITY = /^(\p{L}+[dt]ad)(?:es)?$/u;
 
+// Common nouns the stemmer brings to the stem of an unrelated word: "partido" and "parte", "casa" and
+// "caso", "plaza" and "plazo", "calle" and "callar", "celulosa" and "celular". Each keeps a term of
+// its own, shared with its plural. A noun that differs from a verb form only by an accent ("cerro",
+// "cerró"; "marco", "marcó") is left alone, since a reader typing without accents would lose the verb.
+const OWN_TERM_NOUNS = `partido parte mercado senado casa caso plaza plazo plata plato costa cuadro cuadra monte puerta puerto
+  valle sábado celulosa celular país paisa libro libre punto punta modo moda sala calle banda bando pasta pasto pista pisto madera madero`;
+
+const OWN_TERMS: ReadonlyMap<string, string> = new Map(
+  OWN_TERM_NOUNS.split(/\s+/)
+    .filter((w) => w !== '')
+    .flatMap((w) => {
+      const singular = foldText(w);
+      const plural = /[aeiou]$/u.test(singular) ? `${singular}s` : `${singular}es`;
+      return [
+        [singular, singular],
+        [plural, singular],
+      ];
+    }),
+);
+
 function derivedTerm(folded: string): string | null {
+  const own = OWN_TERMS.get(folded);
+  if (own !== undefined) return own;
   const quality = QUALITY.exec(folded);
   if (quality) return quality[1]!;
   const follower = FOLLOWER.exec(folded);
