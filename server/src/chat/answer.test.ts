@@ -354,6 +354,11 @@ const archive = story(64, 'El archivo digitaliza sus documentos', {
   body: 'Entre los documentos hay cartas y mapas.\n\nEl trabajo ha durado cuatro años y ha costado 3,2 millones de euros.',
 });
 
+const sinkhole = story(74, 'Un socavón se traga dos coches en la avenida Goya', {
+  lead: 'La empresa de aguas atribuye el hundimiento a una fuga en un colector de 1970.',
+  body: 'Un socavón de ocho metros se abrió el martes en la avenida Goya y se tragó dos coches aparcados. Nadie resultó herido porque los coches estaban vacíos.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -366,6 +371,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['a sentence that takes up a tag carries the subject', '¿Por qué quitan las gaviotas de Bilbao?', gulls, 'provocado daños', []],
     ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
     ['the sentence that takes up the verb that asks, beside a span', '¿Cuánto durará el corte de agua?', waterCut, '72 horas', []],
+    ['a cause said outright, not one said on the way', '¿Por qué se abrió el socavón de la avenida Goya?', sinkhole, 'fuga en un colector', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",
@@ -434,10 +440,39 @@ const derbyHistory: ChatTurn[] = [
   { role: 'assistant', content: 'Una radio local asegura que el derbi del 14 de marzo tendrá 2.000 aficionados visitantes. [n:70]' },
 ];
 
+const trainWorks = story(71, 'Los trenes no llegarán al centro de Gijón durante tres meses', {
+  lead: 'Adif cortará desde el 11 de enero el tramo entre Calzada y el centro de Gijón por las obras del túnel.',
+  body: 'El corte del tren en Gijón afecta a 9.000 viajeros al día.\n\nHabrá autobuses gratuitos entre Calzada y la plaza del Humedal, previstos hasta el 31 de marzo.\n\nLas líneas afectadas son la C-1 y la C-3.',
+});
+const trainHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Cortan el tren en Gijón?' },
+  { role: 'assistant', content: 'Adif cortará desde el 11 de enero el tramo entre Calzada y el centro de Gijón por las obras del túnel. [n:71]' },
+];
+const festival = story(72, 'La Noche de Rábanos reúne a 110 artesanos en Oaxaca', {
+  lead: 'La Noche de Rábanos se celebrará el 23 de diciembre en el zócalo de Oaxaca.',
+  body: 'La Noche de Rábanos premia con 30.000 pesos al mejor tallista de Oaxaca.\n\nLa fiesta, que se celebra desde 1897, nació en el mercado navideño.\n\nLos visitantes podrán ver las piezas de las 15.00 a las 22.00.',
+});
+const festivalHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Cuándo es la Noche de Rábanos?' },
+  { role: 'assistant', content: 'La Noche de Rábanos se celebrará el 23 de diciembre en el zócalo de Oaxaca. [n:72]' },
+];
+const drought = story(73, 'Tijuana tendrá cortes de agua en 60 colonias', {
+  lead: 'Las colonias tendrán agua solo cuatro días a la semana desde el 4 de enero.',
+  body: 'La presa está al 10 % de su capacidad tras dos años de lluvias escasas.\n\nLa medida durará al menos tres meses.',
+});
+const droughtHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Hay cortes de agua en Tijuana?' },
+  { role: 'assistant', content: 'Las colonias tendrán agua solo cuatro días a la semana desde el 4 de enero. [n:73]' },
+];
+
 describe('composeAnswer: a follow-up asks of the story before what its words ask', () => {
   it.each([
     ['whether it costs anything', '¿y cuesta algo?', rink, rinkHistory, 'gratuito'],
     ['whether it is settled', '¿y eso es seguro?', derby, derbyHistory, 'no hay ninguna decisión'],
+    ['until when: the end, not the start it was told', '¿y hasta cuándo?', trainWorks, trainHistory, '31 de marzo'],
+    ['since when: the start, not the day of this year', '¿y desde cuándo se hace?', festival, festivalHistory, '1897'],
+    ['a time the answer before did not give', '¿y a qué hora?', festival, festivalHistory, '15.00'],
+    ['how long: the span said with its verb', '¿y cuánto tiempo?', drought, droughtHistory, 'tres meses'],
   ] as const)('%s', (_case, question, candidate, history, fact) => {
     const answer = ask(question, [candidate], [...history]);
     expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
@@ -463,7 +498,7 @@ describe('composeAnswer: the plain answer beside the sentence with the words', (
 describe('holdsAnswer', () => {
   it.each([
     ['cause', 'El apagón lo causó la tormenta.', 2],
-    ['cause', 'El retraso se debió a la niebla.', 2],
+    ['cause', 'El retraso se debió a la niebla.', 3],
     ['cause', 'Los cortes provocaron colas.', 2],
     ['cause', 'La tienda cierra por vacaciones.', 1],
     ['cause', 'El puente cierra por su mal estado.', 1],
@@ -474,7 +509,7 @@ describe('holdsAnswer', () => {
     ['cause', 'La subida se explica por el frío.', 2],
     ['cause', 'Cada local podrá tener 20 mesas por local.', 0],
     ['cause', 'El cierre empieza el lunes.', 0],
-    ['cause', 'La medida responde al aumento de los impagos.', 2],
+    ['cause', 'La medida responde al aumento de los impagos.', 3],
     ['cause', 'La norma nace de un informe sobre el acoso escolar.', 2],
     ['cause', 'La reforma llega tras una sentencia europea.', 2],
     ['cause', 'Los sindicatos rechazan los turnos de 24 horas.', 1],
@@ -487,6 +522,18 @@ describe('holdsAnswer', () => {
     ['date', 'Se reunieron el sábado.', 3],
     ['date', 'Llegó a primera hora de la mañana.', 2],
     ['date', 'Abrirá mañana.', 3],
+    ['cause', 'La compañía atribuyó el fallo a un sobrecalentamiento.', 3],
+    ['cause', 'La subida se debe a las temperaturas altas en Piura.', 3],
+    ['cause', 'Nadie resultó herido porque los coches estaban vacíos.', 2],
+    ['duration', 'La medida durará al menos tres meses.', 3],
+    ['duration', 'Cada colonia tendrá servicio cuatro días a la semana.', 2],
+    ['duration', 'La red se embolsó 400.000 euros en año y medio.', 2],
+    ['duration', 'El cabecilla, un hombre de 41 años, está en prisión.', 1],
+    ['duration', 'El corte empieza el lunes.', 1],
+    ['amount', 'Llegaron dieciséis camiones.', 2],
+    ['amount', 'Hay ochenta plazas.', 2],
+    ['date', 'La fiesta se celebra desde 1897.', 2],
+    ['date', 'La tasa entrará en vigor en Semana Santa.', 2],
     ['money', 'La entrada es gratuita.', 3],
     ['money', 'El museo no cobrará nada a los menores.', 3],
     ['money', 'El billete cuesta 3.500 guaraníes.', 2],

@@ -452,10 +452,20 @@ const spanish = (re: RegExp) => new RegExp(re.source.replaceAll('\\b', EDGE), re
 
 const MONTHS = 'enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre';
 const WEEKDAYS = 'lunes|martes|miércoles|jueves|viernes|sábado|domingo';
-const CALENDAR = spanish(new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|anoche|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|navidad|fecha)\\b|\\b(19|20)\\d{2}\\b|\\b\\d{1,2}[:.]\\d{2}\\b|\\b\\d{1,2} h\\b|\\b(a partir|desde|hasta) (el|la|las|los|finales|mediados|principios)\\b`, 'iu'));
+const CALENDAR = spanish(new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|anoche|próximos?|próximas?|primavera|verano|otoño|invierno|madrugada|mediodía|navidad|nochebuena|nochevieja|año nuevo|semana santa|pascua|carnavales?|fin de año|fiestas patrias|fecha)\\b|\\b(1[5-9]|20)\\d{2}\\b|\\b\\d{1,2}[:.]\\d{2}\\b|\\b\\d{1,2} h\\b|\\b(a partir|desde|hasta) (el|la|las|los|finales|mediados|principios)\\b`, 'iu'));
 // A day one can write down: "el 15 de mayo", "el jueves", "a las 10.12", "mañana".
 // "Mañana" is a day, but "la mañana" and "esta mañana" are a time of day.
 const EXACT_DATE = spanish(new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|(?<!\\b(?:la|esta) )mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu'));
+// A span one can measure: a figure, in digits or in words, and its unit ("48 horas", "dos semanas", "año y medio").
+const SPAN_UNITS = 'segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|temporadas?|jornadas?|trimestres?|semestres?|quincenas?';
+const MEASURED_SPAN = spanish(
+  new RegExp(`\\b(?:año|mes|hora|día|semana) y medio\\b|(?:\\p{N}+(?:[.,]\\p{N}+)?|\\b(?:un|una|medio|media|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|trece|catorce|quince|dieci\\p{L}+|veinte|veinti\\p{L}+|treinta|cuarenta|cincuenta|sesenta|noventa|cien)) (?:${SPAN_UNITS})\\b`, 'iu'),
+);
+// Someone's age is no span of time: "un hombre de 41 años", "Echeverri, de 47 años,".
+const AGE = /(?:,\s*de|\b(?:hombre|mujer|joven|niño|niña|anciano|anciana|menor|chico|chica|varón|vecino|vecina|persona)\s+de)\s+\p{N}{1,3}\s+años/giu;
+const measuredSpan = (t: string) => MEASURED_SPAN.test(t.replace(AGE, ' '));
+// How long something lasts, said with the verb of it: "durará al menos tres meses", "llevará 48 horas".
+const LASTS = spanish(/\b(dura\p{L}*|tarda\p{L}*|llevar(á|án|ía|ían)|prolong\p{L}*|se extender\p{L}*|durante|a lo largo de|por espacio de|al menos|como mínimo)\b/iu);
 const SPAN = spanish(/\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|plazo|cada|durante|duración|tarda\p{L}*|dura\p{L}*)\b/iu);
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
@@ -473,7 +483,9 @@ const LARGE_SUM = spanish(/\b(millón|millones|millardos?)\b/iu);
 const PERSON_ROLES = spanish(/\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera)\b/iu);
 const BODIES = spanish(/\b(sindicatos?|comité|asociación|asociaciones|federación|empresa|gobierno|ayuntamiento|consejería|junta|ministerio|policía|bomberos|vecinos|plataforma|universidad|club|partido|tribunal|juzgado|fiscalía|según)\b/iu);
 
-const NUMBER_WORDS = spanish(/\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|cien|cientos|doscientos|trescientos|quinientos|mil|miles|millón|millones)\b/iu);
+const NUMBER_WORDS = spanish(
+  /\b(dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|trece|catorce|quince|dieci\p{L}+|veinte|veinti\p{L}+|treinta|cuarenta|cincuenta|sesenta|setenta|ochenta|noventa|cien|ciento|cientos|doscientos|trescientos|cuatrocientos|quinientos|seiscientos|setecientos|ochocientos|novecientos|mil|miles|millón|millones|docenas?|decenas?|centenar|centenares|millares?)\b/iu,
+);
 
 // What a measure is for answers why it is taken: "la medida busca devolver viviendas", "con el fin de…".
 const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
@@ -488,6 +500,12 @@ const PLACES = spanish(
 const IN_PLACE = spanish(/\b(en|de|del|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
   /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta)\b/iu,
+);
+// Saying outright that one thing is the cause of another: "atribuyó el fallo a un sobrecalentamiento",
+// "se debe a la sequía", "provocado por una fuga". Plainer than a cause mentioned on the way ("nadie
+// resultó herido porque…", "una avería").
+const CAUSED_BY = spanish(
+  /\b(atribuy\p{L}*|atribuid[oa]s?|se deben? a|se debió a|se debieron a|debido a|debida a|debidos a|debidas a|a causa de|por culpa de|(causad|provocad|originad|motivad|desencadenad)[oa]s? por|a raíz de|como consecuencia de|respond(e|en|ía|ían) a(l)?|obedece a|obedecen a)\b/iu,
 );
 // Nearer a cause than not: what came before ("tras", "después de que", "al romperse"), what was missing or too
 // much, and what those who protest reject or claim.
@@ -514,9 +532,9 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
     return /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t) || BODIES.test(t) ? 1 : 0;
   },
   date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
-  duration: (t) => (SPAN.test(t) ? 2 : CALENDAR.test(t) ? 1 : 0),
+  duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (PLACES.test(t) || IN_PLACE.test(t) ? 2 : 0),
-  cause: (t) => (CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
+  cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   // Words that name where something came from say it more plainly than any place or cause.
   origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(HOLDS.place(t), HOLDS.cause(t))),
@@ -554,10 +572,22 @@ function countsAsked(question: Question, sentence: string): boolean {
   return tokens.some((token, i) => isCount(token, i) && tokens.slice(i + 1, i + 1 + COUNTED_REACH).some((w) => wanted.has(termOf(w))));
 }
 
+// Where a time is the end or the start of something: "previsto hasta el 31 de marzo", "entrará en
+// vigor en Semana Santa", "se celebra desde 1897".
+// The time must follow closely: "hasta el 31 de marzo", "desde 1897", "en vigor en Semana Santa".
+const EDGE_TIME = `\\s+(?:\\p{L}+\\s+){0,3}(?:\\p{N}|(?:${MONTHS}|${WEEKDAYS}|semana santa|navidad|año nuevo|finales|mediados|principios|el próximo|la próxima)\\b)`;
+const ENDS = spanish(new RegExp(`\\b(?:hasta|antes de|a más tardar|termin\\p{L}+|finaliz\\p{L}+|conclu\\p{L}+|acabar\\p{L}*)${EDGE_TIME}`, 'iu'));
+const STARTS = spanish(
+  new RegExp(`\\b(?:desde|a partir de|entr(?:a|ará|arán|ó) en vigor|empez\\p{L}+|empiez\\p{L}+|comenz\\p{L}+|comienz\\p{L}+|arranc\\p{L}+|se inici\\p{L}+|nació|nacieron|se fundó|fundad[oa])${EDGE_TIME}`, 'iu'),
+);
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const holds = holdsAnswer(question.asks, sentence.text);
   if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
-  return holds >= 2 && takesUpAsking(question, sentence) ? holds + 1 : holds;
+  if (holds < 2) return holds;
+  const edge = question.edge === 'until' ? ENDS : question.edge === 'since' ? STARTS : null;
+  // The end or start asked for, beside its time, answers before any other time.
+  return holds + (takesUpAsking(question, sentence) ? 1 : 0) + (edge?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
@@ -633,9 +663,11 @@ function scoredSentences(question: Question, analysis: Analysis, weights: TermWe
 }
 
 // The sentences of a story that answer, in the story's order; none that repeats one already quoted.
-function chooseExtracts(question: Question, all: readonly Scored[], quota: number, quoted: Sentence[]): Sentence[] {
+function chooseExtracts(question: Question, all: readonly Scored[], quota: number, quoted: Sentence[], said: ReadonlySet<string> = new Set()): Sentence[] {
   const chosen: Scored[] = [];
   const fresh = (s: Sentence) => ![...quoted, ...chosen].some((q) => q.text === s.text || sameThing(q, s));
+  // Of answers alike, the one the answer before did not give.
+  const told = (s: Sentence) => (said.has(withFinalStop(s.text)) ? 1 : 0);
   const take = (s: Scored | undefined) => {
     if (s && chosen.length < quota && fresh(s)) chosen.push(s);
   };
@@ -648,7 +680,12 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     // So does one that takes up the words that ask, with the answer beside them.
     const withWords = plainest(holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && takesUpAsking(question, h.s))));
     const best = Math.max(0, ...withWords.map((h) => h.s.reach));
-    const answering = withWords.filter((h) => h.s.reach >= best * NEAR_BEST).sort((a, b) => a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
+    // A follow-up of no words of its own ("¿y hasta cuándo?") asks the whole story: its plainest
+    // answer, one the answer before did not give before one it did.
+    const ownless = question.followUp && question.units.length === 0;
+    const answering = ownless
+      ? plainest(holding).sort((a, b) => told(a.s) - told(b.s) || b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s
+      : withWords.filter((h) => h.s.reach >= best * NEAR_BEST).sort((a, b) => told(a.s) - told(b.s) || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
     // the story's first sentence that holds it.
     take(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined));
@@ -760,6 +797,7 @@ export function composeAnswer(question: Question, candidates: readonly Candidate
   const quoted: Sentence[] = [];
   const cited: Candidate[] = [];
   let left: number = ANSWER_LIMITS.sentences;
+  const said = new Set(question.followUp ? question.said : []);
   for (const story of ranked) {
     if (left === 0 || cited.length === ANSWER_LIMITS.stories) break;
     // Another story only when it is about the same: the same place, or a question that names its
@@ -768,7 +806,7 @@ export function composeAnswer(question: Question, candidates: readonly Candidate
     if (story !== first && !(sameSubject(first, story, question) && story.share >= first.share * OTHER_STORY_SHARE)) continue;
     const quota = Math.min(left, story === first ? ANSWER_LIMITS.firstStorySentences : 1);
     const scored = scoredSentences(question, analyses.of(story.candidate), weights);
-    const chosen = chooseExtracts(question, scored, quota, quoted);
+    const chosen = chooseExtracts(question, scored, quota, quoted, said);
     // What it would add must hold the question's words, not only be the story's opening.
     if (chosen.length === 0 || (story !== first && !chosen.some((s) => scored[s.position]!.relevance > 0))) continue;
     left -= chosen.length;

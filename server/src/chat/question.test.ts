@@ -85,6 +85,16 @@ describe('readQuestion', () => {
   });
 });
 
+describe('what the answer before said', () => {
+  it.each([
+    ['each extract of one story', 'El metro cierra. [n:3] Abrirá el lunes. [n:3]', ['El metro cierra.', 'Abrirá el lunes.']],
+    ['extracts of several stories', 'El metro cierra. [n:3]\n\nEl tranvía sigue. [n:4]', ['El metro cierra.', 'El tranvía sigue.']],
+    ['an answer with no marks, whole', 'No he encontrado noticias.', ['No he encontrado noticias.']],
+  ])('%s', (_case, answer, said) => {
+    expect(readQuestion('¿y cuándo?', [user('¿Qué pasa con el metro?'), assistant(answer)]).said).toEqual(said);
+  });
+});
+
 describe('countedOf', () => {
   it.each([
     ['¿Cuántas estaciones tendrá la línea 3?', searchTerms('estaciones')],

@@ -1,4 +1,4 @@
-import { citedIds } from './citation_marks.js';
+import { CITATION_MARK, citedIds } from './citation_marks.js';
 import { verbFamily } from './common_verbs.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import { NICKNAMED_PLACE, NICKNAME_PLACES, relatedTerms, type Alternative } from './lexicon.js';
@@ -36,6 +36,10 @@ export type Question = {
   // verb: a sentence that takes them up with a figure or a date ("las obras durarán 72 horas")
   // answers most plainly.
   asking: string[];
+  // What the answer before quoted, each extract as it was written: a follow-up tells something new.
+  said: string[];
+  // "¿Hasta cuándo…?" asks for an end, "¿desde cuándo…?" for a start.
+  edge: 'until' | 'since' | null;
 };
 
 export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'any';
@@ -73,6 +77,8 @@ const ASKING_PHRASES =
 // so does the span of a rate beside "¿cuánto?": "¿cuántos turistas van al año?" is answered by "cinco
 // millones de visitantes al año".
 const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
+// "Tiempo" that asks how long is not the weather, whatever words the weather has.
+const SPAN_WORD: ReadonlySet<string> = new Set(searchTerms('tiempo'));
 // What falls to someone ("¿cuánto toca?") is written as a prize or what each one collects.
 const FALLS_TO: ReadonlySet<string> = new Set(searchTerms('toca tocan tocó'));
 const PRIZE_WORDS = searchTerms('premio premios cobra cobran cobrará cobrarán reparte');
@@ -88,6 +94,11 @@ export function askingWords(text: string): Set<string> {
   ];
   for (const m of phrases) for (const w of m.slice(1)) if (w) out.add(termOf(w));
   return out;
+}
+
+export function edgeOf(text: string): Question['edge'] {
+  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  return /\bhasta (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'until' : /\bdesde (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'since' : null;
 }
 
 export function askedFor(text: string): Asked {
@@ -191,6 +202,15 @@ function verbForms(text: string): Map<string, Alternative[]> {
   return out;
 }
 
+// The extracts of an answer: each is followed by the mark of its story.
+export function extractsOf(answer: string): string[] {
+  return answer
+    .split(CITATION_MARK)
+    .filter((_, i) => i % 2 === 0)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
 export function readQuestion(message: string, history: readonly ChatTurn[], places: readonly PlaceName[] = []): Question {
   const text = message.trim();
   const asks = askedFor(text);
@@ -229,10 +249,12 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
         .flatMap((t) => citedIds(t.content)),
     ),
   ];
-  const askedWith = [...asking].flatMap((t) => [t, ...(related.get(t) ?? relatedTerms(t)).filter((alt) => alt.length === 1).map((alt) => alt[0]!)]);
+  const askedWith = [...asking].flatMap((t) => [t, ...(SPAN_WORD.has(t) ? [] : (related.get(t) ?? relatedTerms(t))).filter((alt) => alt.length === 1).map((alt) => alt[0]!)]);
   for (const word of lowerWords(text)) if (asking.has(termOf(word))) askedWith.push(...verbFamily(word));
   if ([...asking].some((t) => FALLS_TO.has(t))) askedWith.push(...PRIZE_WORDS);
-  const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text), asking: [...new Set(askedWith)] };
+  const lastAnswer = history.filter((t) => t.role === 'assistant').at(-1);
+  const said = lastAnswer ? extractsOf(lastAnswer.content) : [];
+  const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text), asking: [...new Set(askedWith)], said, edge: edgeOf(text) };
   const earlier = history
     .filter((t) => t.role === 'user' && t.content.trim() !== '')
     .map((t) => t.content.trim())
@@ -251,10 +273,9 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   if (!followUp) return { ...base, contextTerms: [], earlierTerms, followUp: false, canBorrow, searchText: text };
   // The answer before found nothing: no story holds the subject, so the follow-up is asked again
   // together with the question it leans on, and is judged on all their words.
-  const lastAnswer = history.filter((t) => t.role === 'assistant').at(-1);
   if (lastAnswer?.content.trim() === NO_COVERAGE_ANSWER && earlierTerms.length > 0) {
     const joined = readQuestion([text, ...context].join(' '), [], places);
-    return { ...joined, text, asks, counted: base.counted, asking: base.asking, followUp: true, canBorrow };
+    return { ...joined, text, asks, counted: base.counted, asking: base.asking, said, edge: base.edge, followUp: true, canBorrow };
   }
   return { ...base, contextTerms: earlierTerms, earlierTerms, followUp: true, canBorrow, searchText: [text, ...context].join(' ') };
 }
