@@ -18,6 +18,11 @@ describe('related words', () => {
     ['consistorio', 'alcaldía'],
     ['municipalidad', 'ayuntamiento'],
     ['intendente', 'alcalde'],
+    ['autos', 'tráfico'],
+    ['comicios', 'urnas'],
+    ['boletos', 'localidades'],
+    ['fallas', 'desperfecto'],
+    ['tarifas', 'precio'],
     // work, money and transport as each country says them
     ['curro', 'jornada laboral'],
     ['laburo', 'trabajo'],
