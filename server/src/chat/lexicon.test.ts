@@ -51,6 +51,15 @@ describe('related words', () => {
     ['pelis', 'películas'],
     ['carrete', 'fiesta'],
     ['jubilados', 'pensionistas'],
+    // words said short, and public life
+    ['expo', 'muestra'],
+    ['finde', 'fin de semana'],
+    ['manifa', 'manifestación'],
+    ['piqueteros', 'corte de ruta'],
+    ['balotaje', 'segunda vuelta'],
+    ['camioneros', 'transportistas'],
+    ['remedios', 'medicamentos'],
+    ['pasajes', 'boleto'],
     // a form of a listed word: its plural, or a verb's other forms
     ['paisas', 'Medellín'],
     ['plazos', 'vence'],
@@ -89,6 +98,8 @@ describe('related words', () => {
     ['porteños', 'Valparaíso'],
     ['donostiarras', 'San Sebastián'],
     ['regiomontanos', 'Monterrey'],
+    ['valpo', 'Valparaíso'],
+    ['baires', 'Buenos Aires'],
   ])('the demonym "%s" reaches "%s"', (asked, place) => {
     expect(reaches(asked, place)).toBe(true);
   });
