@@ -519,6 +519,9 @@ describe('holdsAnswer', () => {
     ['origin', 'Sanidad precinta la torre de un hotel como posible origen del contagio.', 3],
     ['person', 'Lo ha pedido el comité.', 1],
     ['person', 'La diseña el artista Ramón Espí.', 3],
+    ['person', 'La pieza desapareció el domingo; la PDI investiga.', 2],
+    ['person', 'El nuevo seleccionador firmó por dos años.', 2],
+    ['person', 'El dt pidió calma a la afición.', 2],
     ['date', 'Se reunieron el sábado.', 3],
     ['date', 'Llegó a primera hora de la mañana.', 2],
     ['date', 'Abrirá mañana.', 3],
@@ -644,6 +647,9 @@ describe('sentences', () => {
     ['Subió un 2.5 % en 2025. 300 vecinos protestaron.', ['Subió un 2.5 % en 2025.', '300 vecinos protestaron.']],
     ['Primera línea\n\nSegunda línea', ['Primera línea', 'Segunda línea']],
     ['Dijo que sí. y siguió.', ['Dijo que sí. y siguió.']],
+    ['Inauguró la muestra "Goya. El sueño de la razón", con 80 grabados. Abre hoy.', ['Inauguró la muestra "Goya. El sueño de la razón", con 80 grabados.', 'Abre hoy.']],
+    ['«No cederemos. Iremos a los tribunales», dijo. Luego se fue.', ['«No cederemos. Iremos a los tribunales», dijo.', 'Luego se fue.']],
+    ['Un "error. Dos. Tres. Cuatro. Cinco.', ['Un "error. Dos. Tres.', 'Cuatro.', 'Cinco.']],
   ])('%j', (text, expected) => {
     expect(sentences(text)).toEqual(expected);
   });

@@ -4,7 +4,7 @@ import { isCommonVerb } from './common_verbs.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
-import { namedTerms, type Asked, type Question } from './question.js';
+import { namedTerms, PERSON_ROLE_WORDS, type Asked, type Question } from './question.js';
 import { foldText, isStopWord, lowerWords, searchTerms, storyTerms, termOf } from './search_text.js';
 
 export type { ChatMode };
@@ -440,9 +440,25 @@ export function sentences(text: string | null): string[] {
   if (!text) return [];
   return text
     .split(/\n+/)
-    .flatMap((line) => line.split(SENTENCE_BREAK))
+    .flatMap((line) => withinQuotes(line.split(SENTENCE_BREAK)))
     .map((s) => s.trim())
     .filter((s) => /[\p{L}\p{N}]/u.test(s));
+}
+
+// A full stop inside quotes ends no sentence: «Goya. El sueño de la razón» is one title. A quote
+// left open is closed after a few pieces, so one slip cannot join a whole paragraph.
+const QUOTE_PIECES = 3;
+const count = (text: string, mark: string) => text.split(mark).length - 1;
+const openQuote = (text: string) => count(text, '"') % 2 === 1 || count(text, '«') > count(text, '»') || count(text, '“') > count(text, '”');
+
+function withinQuotes(pieces: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    let piece = pieces[i]!;
+    for (let joined = 1; openQuote(piece) && joined < QUOTE_PIECES && i + 1 < pieces.length; joined++) piece = `${piece} ${pieces[++i]!}`;
+    out.push(piece);
+  }
+  return out;
 }
 
 // JavaScript's \b knows only ASCII letters: "causó", "razón" or "comité" never end a word for it.
@@ -480,7 +496,7 @@ const FREE = spanish(/\b(gratis|gratuit[oa]s?|gratuidad|sin (coste|costo|cargo) 
 const LARGE_SUM = spanish(/\b(millón|millones|millardos?)\b/iu);
 
 // Who someone is: a name and surname, or a post; a body answers "¿quién?" less plainly.
-const PERSON_ROLES = spanish(/\b(alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera)\b/iu);
+const PERSON_ROLES = spanish(new RegExp(`\\b(${PERSON_ROLE_WORDS})\\b`, 'iu'));
 const BODIES = spanish(/\b(sindicatos?|comité|asociación|asociaciones|federación|empresa|gobierno|ayuntamiento|consejería|junta|ministerio|policía|bomberos|vecinos|plataforma|universidad|club|partido|tribunal|juzgado|fiscalía|según)\b/iu);
 
 const NUMBER_WORDS = spanish(
@@ -525,7 +541,8 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || PROPORTIONS.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
   // A post with a name ("la delegada de Movilidad, Elena Carrasco") says who most plainly.
   person: (t) => {
-    const named = /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+/u.test(t);
+    // A name of two capitalised words, or a body's acronym ("la PDI investiga").
+    const named = /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+|(?<![\p{L}\p{N}])\p{Lu}{2,}(?![\p{L}\p{N}])/u.test(t);
     const post = PERSON_ROLES.test(t);
     if (named && post) return 3;
     if (named || post) return 2;

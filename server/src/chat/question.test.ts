@@ -133,6 +133,8 @@ describe('askedFor', () => {
     ['¿por qué ahora se paga el permiso?', 'cause'],
     ['¿Qué grupo está detrás del ataque?', 'person'],
     ['¿qué empresa gestionará la planta?', 'person'],
+    ['que concejala presento la ordenanza', 'person'],
+    ['¿qué seleccionador convocó a los jugadores?', 'person'],
     ['y eso es seguro?', 'confirmation'],
     ['¿está confirmado?', 'confirmation'],
     ['¿es oficial lo del estadio?', 'confirmation'],

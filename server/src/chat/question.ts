@@ -44,12 +44,17 @@ export type Question = {
 
 export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'any';
 
+// Posts and trades that name who someone is; a question that asks "¿qué concejala…?" asks who.
+export const PERSON_ROLE_WORDS = 'alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera|técnico|técnica|seleccionador|seleccionadora|dt|jugador|jugadora|delantero|delantera|portero|portera|piloto|ganador|ganadora|campeón|campeona|dirigente|líder|vocero|vocera|embajador|embajadora|canciller|magistrado|magistrada|inspector|inspectora|coordinador|coordinadora|regidor|regidora|edil|obispo|arzobispo|párroco|sacerdote|viceministro|viceministra|subdirector|subdirectora|vicepresidente|vicepresidenta';
+const ROLE_ASKED = foldText(PERSON_ROLE_WORDS);
+
 // Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount; "¿cuándo?" for a date.
 const ASKED: [Asked, RegExp][] = [
   ['duration', /\b(cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cada cuanto|durante cuanto|plazo)\b/],
   ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que|fecha)\b/],
   ['money', /\b(cuanto (?:(?:le|les|me|nos|te) )?(cuesta|cuestan|vale|valen|cobra|cobran|paga|pagan|pagar|dinero|costara|costaran|costo|cuesta|ha costado|han costado|invierte|invierten|gasta|gastan|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganara|ganaran|cobrara|cobraran|recibe|reciben|se lleva|se llevan|reparte|pierde|pierden|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto|precio|precios|tarifa)\b/],
   ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio)\b/],
+  ['person', new RegExp(`\\bque (${ROLE_ASKED})\\b`)],
   ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo|grupo|banda|organizacion|compania|club|sindicato|colectivo|marca|firma|laboratorio|cadena|constructora|aerolinea|banco|medio|periodico|diario)|(?:esta|estan|estaria|estarian) detras)\b/],
   // Where something comes from is a place or a cause: "¿de dónde viene el brote?" is answered by the cooling tower.
   ['origin', /\b(de donde (viene|vienen|venia|sale|salen|salio|salieron|ha salido|han salido|proviene|provienen|procede|proceden|surge|surgio|llega|llegan))\b/],
