@@ -970,6 +970,9 @@ describe('verbTerms', () => {
     ['¿quién toca hoy? ¿y cuándo cierra o vuelve?', 'toca cierra vuelve'],
     ['¿cuánto dinero da el premio?', 'da'],
     ['la ayuda, la cuenta y la denuncia', ''],
+    // After an article or a determiner, a verb's ending makes no verb.
+    ['el oscar, la comida y los detenidos', ''],
+    ['van a cerrar su mercado', 'cerrar'],
   ])('%j → %j', (text, verbs) => {
     expect([...verbTerms(text)].sort()).toEqual(searchTerms(verbs).sort());
   });

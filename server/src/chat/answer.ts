@@ -258,6 +258,8 @@ export function encyclopedic(text: string): boolean {
 const VERB_FORM = /(?:(?:ar|er|ir)(?:se|lo|la|los|las|le|les|me|te|nos)?|ando|iendo|yendo|ado|ada|ados|adas|ido|ida|idos|idas|aron|ieron|aba|aban|ian|ien|ó|ió)$/u;
 const LONG_VERB_FORM = /(?:an|en)$/u;
 const VERB_PRONOUNS: ReadonlySet<string> = new Set(['se', 'me', 'te', 'nos', 'os', 'le', 'les']);
+// After an article or a determiner a word is a noun whatever its ending: "el oscar", "la comida", "los detenidos".
+const NOUN_DETERMINERS: ReadonlySet<string> = new Set(['el', 'la', 'los', 'las', 'un', 'una', 'unos', 'unas', 'del', 'este', 'esta', 'estos', 'estas', 'ese', 'esa', 'esos', 'esas', 'mi', 'mis', 'tu', 'tus', 'su', 'sus', 'nuestro', 'nuestra']);
 
 // "Mejor", "peor": how good something is, never what it is.
 const DEGREE: ReadonlySet<string> = new Set(searchTerms('mejor mejores peor peores'));
@@ -268,8 +270,9 @@ export function verbTerms(text: string): Set<string> {
   const all = text.toLowerCase().normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
   all.forEach((word, i) => {
     if (word.length < 2 || /\p{N}/u.test(word) || isStopWord(foldText(word))) return;
-    const after = VERB_PRONOUNS.has(foldText(all[i - 1] ?? ''));
-    const form = (word.length >= 5 && VERB_FORM.test(word)) || (word.length >= 6 && LONG_VERB_FORM.test(word));
+    const before = foldText(all[i - 1] ?? '');
+    const after = VERB_PRONOUNS.has(before);
+    const form = !NOUN_DETERMINERS.has(before) && ((word.length >= 5 && VERB_FORM.test(word)) || (word.length >= 6 && LONG_VERB_FORM.test(word)));
     if (after || form || isCommonVerb(word)) out.add(termOf(word));
   });
   return out;
