@@ -73,6 +73,8 @@ describe('Spanish analysis', () => {
     ['Cuentame las novedades de la huelga del metro', 'huelga metro'],
     ['¿Trabajaremos menos horas?', 'trabajaremos horas'],
     ['¿Hay más o menos plazas?', 'plazas'],
+    ['¿Qué hago si tengo fiebre?', 'fiebre'],
+    ['¿Cuántos avisos tuvieron los bomberos?', 'avisos bomberos'],
     ['¿Me puedes explicar qué habría que hacer con la huelga del metro?', 'huelga metro'],
   ])('%j is about %j', (question, subject) => {
     expect(searchTerms(question)).toEqual(searchTerms(subject));
