@@ -926,6 +926,8 @@ describe('encyclopedic', () => {
     ['¿Cómo se hace un ceviche?', true],
     ['recomiéndame un libro sobre México', true],
     ['¿Cuál es el río más largo del mundo?', true],
+    ['¿Cómo se siembra el maíz?', true],
+    ['historia del canal de Panamá', true],
     ['¿Qué pasa con el rastro?', false],
     ['¿Cuándo es el estreno de Aida?', false],
     ['¿Cómo se llama el nuevo director?', false],

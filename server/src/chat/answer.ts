@@ -240,7 +240,8 @@ function unknownUnit(unit: readonly string[], question: Question, weights: TermW
 // holds every word of them, and one of them where it says what it is about.
 const ENCYCLOPEDIC = [
   /^(?:y )?(?:que|cual) (?:es|son|era|significa|significan|quiere decir|significado)\b/,
-  /^(?:y )?como (?:se (?:hace|hacen|prepara|preparan|cocina|cocinan|dice|escribe|pronuncia|calcula|juega|cultiva|cuida)|(?:hago|hacer|preparo|preparar|cocino|configuro|configurar|instalo|instalar))\b/,
+  /^(?:y )?como (?:se (?:hace|hacen|prepara|preparan|cocina|cocinan|dice|escribe|pronuncia|calcula|juega|cultiva|cultivan|cuida|siembra|siembran|planta|plantan|riega|cria|crian)|(?:hago|hacer|preparo|preparar|cocino|configuro|configurar|instalo|instalar|siembro|sembrar|planto|plantar))\b/,
+  /^(?:la )?historia (?:de|del)\b/,
   /\b(?:recomiend\w*|recomendar\w*|aconsej\w*|sugier\w*)\b/,
   /\bmas \w+ del (?:mundo|universo|planeta)\b/,
 ];
