@@ -60,6 +60,14 @@ describe('related words', () => {
     ['camioneros', 'transportistas'],
     ['remedios', 'medicamentos'],
     ['pasajes', 'boleto'],
+    ['calentura', 'fiebre'],
+    ['dialisis', 'hemodiálisis'],
+    ['teles', 'televisores'],
+    // a diminutive names the thing itself
+    ['ranitas', 'ranas'],
+    ['perritos', 'perros'],
+    ['chiquitos', 'chicos'],
+    ['amiguitas', 'amigas'],
     // a form of a listed word: its plural, or a verb's other forms
     ['paisas', 'Medellín'],
     ['plazos', 'vence'],
@@ -100,6 +108,14 @@ describe('related words', () => {
     ['regiomontanos', 'Monterrey'],
     ['valpo', 'Valparaíso'],
     ['baires', 'Buenos Aires'],
+    ['tegus', 'Tegucigalpa'],
+    ['sps', 'San Pedro Sula'],
+    ['donosti', 'San Sebastián'],
+    ['xixon', 'Gijón'],
+    ['gasteiz', 'Vitoria'],
+    // either gender of a listed demonym
+    ['catracha', 'Honduras'],
+    ['guanacas', 'El Salvador'],
   ])('the demonym "%s" reaches "%s"', (asked, place) => {
     expect(reaches(asked, place)).toBe(true);
   });

@@ -1,5 +1,5 @@
 import type { PlaceName } from './newsroom_terms.js';
-import { foldText, searchTerms, termOf } from './search_text.js';
+import { foldText, isStopWord, searchTerms, termOf } from './search_text.js';
 
 // Readers ask with other words than the story's: "la pasta" for money, "los madrileños" for
 // Madrid, "el transporte" for the metro. Each group lists a general or colloquial word first and
@@ -190,7 +190,7 @@ const ONE_WAY: readonly (readonly string[])[] = [
   // words said short
   ['expo|expos|exposición|exposiciones|muestra|muestras|exhibición', 'exposición', 'muestra', 'exhibición', 'retrospectiva', 'museo'],
   ['finde|findes', 'fin de semana', 'sábado', 'domingo'],
-  ['tele|teles', 'televisión', 'canal', 'canales'],
+  ['tele|teles', 'televisión', 'canal', 'canales', 'televisores'],
   ['super|súper|supers', 'supermercado', 'supermercados'],
   ['cumple|cumples|cumpleaños', 'cumpleaños', 'aniversario'],
   ['insti', 'instituto', 'secundaria'],
@@ -209,6 +209,12 @@ const ONE_WAY: readonly (readonly string[])[] = [
   ['pasaje|pasajes', 'boleto', 'billete', 'tarifa', 'precio del viaje'],
   ['boleto|boletos|billete|billetes', 'pasaje', 'tarifa', 'entrada', 'entradas'],
   ['boda|bodas|casamiento|casamientos', 'matrimonio', 'boda', 'enlace'],
+  ['calentura|calenturas|fiebres', 'fiebre', 'fiebre alta', 'temperatura'],
+  ['diálisis|dialisis', 'hemodiálisis', 'diálisis', 'renal', 'riñón'],
+  ['desbordar|desborda|desbordó|desbordaron', 'desbordó', 'desbordamiento', 'crecida', 'inundación'],
+  ['televisor|televisores|pantallas', 'televisores', 'televisor', 'pantallas'],
+  ['ganador|ganadora|ganadores|ganadoras', 'premio', 'ganará', 'gana', 'primer lugar', 'galardón'],
+  ['comida|comidas', 'alimentos', 'canasta básica', 'alimentación', 'comida'],
   // animals that make the news, and what they do
   ['perro|perros', 'canes', 'canino', 'mascotas'],
   ['gato|gatos', 'felinos', 'mascotas'],
@@ -472,6 +478,40 @@ const DEMONYMS: readonly [place: string, names: string][] = [
   ['Monterrey', 'mty'],
   ['Mar del Plata', 'mdq mdp'],
   ['Querétaro', 'qro'],
+  ['Tegucigalpa', 'tegus'],
+  ['San Pedro Sula', 'sps sampedrano sampedranos'],
+  ['Tijuana', 'tj tijuanense tijuanenses'],
+  ['Guatemala', 'guate'],
+  ['Quetzaltenango', 'xela'],
+  ['San José', 'chepe'],
+  ['Panamá', 'pty'],
+  ['Ciudad Juárez', 'juaritos juarense juarenses'],
+  ['Estado de México', 'edomex'],
+  ['Barranquilla', 'bquilla curramba'],
+  ['Medellín', 'mde'],
+  ['Guayaquil', 'gye'],
+  ['Montevideo', 'mvd'],
+  ['Mendoza', 'mza'],
+  // The names a place has in another of Spain's languages
+  ['San Sebastián', 'donostia donosti'],
+  ['Vitoria', 'gasteiz'],
+  ['Pamplona', 'iruña iruñea'],
+  ['Bilbao', 'bilbo'],
+  ['Gijón', 'xixón'],
+  ['Oviedo', 'uviéu'],
+  ['A Coruña', 'coruña'],
+  ['Ourense', 'orense'],
+  ['Lleida', 'lérida'],
+  ['Girona', 'gerona'],
+  ['Alicante', 'alacant'],
+  ['Castellón', 'castelló'],
+  ['Ibiza', 'eivissa'],
+  ['Mahón', 'maó'],
+  ['Cataluña', 'catalunya'],
+  ['Navarra', 'nafarroa'],
+  ['Guipúzcoa', 'gipuzkoa'],
+  ['Vizcaya', 'bizkaia'],
+  ['Álava', 'araba'],
   ['Estados Unidos', 'eeuu'],
   ['Unión Europea', 'ue'],
   ['Naciones Unidas', 'onu'],
@@ -488,11 +528,13 @@ type Listed = { alt: Alternative; forms: Set<string> };
 const INFLECTS = '*';
 
 const numberless = (word: string) => foldText(word).replace(/(?<=\p{L}{3})e?s$/u, '');
+// "Catracha" is "catracho"; nouns that differ so and mean other things ("casa", "caso") have terms of their own.
+const genderless = (word: string) => word.replace(/(?<=\p{L}{3})[oa]$/u, '');
 
 function sameWord(word: string, listed: string, term: string): boolean {
   if (listed.startsWith(INFLECTS)) return true;
   const a = numberless(word);
-  if (a === listed) return true;
+  if (a === listed || genderless(a) === genderless(listed)) return true;
   let shared = 0;
   while (shared < a.length && shared < listed.length && a[shared] === listed[shared]) shared += 1;
   return shared > term.length;
@@ -574,6 +616,19 @@ function demonymIndex(places: readonly PlaceName[]): ReadonlyMap<string, PlaceNa
   return index;
 }
 
+// A diminutive names the thing itself: "ranitas" are "ranas", "perritos" "perros", "chiquitos"
+// "chicos". Words that only end so ("distrito", "crédito") come to a form no story writes, which finds nothing.
+const DIMINUTIVE = /^(\p{L}{2,}?)(qu|gu|c|g)?it([oa]s?)$/u;
+
+function baseOfDiminutive(word: string): string | null {
+  const m = DIMINUTIVE.exec(foldText(word));
+  if (!m || word.length < 6) return null;
+  const [, root = '', sound = '', ending = ''] = m;
+  const consonant = sound === 'qu' ? 'c' : sound === 'gu' ? 'g' : sound;
+  const base = `${root}${consonant}${ending}`;
+  return isStopWord(base) ? null : base;
+}
+
 // What a story may write instead of this term of a question; given the question's words, only what
 // the words of that term reach, and given the newsroom's places, the place a regular demonym names.
 export function relatedTerms(term: string, written?: readonly string[], places?: readonly PlaceName[]): readonly Alternative[] {
@@ -581,6 +636,12 @@ export function relatedTerms(term: string, written?: readonly string[], places?:
   const words = written?.filter((w) => termOf(w) === term);
   if (!words || words.length === 0) return listed.map((l) => l.alt);
   const out = listed.filter((l) => [...l.forms].some((f) => words.some((w) => sameWord(w, f, term)))).map((l) => l.alt);
+  for (const word of words) {
+    const base = baseOfDiminutive(word);
+    if (base === null) continue;
+    const baseTerm = termOf(base);
+    if (baseTerm !== term && !out.some((alt) => alt.length === 1 && alt[0] === baseTerm)) out.push([baseTerm]);
+  }
   if (places && places.length > 0) {
     const index = demonymIndex(places);
     for (const word of words) {
