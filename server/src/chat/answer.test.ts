@@ -354,6 +354,11 @@ const archive = story(64, 'El archivo digitaliza sus documentos', {
   body: 'Entre los documentos hay cartas y mapas.\n\nEl trabajo ha durado cuatro años y ha costado 3,2 millones de euros.',
 });
 
+const falla = story(75, 'La falla municipal de Valencia medirá 25 metros', {
+  place_label: 'Valencia',
+  lead: 'La falla municipal de Valencia de este año tendrá 25 metros de altura.',
+  body: 'El monumento está dedicado a la huerta.\n\nSu construcción dura ocho meses en un taller de la Ciudad Fallera.',
+});
 const sinkhole = story(74, 'Un socavón se traga dos coches en la avenida Goya', {
   lead: 'La empresa de aguas atribuye el hundimiento a una fuga en un colector de 1970.',
   body: 'Un socavón de ocho metros se abrió el martes en la avenida Goya y se tragó dos coches aparcados. Nadie resultó herido porque los coches estaban vacíos.',
@@ -371,6 +376,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['a sentence that takes up a tag carries the subject', '¿Por qué quitan las gaviotas de Bilbao?', gulls, 'provocado daños', []],
     ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
     ['the sentence that takes up the verb that asks, beside a span', '¿Cuánto durará el corte de agua?', waterCut, '72 horas', []],
+    ['a place with its name, not the city the subject is of', '¿Dónde construyen la falla municipal?', falla, 'Ciudad Fallera', []],
     ['a cause said outright, not one said on the way', '¿Por qué se abrió el socavón de la avenida Goya?', sinkhole, 'fuga en un colector', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
@@ -537,6 +543,13 @@ describe('holdsAnswer', () => {
     ['amount', 'Hay ochenta plazas.', 2],
     ['date', 'La fiesta se celebra desde 1897.', 2],
     ['date', 'La tasa entrará en vigor en Semana Santa.', 2],
+    ['place', 'El bloqueo fue en la autopista Monterrey-Laredo, a la altura de Ciénega de Flores.', 3],
+    ['place', 'El epicentro estuvo a 40 kilómetros al sur de Caravelí.', 3],
+    ['place', 'El trámite se hará en los módulos del Registro Nacional.', 3],
+    ['place', 'La muestra se trasladará al cine Albéniz.', 3],
+    ['place', 'El camión quedó atravesado en la carretera.', 2],
+    ['place', 'La falla municipal de Valencia tendrá 25 metros.', 1],
+    ['origin', 'Nueve siguen ingresados en el hospital Miguel Servet.', 2],
     ['money', 'La entrada es gratuita.', 3],
     ['money', 'El museo no cobrará nada a los menores.', 3],
     ['money', 'El billete cuesta 3.500 guaraníes.', 2],

@@ -514,10 +514,15 @@ const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intenció
 const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(su parte|su cuenta|su lado|ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|lo|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
 
 const PROPORTIONS = spanish(/\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu);
-const PLACES = spanish(
-  /\b(calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?)\b/iu,
-);
-const IN_PLACE = spanish(/\b(en|de|del|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
+const PLACE_WORDS =
+  'calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|autopista|autovía|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?|colonias?|corregimientos?|cine|teatro|museo|hospital|auditorio|palacio|castillo|catedral|iglesia|mercado|playa|aeropuerto|puente|túnel|glorieta|rotonda|cerro|río|lago|bahía|isla|garita|frontera|oficinas?|módulos?|centros?|local|taller|fábrica|nave|almacén|finca';
+const PLACES = spanish(new RegExp(`\\b(${PLACE_WORDS})\\b`, 'iu'));
+// A place with its name says where most plainly: "en la calle Collado", "la autopista Monterrey-Nuevo
+// Laredo, a la altura de Ciénega de Flores", "al cine Albéniz".
+const NAMED_PLACE = spanish(new RegExp(`\\b(?:(?:${PLACE_WORDS})(?:\\s+(?:de|del|de la|de los|de las))?|a la altura del?|a\\s+\\p{N}+(?:[.,]\\p{N}+)?\\s+(?:kilómetros|km|metros)\\s+(?:al (?:norte|sur|este|oeste|noreste|noroeste|sureste|suroeste)\\s+)?del?)\\s+\\p{Lu}`, 'u'));
+const IN_PLACE = spanish(/\b(en|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
+// "De Valencia" is as often whose as where: "la falla municipal de Valencia".
+const OF_PLACE = spanish(/\b(de|del)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
   /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta)\b/iu,
 );
@@ -554,11 +559,11 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   },
   date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
   duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
-  place: (t) => (PLACES.test(t) || IN_PLACE.test(t) ? 2 : 0),
+  place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
   cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   // Words that name where something came from say it more plainly than any place or cause.
-  origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(HOLDS.place(t), HOLDS.cause(t))),
+  origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(Math.min(2, HOLDS.place(t)), HOLDS.cause(t))),
 };
 
 // How plainly a sentence holds what the question asks for (0 to 3).
