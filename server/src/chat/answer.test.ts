@@ -421,11 +421,17 @@ const museum = story(69, 'El Prado abre doce salas nuevas', {
   body: 'La ampliación del museo del Prado ha costado 8 millones.\n\nLas obras se pagan con las entradas de sus casi cuatro millones de visitantes al año.',
 });
 
-describe('composeAnswer: what it costs, and how many a year', () => {
+const waterOutage = story(76, 'Corte de agua de 36 horas en la capital', {
+  lead: 'El instituto del agua suspenderá el suministro durante 36 horas en 45 barrios de la capital.',
+  body: 'El instituto repartirá agua con 80 camiones cisterna en la capital.\n\nAfectará a unos 500.000 habitantes.',
+});
+
+describe('composeAnswer: what it costs, and how many', () => {
   it.each([
     ['free is the price for whoever goes, and what it cost to make goes beside it', '¿Cuánto cuesta patinar en la pista de la plaza del Pilar?', rink, ['gratuito', '400.000 euros']],
     ['what it cost to make', '¿Cuánto cuesta montar la pista de hielo de la plaza del Pilar?', rink, ['400.000 euros']],
     ['a figure of the rate asked for', '¿Cuántos turistas visitan el museo del Prado al año?', museum, ['cuatro millones']],
+    ['people counted under another name', '¿A cuánta gente afecta el corte de agua en la capital?', waterOutage, ['500.000']],
   ] as const)('%s', (_case, question, candidate, facts) => {
     const answer = ask(question, [candidate]);
     for (const fact of facts) expect(answer.answer).toContain(fact);
@@ -471,6 +477,24 @@ const droughtHistory: ChatTurn[] = [
   { role: 'assistant', content: 'Las colonias tendrán agua solo cuatro días a la semana desde el 4 de enero. [n:73]' },
 ];
 
+const storm = story(77, 'San Sebastián cierra el paseo por el temporal', {
+  lead: 'San Sebastián cierra el Paseo Nuevo ante un temporal con olas de ocho metros.',
+  body: 'La agencia de meteorología activó la alerta roja hasta las 20.00 del miércoles.\n\nEl temporal coincide con mareas vivas: la pleamar del martes a las 17.40 será de 4,9 metros.',
+});
+const stormHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Hay temporal en San Sebastián?' },
+  { role: 'assistant', content: 'San Sebastián cierra el Paseo Nuevo ante un temporal con olas de ocho metros. [n:77]' },
+];
+
+const drinking = story(78, 'Pamplona multará el botellón en el Casco Viejo', {
+  lead: 'El pleno de Pamplona aprobó el jueves la ordenanza que prohíbe beber en la calle en el Casco Viejo.',
+  body: 'Las multas irán de 300 a 750 euros.\n\nLa norma no se aplicará en fiestas y entrará en vigor el 1 de marzo.',
+});
+const drinkingHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Prohíben el botellón en Pamplona?' },
+  { role: 'assistant', content: 'El pleno de Pamplona aprobó el jueves la ordenanza que prohíbe beber en la calle en el Casco Viejo. [n:78]' },
+];
+
 describe('composeAnswer: a follow-up asks of the story before what its words ask', () => {
   it.each([
     ['whether it costs anything', '¿y cuesta algo?', rink, rinkHistory, 'gratuito'],
@@ -479,6 +503,8 @@ describe('composeAnswer: a follow-up asks of the story before what its words ask
     ['since when: the start, not the day of this year', '¿y desde cuándo se hace?', festival, festivalHistory, '1897'],
     ['a time the answer before did not give', '¿y a qué hora?', festival, festivalHistory, '15.00'],
     ['how long: the span said with its verb', '¿y cuánto tiempo?', drought, droughtHistory, 'tres meses'],
+    ['until when it lasts', '¿y hasta cuándo dura?', storm, stormHistory, '20.00 del miércoles'],
+    ['with only a verb of its own, still the whole story', '¿y cuándo empieza?', drinking, drinkingHistory, '1 de marzo'],
   ] as const)('%s', (_case, question, candidate, history, fact) => {
     const answer = ask(question, [candidate], [...history]);
     expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);

@@ -571,6 +571,18 @@ export function holdsAnswer(asks: Asked, sentence: string): number {
   return asks === 'any' ? 2 : HOLDS[asks](sentence);
 }
 
+// The verbs of a question, worked out once per question.
+const questionVerbs = new WeakMap<Question, ReadonlySet<string>>();
+
+function verbsOf(question: Question): ReadonlySet<string> {
+  let verbs = questionVerbs.get(question);
+  if (!verbs) {
+    verbs = verbTerms(question.text);
+    questionVerbs.set(question, verbs);
+  }
+  return verbs;
+}
+
 // A figure followed closely by what "¿cuántas estaciones…?" counts ("17 estaciones", "unos 4.000
 // productores", "28.000 vehículos al día") answers it more plainly than any other figure.
 const COUNTED_REACH = 3;
@@ -578,11 +590,20 @@ const COUNTED_REACH = 3;
 // What a question counts, with its one-word related words, worked out once per question.
 const countedWords = new WeakMap<Question, ReadonlySet<string>>();
 
+// People are counted under many names: "¿a cuánta gente afecta?" is answered by "unos 500.000
+// habitantes", "¿cuántos detenidos hubo?" by "detuvo a 23 personas".
+const PEOPLE: ReadonlySet<string> = new Set(
+  searchTerms(
+    'gente persona personas habitantes vecinos vecinas ciudadanos residentes usuarios pasajeros viajeros visitantes asistentes espectadores aficionados trabajadores afectados afectadas detenidos detenidas heridos heridas muertos muertas fallecidos víctimas evacuados desaparecidos contagiados pacientes',
+  ),
+);
+
 function wantedCounts(question: Question): ReadonlySet<string> {
   let wanted = countedWords.get(question);
   if (!wanted) {
     const words = new Set(question.counted);
     for (const term of question.counted) for (const alt of question.related.get(term) ?? []) if (alt.length === 1) words.add(alt[0]!);
+    if (question.counted.some((t) => PEOPLE.has(t))) for (const t of PEOPLE) words.add(t);
     wanted = words;
     countedWords.set(question, wanted);
   }
@@ -706,9 +727,9 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     // So does one that takes up the words that ask, with the answer beside them.
     const withWords = plainest(holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && takesUpAsking(question, h.s))));
     const best = Math.max(0, ...withWords.map((h) => h.s.reach));
-    // A follow-up of no words of its own ("¿y hasta cuándo?") asks the whole story: its plainest
-    // answer, one the answer before did not give before one it did.
-    const ownless = question.followUp && question.units.length === 0;
+    // A follow-up of no words of its own but a verb ("¿y hasta cuándo dura?") asks the whole story:
+    // its plainest answer, one the answer before did not give before one it did.
+    const ownless = question.followUp && question.units.every((u) => u.length === 1 && verbsOf(question).has(u[0]!));
     const answering = ownless
       ? plainest(holding).sort((a, b) => told(a.s) - told(b.s) || b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s
       : withWords.filter((h) => h.s.reach >= best * NEAR_BEST).sort((a, b) => told(a.s) - told(b.s) || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;

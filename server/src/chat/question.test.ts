@@ -60,6 +60,7 @@ describe('readQuestion', () => {
     ['y cuanto toca?', ''],
     ['¿y es seguro que abre el estadio?', 'abre estadio'],
     ['¿está confirmado el concierto?', 'concierto'],
+    ['¿hasta cuándo dura la alerta?', 'alerta'],
     // Asked about, not only the way of asking.
     ['¿Qué tiempo hará mañana en Sevilla?', 'tiempo mañana sevilla'],
     ['¿Se amplía el plazo de la beca?', 'amplía plazo beca'],
