@@ -407,7 +407,8 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;
     if (names.size > 0 && plainUnits.length > 0 && coverageOf(plainUnits, question, stems, weights).matched === 0) return;
-    ranked.push({ candidate, own: own.score, borrowed: borrowed.score, score: own.score + 0.5 * borrowed.score, share: own.share, order, before, covered, onSubject, ownMatched: own.matched });
+    // A story that holds all that was asked, if only in its body, answers before one that holds a word of it in its title.
+    ranked.push({ candidate, own: own.score, borrowed: borrowed.score, score: own.score * own.share + 0.5 * borrowed.score, share: own.share, order, before, covered, onSubject, ownMatched: own.matched });
   });
   ranked.sort((a, b) => b.score - a.score || a.order - b.order);
   // What leans on the answer before is answered from its stories, unless another story fits the

@@ -75,3 +75,16 @@ describe('coverage: a word only one story uses', () => {
     expect(cites(question)).toEqual([]);
   });
 });
+
+describe('ranking: what the story holds of the question', () => {
+  const rock = story(3, 'Un concierto de rock cierra las fiestas de Oviedo', 'Miles de personas llenaron la plaza.', 'El grupo también tocará en Yucatán en verano.', 'Oviedo');
+  const orchestra = story(4, 'Mérida celebra su festival de otoño', 'Habrá teatro y danza durante diez días.', 'La Sinfónica de Yucatán dará un concierto en la plaza Grande.', 'Mérida');
+
+  it.each([
+    [[rock, orchestra]],
+    [[orchestra, rock]],
+  ])('the story with every word of the question comes first, whatever the search order', (candidates) => {
+    const answer = composeAnswer(readQuestion('concierto de la sinfonica de yucatan', []), candidates);
+    expect(answer.citations[0]?.id).toBe(4);
+  });
+});
