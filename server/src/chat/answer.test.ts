@@ -486,6 +486,14 @@ const stormHistory: ChatTurn[] = [
   { role: 'assistant', content: 'San Sebastián cierra el Paseo Nuevo ante un temporal con olas de ocho metros. [n:77]' },
 ];
 
+const dengue = story(79, 'Los casos de dengue se duplican en San Salvador', {
+  lead: 'Los casos de dengue en San Salvador se han duplicado en un mes, según Salud.',
+  body: 'Salud registró 1.240 casos de dengue en San Salvador en cuatro semanas, el doble que el mes anterior.\n\nDos niños han muerto en el hospital Bloom.\n\nLa viceministra anunció una campaña de fumigación en 40 colonias.',
+});
+const dengueHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Hay dengue en San Salvador?' },
+  { role: 'assistant', content: 'Los casos de dengue en San Salvador se han duplicado en un mes, según Salud. [n:79]' },
+];
 const drinking = story(78, 'Pamplona multará el botellón en el Casco Viejo', {
   lead: 'El pleno de Pamplona aprobó el jueves la ordenanza que prohíbe beber en la calle en el Casco Viejo.',
   body: 'Las multas irán de 300 a 750 euros.\n\nLa norma no se aplicará en fiestas y entrará en vigor el 1 de marzo.',
@@ -503,6 +511,7 @@ describe('composeAnswer: a follow-up asks of the story before what its words ask
     ['since when: the start, not the day of this year', '¿y desde cuándo se hace?', festival, festivalHistory, '1897'],
     ['a time the answer before did not give', '¿y a qué hora?', festival, festivalHistory, '15.00'],
     ['how long: the span said with its verb', '¿y cuánto tiempo?', drought, droughtHistory, 'tres meses'],
+    ['what is going to be done', '¿y qué van a hacer?', dengue, dengueHistory, 'fumigación'],
     ['until when it lasts', '¿y hasta cuándo dura?', storm, stormHistory, '20.00 del miércoles'],
     ['with only a verb of its own, still the whole story', '¿y cuándo empieza?', drinking, drinkingHistory, '1 de marzo'],
   ] as const)('%s', (_case, question, candidate, history, fact) => {
@@ -584,6 +593,9 @@ describe('holdsAnswer', () => {
     ['money', 'La obra costará 7,5 millones.', 2],
     ['money', 'Unos 4,5 millones de argentinos tienen prepaga.', 1],
     ['money', 'La obra costará 7 millones de dólares.', 2],
+    ['measure', 'Salud anunció una campaña de fumigación en 40 colonias.', 2],
+    ['measure', 'El Gobierno declarará la ciudad zona tensionada.', 2],
+    ['measure', 'Los casos se han duplicado en un mes.', 0],
     ['confirmation', 'La Liga tampoco lo confirma.', 2],
     ['confirmation', 'El ministro dijo que no hay ninguna decisión tomada.', 2],
     ['confirmation', 'Según una radio local, habrá público visitante.', 1],

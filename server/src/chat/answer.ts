@@ -544,6 +544,9 @@ const SETTLED = spanish(
 );
 const HEARSAY = spanish(/\b(según|podría|podrían|asegur\p{L}*|afirm\p{L}*|prevé|prevén|estudia|estudian|baraja|barajan|fuentes)\b/iu);
 
+// What is going to be done: a plan announced, or a verb in the future ("fumigará", "podrán").
+const MEASURES = spanish(/\b(\p{L}{3,}(rá|rán)|anunci\p{L}*|prevé|prevén|planea\p{L}*|propon\p{L}*|propuest[ao]s?|plan|planes|campaña|medidas?|aprob\p{L}*|ordenanza|obligar\p{L}*|prohib\p{L}*|limitar\p{L}*)\b/iu);
+
 const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{L}*|proven\p{L}+)\b/iu);
 
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
@@ -562,6 +565,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
   cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
+  measure: (t) => (MEASURES.test(t) ? 2 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   // Words that name where something came from say it more plainly than any place or cause.
   origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(Math.min(2, HOLDS.place(t)), HOLDS.cause(t))),

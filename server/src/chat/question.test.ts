@@ -140,6 +140,9 @@ describe('askedFor', () => {
     ['¿está confirmado?', 'confirmation'],
     ['¿es oficial lo del estadio?', 'confirmation'],
     ['vale, ¿y el metro?', 'any'],
+    ['y que van a hacer?', 'measure'],
+    ['¿qué medidas toma el ayuntamiento?', 'measure'],
+    ['¿qué hacen los bomberos?', 'any'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });
