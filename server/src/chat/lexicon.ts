@@ -210,6 +210,7 @@ const ONE_WAY: readonly (readonly string[])[] = [
   ['boleto|boletos|billete|billetes', 'pasaje', 'tarifa', 'entrada', 'entradas'],
   ['boda|bodas|casamiento|casamientos', 'matrimonio', 'boda', 'enlace'],
   ['calentura|calenturas|fiebres', 'fiebre', 'fiebre alta', 'temperatura'],
+  ['mosquito|mosquitos|zancudo|zancudos|mosco|moscos', 'dengue', 'criaderos', 'fumigación', 'larvas', 'zika', 'chikungunya'],
   ['diálisis|dialisis', 'hemodiálisis', 'diálisis', 'renal', 'riñón'],
   ['desbordar|desborda|desbordó|desbordaron', 'desbordó', 'desbordamiento', 'crecida', 'inundación'],
   ['televisor|televisores|pantallas', 'televisores', 'televisor', 'pantallas'],
@@ -629,6 +630,18 @@ function baseOfDiminutive(word: string): string | null {
   return isStopWord(base) ? null : base;
 }
 
+// A trade and its shop: the "tortilleros" run the "tortillerías", the "panaderos" the "panaderías".
+const TRADE = /^(\p{L}{3,})er(?:o|a|os|as)$/u;
+const SHOP = /^(\p{L}{3,})erias?$/u;
+
+function tradeOrShop(word: string): string[] {
+  const folded = foldText(word);
+  const trade = TRADE.exec(folded);
+  if (trade) return [`${trade[1]}erias`];
+  const shop = SHOP.exec(folded);
+  return shop ? [`${shop[1]}eros`] : [];
+}
+
 // What a story may write instead of this term of a question; given the question's words, only what
 // the words of that term reach, and given the newsroom's places, the place a regular demonym names.
 export function relatedTerms(term: string, written?: readonly string[], places?: readonly PlaceName[]): readonly Alternative[] {
@@ -638,9 +651,10 @@ export function relatedTerms(term: string, written?: readonly string[], places?:
   const out = listed.filter((l) => [...l.forms].some((f) => words.some((w) => sameWord(w, f, term)))).map((l) => l.alt);
   for (const word of words) {
     const base = baseOfDiminutive(word);
-    if (base === null) continue;
-    const baseTerm = termOf(base);
-    if (baseTerm !== term && !out.some((alt) => alt.length === 1 && alt[0] === baseTerm)) out.push([baseTerm]);
+    for (const other of [...(base === null ? [] : [base]), ...tradeOrShop(word)]) {
+      const otherTerm = termOf(other);
+      if (otherTerm !== term && !out.some((alt) => alt.length === 1 && alt[0] === otherTerm)) out.push([otherTerm]);
+    }
   }
   if (places && places.length > 0) {
     const index = demonymIndex(places);
