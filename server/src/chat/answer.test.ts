@@ -359,6 +359,10 @@ const falla = story(75, 'La falla municipal de Valencia medirá 25 metros', {
   lead: 'La falla municipal de Valencia de este año tendrá 25 metros de altura.',
   body: 'El monumento está dedicado a la huerta.\n\nSu construcción dura ocho meses en un taller de la Ciudad Fallera.',
 });
+const crater = story(80, 'Científicos perforarán el cráter de Chicxulub', {
+  lead: 'Un equipo de la UNAM va a perforar el cráter de Chicxulub para sacar rocas del impacto.',
+  body: 'La perforación del cráter de Chicxulub durará seis meses.\n\nEl proyecto busca entender cómo volvió la vida tras el choque del asteroide.',
+});
 const sinkhole = story(74, 'Un socavón se traga dos coches en la avenida Goya', {
   lead: 'La empresa de aguas atribuye el hundimiento a una fuga en un colector de 1970.',
   body: 'Un socavón de ocho metros se abrió el martes en la avenida Goya y se tragó dos coches aparcados. Nadie resultó herido porque los coches estaban vacíos.',
@@ -377,6 +381,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['"por" and a bare noun gives a reason', '¿Por qué cierran el túnel de Somport?', tunnel, 'obras de ventilación', []],
     ['the sentence that takes up the verb that asks, beside a span', '¿Cuánto durará el corte de agua?', waterCut, '72 horas', []],
     ['a place with its name, not the city the subject is of', '¿Dónde construyen la falla municipal?', falla, 'Ciudad Fallera', []],
+    ['what it is for, not the doing the question names', '¿Para qué quieren sacar rocas del cráter de Chicxulub?', crater, 'cómo volvió la vida', []],
     ['a cause said outright, not one said on the way', '¿Por qué se abrió el socavón de la avenida Goya?', sinkhole, 'fuga en un colector', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
@@ -593,6 +598,10 @@ describe('holdsAnswer', () => {
     ['money', 'La obra costará 7,5 millones.', 2],
     ['money', 'Unos 4,5 millones de argentinos tienen prepaga.', 1],
     ['money', 'La obra costará 7 millones de dólares.', 2],
+    ['cause', 'Las empresas alegan que el propano subió un 12 %.', 2],
+    ['purpose', 'La perforación busca saber cómo volvió la vida.', 2],
+    ['purpose', 'Perforarán 1.500 metros para estudiar la extinción.', 2],
+    ['purpose', 'La ley se debe a los 300 atropellos.', 1],
     ['measure', 'Salud anunció una campaña de fumigación en 40 colonias.', 2],
     ['measure', 'El Gobierno declarará la ciudad zona tensionada.', 2],
     ['measure', 'Los casos se han duplicado en un mes.', 0],

@@ -509,6 +509,10 @@ const NUMBER_WORDS = spanish(
 );
 
 // What a measure is for answers why it is taken: "la medida busca devolver viviendas", "con el fin de…".
+// "¿Para qué…?" is answered by what something is for: "para entender cómo volvió la vida", "con el fin de…".
+const TO_DO = spanish(/\bpara\s+(?:(?:poder|así)\s+)?(\p{L}+(?:ar|er|ir))(?:se|lo|la|los|las|le|les)?\b/giu);
+// "¿Para qué quieren sacar rocas?" is not answered by "…para sacar rocas": what it is for is something else.
+const forOwnDoing = (question: Question, text: string) => !PURPOSE.test(text) && [...text.matchAll(TO_DO)].every((m) => question.terms.includes(termOf(m[1]!)));
 const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
 // "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
 // except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
@@ -525,7 +529,7 @@ const IN_PLACE = spanish(/\b(en|desde|hacia|junto a|frente a|cerca de|entre)\s+(
 // "De Valencia" is as often whose as where: "la falla municipal de Valencia".
 const OF_PLACE = spanish(/\b(de|del)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
-  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta)\b/iu,
+  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta)\b/iu,
 );
 // Saying outright that one thing is the cause of another: "atribuyó el fallo a un sobrecalentamiento",
 // "se debe a la sequía", "provocado por una fuga". Plainer than a cause mentioned on the way ("nadie
@@ -565,6 +569,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
   cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
+  purpose: (t) => (PURPOSE.test(t) || new RegExp(TO_DO.source, 'iu').test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
   measure: (t) => (MEASURES.test(t) ? 2 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   // Words that name where something came from say it more plainly than any place or cause.
@@ -637,6 +642,7 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   const holds = holdsAnswer(question.asks, sentence.text);
   if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
   if (holds < 2) return holds;
+  if (question.asks === 'purpose' && forOwnDoing(question, sentence.text)) return 1;
   const edge = question.edge === 'until' ? ENDS : question.edge === 'since' ? STARTS : null;
   // The end or start asked for, beside its time, answers before any other time.
   return holds + (takesUpAsking(question, sentence) ? 1 : 0) + (edge?.test(sentence.text) ? 2 : 0);

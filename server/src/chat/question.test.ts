@@ -141,6 +141,7 @@ describe('askedFor', () => {
     ['¿es oficial lo del estadio?', 'confirmation'],
     ['vale, ¿y el metro?', 'any'],
     ['y que van a hacer?', 'measure'],
+    ['¿para qué quieren perforar el cráter?', 'purpose'],
     ['¿qué medidas toma el ayuntamiento?', 'measure'],
     ['¿qué hacen los bomberos?', 'any'],
   ])('%j asks for %s', (question, asked) => {

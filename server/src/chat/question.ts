@@ -42,7 +42,7 @@ export type Question = {
   edge: 'until' | 'since' | null;
 };
 
-export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'measure' | 'any';
+export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'measure' | 'purpose' | 'any';
 
 // Posts and trades that name who someone is; a question that asks "¿qué concejala…?" asks who.
 export const PERSON_ROLE_WORDS = 'alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera|técnico|técnica|seleccionador|seleccionadora|dt|jugador|jugadora|delantero|delantera|portero|portera|piloto|ganador|ganadora|campeón|campeona|dirigente|líder|vocero|vocera|embajador|embajadora|canciller|magistrado|magistrada|inspector|inspectora|coordinador|coordinadora|regidor|regidora|edil|obispo|arzobispo|párroco|sacerdote|viceministro|viceministra|subdirector|subdirectora|vicepresidente|vicepresidenta';
@@ -60,6 +60,8 @@ const ASKED: [Asked, RegExp][] = [
   ['origin', /\b(de donde (viene|vienen|venia|sale|salen|salio|salieron|ha salido|han salido|proviene|provienen|procede|proceden|surge|surgio|llega|llegan))\b/],
   ['place', /\b(donde|adonde|en que (lugar|sitio|calle|barrio|zona|ciudad|pais|municipio|parte)|que (calle|barrio|zona|lugar|alcaldias))\b/],
   ['cause', /\b(por ?que|motivos?|motivaron|motivo|causas?|causo|causaron|causante|razon|razones|provoc\w*|origino|originaron|origen|se debe|se debio|obedece|culpa|culpables?)\b/],
+  // What something is for: "¿para qué quieren sacar rocas del cráter?".
+  ['purpose', /^\s*(?:y )?para que\b/],
   // What is going to be done about it: "¿y qué van a hacer?", "¿qué medidas toman?".
   ['measure', /\b(que (?:van a|vamos a|se va a|se puede|piensan|pretenden|quieren|tienen que|hay que) hacer|que (?:haran|hara)|que medidas?|que (?:solucion|soluciones|plan|planes|propuestas?) (?:hay|tienen|dan|ofrecen|plantean)|que (?:proponen|propone|plantean|ofrecen))\b/],
   // Whether what was told is settled: "¿y eso es seguro?", "¿está confirmado?", "¿es oficial?".
