@@ -34,6 +34,21 @@ describe('smallTalkOf', () => {
     ['Hola, gracias, adiós', 'farewell'],
     ['¿Qué tal tu día?', 'wellbeing'],
     ['y como te ha ido el dia', 'wellbeing'],
+    ['hasta la próxima', 'farewell'],
+    ['gracias, eso es todo', 'farewell'],
+    ['no, nada más', 'farewell'],
+    ['nos vemos mañana', 'farewell'],
+    ['listo, gracias', 'thanks'],
+    ['bacán, gracias', 'thanks'],
+    ['dale', 'thanks'],
+    ['buen día', 'greeting'],
+    ['¿qué onda?', 'greeting'],
+    ['¿estás ahí?', 'greeting'],
+    ['hola, tengo una pregunta', 'greeting'],
+    ['sos un genio', 'feelings'],
+    ['eres muy útil', 'feelings'],
+    ['¿eres de verdad?', 'identity'],
+    ['¿cómo funciona esto?', 'abilities'],
   ])('%j is small talk (%s)', (message, kind) => {
     expect(smallTalkOf(message)).toBe(kind);
   });
@@ -52,6 +67,10 @@ describe('smallTalkOf', () => {
     '¿Cómo se llama el nuevo dinosaurio?',
     '¿Quién ha hecho la denuncia?',
     '¿Cómo están las llamas del incendio?',
+    'una pregunta sobre el metro de Bilbao',
+    'nada más que decir del alcalde?',
+    '¿cómo funciona el nuevo abono de transporte?',
+    'listo el presupuesto?',
     '',
   ])('%j is a question for the news', (message) => {
     expect(smallTalkOf(message)).toBeNull();
