@@ -68,6 +68,9 @@ describe('related words', () => {
     ['perritos', 'perros'],
     ['chiquitos', 'chicos'],
     ['amiguitas', 'amigas'],
+    // and an augmentative
+    ['calorazo', 'calor'],
+    ['tarifazos', 'tarifas'],
     // a trade and its shop
     ['tortilleros', 'tortillerias'],
     ['panadería', 'panaderos'],
@@ -140,7 +143,7 @@ describe('demonyms of the newsroom\'s places', () => {
   });
 
   // Only the regular forms themselves: not a word that merely begins like one, nor a place of two words.
-  it.each(['tacnazo', 'ariqueros', 'puertomontinos'])('"%s" names no place', (word) => {
+  it.each(['tacnales', 'ariqueros', 'puertomontinos'])('"%s" names no place', (word) => {
     const named = places.map((p) => p.terms.join(' '));
     expect(placeOf(word).filter((alt) => named.includes(alt))).toEqual([]);
   });

@@ -621,6 +621,14 @@ function demonymIndex(places: readonly PlaceName[]): ReadonlyMap<string, PlaceNa
 // "chicos". Words that only end so ("distrito", "crédito") come to a form no story writes, which finds nothing.
 const DIMINUTIVE = /^(\p{L}{2,}?)(qu|gu|c|g)?it([oa]s?)$/u;
 
+// An augmentative too: "calorazo" is heat, "tarifazo" a rise in the rates. A short root is left alone ("pedazo", "abrazo").
+const AUGMENTATIVE = /^(\p{L}{4,}?)(?:azo|azos)$/u;
+
+function baseOfAugmentative(word: string): string | null {
+  const m = AUGMENTATIVE.exec(foldText(word));
+  return m && !isStopWord(m[1]!) ? m[1]! : null;
+}
+
 function baseOfDiminutive(word: string): string | null {
   const m = DIMINUTIVE.exec(foldText(word));
   if (!m || word.length < 6) return null;
@@ -650,8 +658,8 @@ export function relatedTerms(term: string, written?: readonly string[], places?:
   if (!words || words.length === 0) return listed.map((l) => l.alt);
   const out = listed.filter((l) => [...l.forms].some((f) => words.some((w) => sameWord(w, f, term)))).map((l) => l.alt);
   for (const word of words) {
-    const base = baseOfDiminutive(word);
-    for (const other of [...(base === null ? [] : [base]), ...tradeOrShop(word)]) {
+    const bases = [baseOfDiminutive(word), baseOfAugmentative(word)].filter((b): b is string => b !== null);
+    for (const other of [...bases, ...tradeOrShop(word)]) {
       const otherTerm = termOf(other);
       if (otherTerm !== term && !out.some((alt) => alt.length === 1 && alt[0] === otherTerm)) out.push([otherTerm]);
     }
