@@ -73,7 +73,7 @@ describe('Spanish analysis', () => {
     ['Cuentame las novedades de la huelga del metro', 'huelga metro'],
     ['¿Trabajaremos menos horas?', 'trabajaremos horas'],
     ['¿Hay más o menos plazas?', 'plazas'],
-    ['¿Qué hago si tengo fiebre?', 'fiebre'],
+    ['¿Y si tengo fiebre?', 'fiebre'],
     ['¿Cuántos avisos tuvieron los bomberos?', 'avisos bomberos'],
     ['¿Me puedes explicar qué habría que hacer con la huelga del metro?', 'huelga metro'],
   ])('%j is about %j', (question, subject) => {

@@ -22,7 +22,7 @@ const STOP_WORDS: ReadonlySet<string> = new Set(
   sido siendo seria serian sera seran estuvo estara estaran estaria estarian estado haya hayan habian habran habria habrian
   ir va van vas voy iba iban ira iran iria irian ido yendo tenia tenido teniendo tendra tendran tendria tendrian tuvo
   hacer hace hacen hizo hicieron hara haran haria harian hecho haciendo debe deben debera deberia deberian
-  tengo tienes tenemos tuve tuvimos tuvieron tenga tengan tenian tendremos hago hacemos hice hicimos haga hagan estoy estamos estuvieron soy somos hemos
+  tengo tienes tenemos tuve tuvimos tuvieron tenga tengan tenian tendremos estoy estamos estuvieron soy somos hemos
   ver veo vemos verse ves deberias tendrias harias diria dirian algo contarias contaras cuentas`
     .split(/\s+/)
     .filter((w) => w !== '')
