@@ -510,9 +510,10 @@ const NUMBER_WORDS = spanish(
 
 // What a measure is for answers why it is taken: "la medida busca devolver viviendas", "con el fin de…".
 // "¿Para qué…?" is answered by what something is for: "para entender cómo volvió la vida", "con el fin de…".
-const TO_DO = spanish(/\bpara\s+(?:(?:poder|así)\s+)?(\p{L}+(?:ar|er|ir))(?:se|lo|la|los|las|le|les)?\b/giu);
+const TO_DO = spanish(/\bpara\s+(?:(?:poder|así)\s+)?(\p{L}+(?:ar|er|ir))(?:se|lo|la|los|las|le|les)?\b/iu);
+const EVERY_TO_DO = new RegExp(TO_DO.source, 'giu');
 // "¿Para qué quieren sacar rocas?" is not answered by "…para sacar rocas": what it is for is something else.
-const forOwnDoing = (question: Question, text: string) => !PURPOSE.test(text) && [...text.matchAll(TO_DO)].every((m) => question.terms.includes(termOf(m[1]!)));
+const forOwnDoing = (question: Question, text: string) => !PURPOSE.test(text) && [...text.matchAll(EVERY_TO_DO)].every((m) => question.terms.includes(termOf(m[1]!)));
 const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
 // "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
 // except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
@@ -569,7 +570,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
   cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
-  purpose: (t) => (PURPOSE.test(t) || new RegExp(TO_DO.source, 'iu').test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
+  purpose: (t) => (PURPOSE.test(t) || TO_DO.test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
   measure: (t) => (MEASURES.test(t) ? 2 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   // Words that name where something came from say it more plainly than any place or cause.
@@ -629,9 +630,8 @@ function countsAsked(question: Question, sentence: string): boolean {
   return tokens.some((token, i) => isCount(token, i) && tokens.slice(i + 1, i + 1 + COUNTED_REACH).some((w) => wanted.has(termOf(w))));
 }
 
-// Where a time is the end or the start of something: "previsto hasta el 31 de marzo", "entrará en
-// vigor en Semana Santa", "se celebra desde 1897".
-// The time must follow closely: "hasta el 31 de marzo", "desde 1897", "en vigor en Semana Santa".
+// Where a time is the end or the start of something, the time close after: "previsto hasta el 31 de
+// marzo", "entrará en vigor en Semana Santa", "se celebra desde 1897".
 const EDGE_TIME = `\\s+(?:\\p{L}+\\s+){0,3}(?:\\p{N}|(?:${MONTHS}|${WEEKDAYS}|semana santa|navidad|año nuevo|finales|mediados|principios|el próximo|la próxima)\\b)`;
 const ENDS = spanish(new RegExp(`\\b(?:hasta|antes de|a más tardar|termin\\p{L}+|finaliz\\p{L}+|conclu\\p{L}+|acabar\\p{L}*)${EDGE_TIME}`, 'iu'));
 const STARTS = spanish(

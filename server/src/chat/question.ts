@@ -82,15 +82,15 @@ const CAUSE_WORDS: ReadonlySet<string> = new Set(
 // meses", "4.500 pesos" or "en el real de la feria" without repeating them.
 const ASKING_PHRASES =
   /\b(?:cuant[oa]s? (?:(tiempo)(?: (dura\w*|tarda\w*))?|(?:(?:le|les|me|nos|te) )?(?:ha |han )?(cuesta|cuestan|costo|costaron|costara|costaran|costado|vale|valen|sale|salen|cobra|cobran|dura|duran|duro|duraron|durara|duraran|durado|tarda|tardan|tardo|tardara|tardaran|tardado|toca|tocan|toco)|(?:dinero|plata|pasta|guita) (cuesta|cuestan|vale|valen|cobra|cobran|costo|costara))|(?:hasta |desde )?cuando (dura|duran|durara|duraran|tarda|tardan|tardara|tardaran)|que (fecha|dia|hora|horas)|(?:en )?que (lugar|sitio|parte)|como se (llama|llaman)|(?:este|esta|el proximo|la proxima|el pasado|la pasada) (ano|mes|semana)|(?:es|sera) (cierto|verdad) que|(?:es|esta|sera|son|estan) (seguro|segura|oficial|confirmad[oa]s?|definitiv[oa]s?))\b/g;
-// "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it;
-// so does the span of a rate beside "¿cuánto?": "¿cuántos turistas van al año?" is answered by "cinco
-// millones de visitantes al año".
-const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
 // "Tiempo" that asks how long is not the weather, whatever words the weather has.
 const SPAN_WORD: ReadonlySet<string> = new Set(searchTerms('tiempo'));
 // What falls to someone ("¿cuánto toca?") is written as a prize or what each one collects.
 const FALLS_TO: ReadonlySet<string> = new Set(searchTerms('toca tocan tocó'));
 const PRIZE_WORDS = searchTerms('premio premios cobra cobran cobrará cobrarán reparte');
+// "Plazo" only says what is asked beside "¿cuándo?" or "¿cuánto?": "¿se amplía el plazo?" is about it;
+// so does the span of a rate beside "¿cuánto?": "¿cuántos turistas van al año?" is answered by "cinco
+// millones de visitantes al año".
+const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
 const RATE = /\b(?:al|por|cada) (ano|mes|dia|semana)\b/g;
 
 export function askingWords(text: string): Set<string> {
