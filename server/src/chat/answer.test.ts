@@ -4,6 +4,7 @@ import type { NewsItemJson } from '@pliegora/contract';
 import {
   citedIds,
   composeAnswer,
+  doingAsked,
   DISCLAIMERS,
   encyclopedic,
   verbTerms,
@@ -538,6 +539,40 @@ describe('composeAnswer: the plain answer beside the sentence with the words', (
     expect(answer.answer).toContain(fact);
     expect(answer.answer.split('[n:').length - 1).toBe(2);
     expectSound(answer, [candidate]);
+  });
+});
+
+const museumTheft = story(71, 'Roban un cuadro del museo de Huesca', {
+  lead: 'El robo del cuadro se descubrió el lunes en el museo de Huesca.',
+  body: 'La directora del museo de Huesca, Ana Pérez Gil, dijo que es el primer robo en su historia.\n\nLa UCO investiga lo ocurrido.',
+});
+const fossil = story(72, 'Un fósil de Teruel resulta ser un dinosaurio nuevo', {
+  lead: 'El director del museo de Teruel, Luis Alcalá Martínez, presentó el fósil del dinosaurio.',
+  body: 'El fósil mide dos metros.\n\nEl paleontólogo Roque, que lo encontró en 2023, lo llamó Turiasaurus.',
+});
+
+describe('composeAnswer: who does what is asked, beside a post with a name', () => {
+  it.each([
+    ['the doer named before the verb', '¿Quién investiga el robo del museo de Huesca?', museumTheft, 'La UCO'],
+    ['the doer of a relative clause, past the pronoun', '¿Quién encontró el fósil de Teruel?', fossil, 'Roque'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
+describe('doingAsked', () => {
+  it.each([
+    ['¿quién gestionará la planta?', 'gestion'],
+    ['y quien la pago', 'pag'],
+    ['¿quiénes lo han organizado?', 'organiz'],
+    ['¿quién es el alcalde?', null],
+    ['¿quién está detrás?', null],
+    ['¿qué grupo reclama el ataque?', null],
+  ] as const)('%s', (text, doing) => {
+    expect(doingAsked(text)).toBe(doing);
   });
 });
 

@@ -638,6 +638,33 @@ const STARTS = spanish(
   new RegExp(`\\b(?:desde|a partir de|entr(?:a|ará|arán|ó) en vigor|empez\\p{L}+|empiez\\p{L}+|comenz\\p{L}+|comienz\\p{L}+|arranc\\p{L}+|se inici\\p{L}+|nació|nacieron|se fundó|fundad[oa])${EDGE_TIME}`, 'iu'),
 );
 
+// "¿Quién gestionará la planta?" is answered by whoever does that in the story ("La empresa Acosol
+// gestionará la planta", "la PDI investiga", "que la encontró en 2023"): the verb right after
+// "quién", past its pronouns and auxiliaries. Being ("¿quién es…?") names no doing.
+const DOER_SKIPS: ReadonlySet<string> = new Set(['lo', 'la', 'los', 'las', 'le', 'les', 'se', 'me', 'te', 'nos', 'ha', 'han', 'habia', 'habian', 'va', 'van', 'a']);
+const BEING: ReadonlySet<string> = new Set(['es', 'son', 'era', 'eran', 'fue', 'fueron', 'sera', 'seran', 'esta', 'estan', 'estaba', 'estuvo', 'hay', 'tiene', 'tienen']);
+const questionDoings = new WeakMap<Question, string | null>();
+
+export function doingAsked(text: string): string | null {
+  const words = lowerWords(text).map((w) => foldText(w));
+  const at = words.findIndex((w) => w === 'quien' || w === 'quienes');
+  if (at < 0) return null;
+  let i = at + 1;
+  while (i < words.length && DOER_SKIPS.has(words[i]!)) i += 1;
+  const verb = words[i];
+  if (!verb || BEING.has(verb) || isStopWord(verb)) return null;
+  return termOf(verb);
+}
+
+function doingOf(question: Question): string | null {
+  let doing = questionDoings.get(question);
+  if (doing === undefined) {
+    doing = question.asks === 'person' ? doingAsked(question.text) : null;
+    questionDoings.set(question, doing);
+  }
+  return doing;
+}
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const holds = holdsAnswer(question.asks, sentence.text);
   if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
@@ -753,6 +780,13 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     if (quota > 1 && !chosen.some((s) => holdsAsked(question, s) >= 2)) {
       const plain = holding.filter((h) => h.holds >= 2 && fresh(h.s));
       take(plainest(plain).sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
+    }
+    // Who does what is asked is often named beside that verb with no post ("la PDI investiga"),
+    // while a post with a name is the plainer answer elsewhere: both are quoted.
+    const doing = quota > 1 ? doingOf(question) : null;
+    if (doing && !chosen.some((s) => s.stems.has(doing))) {
+      const doers = holding.filter((h) => h.s.stems.has(doing) && fresh(h.s));
+      take(doers.sort((a, b) => b.s.relevance - a.s.relevance || b.holds - a.holds || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s);
     }
     // "Free" says what it costs whoever goes; what it cost to make, when the story says so in the
     // words that ask, goes beside it: "la pista es gratuita" and "el montaje cuesta 14 millones".
