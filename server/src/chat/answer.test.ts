@@ -432,12 +432,18 @@ const waterOutage = story(76, 'Corte de agua de 36 horas en la capital', {
   body: 'El instituto repartirá agua con 80 camiones cisterna en la capital.\n\nAfectará a unos 500.000 habitantes.',
 });
 
+const cupFinal = story(73, 'El Real Zaragoza gana la final de la copa', {
+  lead: 'El Real Zaragoza ganó 2-1 al Huesca en la final de la copa, ante 30.000 aficionados.',
+  body: 'El delantero Juan Gil Pérez marcó los dos goles.\n\nHubo peleas entre hinchas tras la final. La Policía detuvo a 12 personas.',
+});
+
 describe('composeAnswer: what it costs, and how many', () => {
   it.each([
     ['free is the price for whoever goes, and what it cost to make goes beside it', '¿Cuánto cuesta patinar en la pista de la plaza del Pilar?', rink, ['gratuito', '400.000 euros']],
     ['what it cost to make', '¿Cuánto cuesta montar la pista de hielo de la plaza del Pilar?', rink, ['400.000 euros']],
     ['a figure of the rate asked for', '¿Cuántos turistas visitan el museo del Prado al año?', museum, ['cuatro millones']],
     ['people counted under another name', '¿A cuánta gente afecta el corte de agua en la capital?', waterOutage, ['500.000']],
+    ['a kind of people counted by a plain name, not by another kind', '¿Cuántos detenidos hubo en la final de la copa?', cupFinal, ['12 personas']],
   ] as const)('%s', (_case, question, candidate, facts) => {
     const answer = ask(question, [candidate]);
     for (const fact of facts) expect(answer.answer).toContain(fact);

@@ -609,19 +609,24 @@ const COUNTED_REACH = 3;
 const countedWords = new WeakMap<Question, ReadonlySet<string>>();
 
 // People are counted under many names: "¿a cuánta gente afecta?" is answered by "unos 500.000
-// habitantes", "¿cuántos detenidos hubo?" by "detuvo a 23 personas".
-const PEOPLE: ReadonlySet<string> = new Set(
-  searchTerms(
-    'gente persona personas habitantes vecinos vecinas ciudadanos residentes usuarios pasajeros viajeros visitantes asistentes espectadores aficionados trabajadores afectados afectadas detenidos detenidas heridos heridas muertos muertas fallecidos víctimas evacuados desaparecidos contagiados pacientes',
+// habitantes", "¿cuántos detenidos hubo?" by "detuvo a 23 personas". A kind of people is counted
+// by its own name or a plain one (people, or those who live somewhere), never by another kind:
+// "¿cuántos detenidos?" is not answered by "ante 34.000 aficionados".
+const PLAIN_PEOPLE: ReadonlySet<string> = new Set(searchTerms('gente persona personas individuos habitantes vecinos vecinas ciudadanos residentes'));
+const PEOPLE: ReadonlySet<string> = new Set([
+  ...PLAIN_PEOPLE,
+  ...searchTerms(
+    'usuarios pasajeros viajeros visitantes asistentes espectadores aficionados trabajadores afectados afectadas detenidos detenidas heridos heridas muertos muertas fallecidos víctimas evacuados desaparecidos contagiados pacientes',
   ),
-);
+]);
 
 function wantedCounts(question: Question): ReadonlySet<string> {
   let wanted = countedWords.get(question);
   if (!wanted) {
     const words = new Set(question.counted);
     for (const term of question.counted) for (const alt of question.related.get(term) ?? []) if (alt.length === 1) words.add(alt[0]!);
-    if (question.counted.some((t) => PEOPLE.has(t))) for (const t of PEOPLE) words.add(t);
+    if (question.counted.some((t) => PLAIN_PEOPLE.has(t))) for (const t of PEOPLE) words.add(t);
+    else if (question.counted.some((t) => PEOPLE.has(t))) for (const t of PLAIN_PEOPLE) words.add(t);
     wanted = words;
     countedWords.set(question, wanted);
   }
