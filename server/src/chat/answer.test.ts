@@ -569,6 +569,26 @@ describe('composeAnswer: who does what is asked, beside a post with a name', () 
   });
 });
 
+const snowfall = story(74, 'La nieve cubre Huesca', {
+  lead: 'La nieve cubrió Huesca el lunes con 20 centímetros en el centro de Huesca.',
+  body: 'Los quitanieves trabajaron toda la noche en Huesca por la nieve.\n\nEl Ayuntamiento cerró el parque Miguel Servet.',
+});
+
+describe('composeAnswer: what underwent the doing asked', () => {
+  it.each([
+    ['the sentence with the verb, not the ones with more of the words', '¿Qué cerraron en Huesca por la nieve?', snowfall, 'parque Miguel Servet'],
+    ['the thing named in "¿qué grupo…?"', '¿Qué grupo sale a correr por la nieve de Huesca?', story(75, 'Corredores en la nieve de Huesca', {
+      lead: 'Cientos de corredores salieron a correr por la nieve de Huesca.',
+      body: 'La alcaldesa de Huesca, Ana Sanz Gil, pidió prudencia por la nieve.\n\nEl grupo Trotadores Oscenses organizó la salida.',
+    }), 'Trotadores Oscenses'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('doingAsked', () => {
   it.each([
     ['¿quién gestionará la planta?', 'gestion'],
@@ -576,7 +596,9 @@ describe('doingAsked', () => {
     ['¿quiénes lo han organizado?', 'organiz'],
     ['¿quién es el alcalde?', null],
     ['¿quién está detrás?', null],
-    ['¿qué grupo reclama el ataque?', null],
+    ['¿qué grupo reclama el ataque?', 'grup'],
+    ['y que cerraron en gijon?', 'cerr'],
+    ['¿por qué cerraron el parque?', null],
   ] as const)('%s', (text, doing) => {
     expect(doingAsked(text)).toBe(doing);
   });

@@ -659,7 +659,9 @@ const questionDoings = new WeakMap<Question, string | null>();
 
 export function doingAsked(text: string): string | null {
   const words = lowerWords(text).map((w) => foldText(w));
-  const at = words.findIndex((w) => w === 'quien' || w === 'quienes');
+  // "¿Qué cerraron?" asks what underwent the doing, when the question opens with it.
+  const opening = words[0] === 'y' ? 1 : 0;
+  const at = words[opening] === 'que' ? opening : words.findIndex((w) => w === 'quien' || w === 'quienes');
   if (at < 0) return null;
   let i = at + 1;
   while (i < words.length && DOER_SKIPS.has(words[i]!)) i += 1;
@@ -671,7 +673,7 @@ export function doingAsked(text: string): string | null {
 function doingOf(question: Question): string | null {
   let doing = questionDoings.get(question);
   if (doing === undefined) {
-    doing = question.asks === 'person' ? doingAsked(question.text) : null;
+    doing = question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : null;
     questionDoings.set(question, doing);
   }
   return doing;
@@ -807,6 +809,9 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
       take(sums.sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
     }
   }
+  // "¿Qué cerraron…?" is answered by the sentence with that verb, though others repeat more of the words.
+  const doing = question.asks === 'any' && quota > 1 ? doingOf(question) : null;
+  if (doing) take(relevant.filter((s) => s.stems.has(doing)).sort((a, b) => b.relevance - a.relevance || a.position - b.position)[0]);
   for (const s of [...relevant].sort((a, b) => b.relevance - a.relevance || a.position - b.position)) take(s);
   // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
   if (chosen.length === 0) take(all[0]);
