@@ -561,6 +561,10 @@ describe('composeAnswer: who does what is asked, beside a post with a name', () 
   it.each([
     ['the doer named before the verb', '¿Quién investiga el robo del museo de Huesca?', museumTheft, 'La UCO'],
     ['the doer of a relative clause, past the pronoun', '¿Quién encontró el fósil de Teruel?', fossil, 'Roque'],
+    ['the agent of a passive said with another verb', '¿Quién pagó la sala del hospital de Huesca?', story(76, 'El hospital de Huesca estrena sala', {
+      lead: 'El director del hospital de Huesca, Luis Gil Sanz, inauguró la sala nueva del hospital.',
+      body: 'La sala del hospital de Huesca tiene 12 camas.\n\nLa obra costó dos millones, financiados por la fundación de Ibercaja.',
+    }), 'Ibercaja'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
     expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);

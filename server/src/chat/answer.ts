@@ -656,6 +656,7 @@ const STARTS = spanish(
 const DOER_SKIPS: ReadonlySet<string> = new Set(['lo', 'la', 'los', 'las', 'le', 'les', 'se', 'me', 'te', 'nos', 'ha', 'han', 'habia', 'habian', 'va', 'van', 'a']);
 const BEING: ReadonlySet<string> = new Set(['es', 'son', 'era', 'eran', 'fue', 'fueron', 'sera', 'seran', 'esta', 'estan', 'estaba', 'estuvo', 'hay', 'tiene', 'tienen']);
 const questionDoings = new WeakMap<Question, string | null>();
+const PASSIVE_AGENT = /\p{Ll}{3,}(?:ado|ada|ados|adas|ido|ida|idos|idas) por (?:(?:el|la|los|las|un|una)\s+)?(?:\p{Ll}+\s+){0,3}(?:de\s+(?:la\s+|los\s+)?)?\p{Lu}/u;
 
 export function doingAsked(text: string): string | null {
   const words = lowerWords(text).map((w) => foldText(w));
@@ -800,6 +801,8 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     const doing = quota > 1 ? doingOf(question) : null;
     if (doing && !chosen.some((s) => s.stems.has(doing))) {
       const doers = holding.filter((h) => h.s.stems.has(doing) && fresh(h.s));
+      // Said in the passive with another verb, the agent after "por" is who did it ("financiados por la cooperación de Japón").
+      if (doers.length === 0) doers.push(...holding.filter((h) => PASSIVE_AGENT.test(h.s.text) && fresh(h.s)));
       take(doers.sort((a, b) => b.s.relevance - a.s.relevance || b.holds - a.holds || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s);
     }
     // "Free" says what it costs whoever goes; what it cost to make, when the story says so in the
