@@ -38,6 +38,7 @@ describe('related words', () => {
     // a plural that drops "-es" meets its singular ending in "e"
     ['clases', 'curso escolar'],
     ['clase', 'año lectivo'],
+    ['popotes', 'pitillos'],
     ['profe', 'docentes'],
     ['prepa', 'bachillerato'],
     ['depa', 'departamento'],
