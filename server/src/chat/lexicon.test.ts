@@ -38,7 +38,6 @@ describe('related words', () => {
     // a plural that drops "-es" meets its singular ending in "e"
     ['clases', 'curso escolar'],
     ['clase', 'año lectivo'],
-    ['popotes', 'pitillos'],
     ['profe', 'docentes'],
     ['prepa', 'bachillerato'],
     ['depa', 'departamento'],

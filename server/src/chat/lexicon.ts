@@ -259,8 +259,6 @@ const SYNONYMS: readonly (readonly string[])[] = [
   ['hs', 'horas'],
   ['loro', 'loros', 'cotorra', 'cotorras', 'perico', 'pericos', 'periquito', 'cacatúa', 'guacamayo'],
   ['alacrán', 'alacranes', 'escorpión', 'escorpiones'],
-  // A drinking straw as each country says it.
-  ['pajita', 'pajitas', 'popote', 'popotes', 'pitillo', 'pitillos', 'pajilla', 'pajillas', 'sorbete', 'sorbetes'],
   ['mosquito', 'mosquitos', 'zancudo', 'zancudos', 'mosco', 'moscos'],
   ['estafa', 'estafas', 'fraude', 'timo', 'engaño'],
 ];
