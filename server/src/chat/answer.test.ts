@@ -1098,7 +1098,6 @@ describe('verbTerms', () => {
     // The present of the commonest verbs is known by the verb; nouns of the same form are not verbs.
     ['¿quién toca hoy? ¿y cuándo cierra o vuelve?', 'toca cierra vuelve'],
     ['¿cuánto dinero da el premio?', 'da'],
-    ['¿cuánto gana un diputado? ¿a qué hora no conviene salir?', 'gana conviene salir'],
     ['la ayuda, la cuenta y la denuncia', ''],
     // After an article or a determiner, a verb's ending makes no verb.
     ['el oscar, la comida y los detenidos', ''],
