@@ -221,9 +221,7 @@ const unitImportance = (unit: readonly string[], weights: TermWeights) => Math.m
 
 // `units` is how many of the question's units the decision counts; `headline` says whether the
 // story holds one of them where it says what it is about (title, tags, place, lead, summary).
-// `subject` says whether the story holds what the question is about, once its places, verbs and
-// words that name nothing in particular are set aside (or it has nothing else).
-type Coverage = { matched: number; share: number; score: number; units: number; headline: boolean; subject: boolean };
+type Coverage = { matched: number; share: number; score: number; units: number; headline: boolean };
 
 // The other ways of saying a unit: a word's related words, the place a nickname names.
 function relatedOf(question: Question, unit: readonly string[]): readonly Alternative[] {
@@ -341,12 +339,7 @@ function coverageOf(
   const lone = counted.length === 1 && verbs !== undefined && !question.followUp && rare !== undefined ? counted[0] : undefined;
   if (lone && lone.importance < rare! && lone.held.field < FIELD_WEIGHTS.place) lone.held = { weight: 0, field: 0, literal: false };
   // Nothing but words that name nothing in particular ("¿cuántos días tiene febrero?"): no subject.
-  if (verbs !== undefined && !question.followUp && judged.every((j) => j.soft && !j.verb)) return { matched: 0, share: 0, score: 0, units: counted.length, headline: false, subject: false };
-  // A place and a verb are not a subject: "¿cuándo abre el zoológico de Managua?" is not any story
-  // that opens something in Managua.
-  const places = new Set(question.places);
-  const subject = verbs === undefined || question.followUp ? [] : judged.filter((j) => !j.soft && !DEGREE.has(j.unit[0]!) && !places.has(j.unit.join(' ')));
-  const subjectHeld = subject.length === 0 || subject.some((j) => j.held.weight > 0);
+  if (verbs !== undefined && !question.followUp && judged.every((j) => j.soft && !j.verb)) return { matched: 0, share: 0, score: 0, units: counted.length, headline: false };
   let matched = 0;
   let held = 0;
   let total = 0;
@@ -360,7 +353,7 @@ function coverageOf(
     score += importance * h.weight;
     if (h.field > FIELD_WEIGHTS.body) headline = true;
   }
-  return { matched, share: total > 0 ? held / total : 0, score, units: counted.length, headline, subject: subjectHeld };
+  return { matched, share: total > 0 ? held / total : 0, score, units: counted.length, headline };
 }
 
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
@@ -401,7 +394,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     const borrowed = coverageOf(borrowedUnits, question, stems, weights);
     const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), { matched: borrowed.matched, share: borrowed.share });
     const before = question.previous.includes(candidate.item.id);
-    const covered = strict ? own.matched === ownUnits.length && own.headline : own.subject && covers(own.units, own);
+    const covered = strict ? own.matched === ownUnits.length && own.headline : covers(own.units, own);
     // A story the answer before cited, still about that subject, needs only one of the new words;
     // for a question that leans on it, none.
     const stillOnSubject =

@@ -88,31 +88,3 @@ describe('ranking: what the story holds of the question', () => {
     expect(answer.citations[0]?.id).toBe(4);
   });
 });
-
-describe('coverage: a place and a verb are not a subject', () => {
-  const dialysis = story(
-    5,
-    'Abre en León una sala de hemodiálisis',
-    'Los pacientes ya no tendrán que viajar a Managua para dializarse.',
-    'El hospital abre la sala el lunes con doce máquinas.',
-    'León',
-  );
-  const places = ['Managua', 'León', 'Nicaragua'].map((name) => ({ name, terms: searchTerms(name) }));
-  const df = new Map<string, number>();
-  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
-  count('abre', 3);
-  count('managua leon', 4);
-  count('hemodialisis', 1);
-  count('zoologico museo', 0);
-  const weights = idfWeights({ stories: 40, df });
-  const cites = (question: string) => composeAnswer(readQuestion(question, [], places), [dialysis], weights).citations.map((c) => c.id);
-
-  it.each([
-    ['cuando abre el zoologico de managua', []],
-    ['cuando abre el museo en leon', []],
-    ['cuando abre la sala de hemodialisis', [5]],
-    ['cuando abre la hemodialisis de leon', [5]],
-  ])('%j → %j', (question, expected) => {
-    expect(cites(question)).toEqual(expected);
-  });
-});

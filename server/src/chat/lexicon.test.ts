@@ -35,9 +35,6 @@ describe('related words', () => {
     ['paradero', 'parada'],
     ['bencina', 'gasolina'],
     // school, home, health and public order
-    // a plural that drops "-es" meets its singular ending in "e"
-    ['clases', 'curso escolar'],
-    ['clase', 'año lectivo'],
     ['profe', 'docentes'],
     ['prepa', 'bachillerato'],
     ['depa', 'departamento'],

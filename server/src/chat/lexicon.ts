@@ -535,8 +535,7 @@ const genderless = (word: string) => word.replace(/(?<=\p{L}{3})[oa]$/u, '');
 function sameWord(word: string, listed: string, term: string): boolean {
   if (listed.startsWith(INFLECTS)) return true;
   const a = numberless(word);
-  // "Clases" loses its "-es" but "clase" keeps its "e": both are the plural's stem.
-  if (a === listed || genderless(a) === genderless(listed) || numberless(`${a}s`) === numberless(`${listed}s`)) return true;
+  if (a === listed || genderless(a) === genderless(listed)) return true;
   let shared = 0;
   while (shared < a.length && shared < listed.length && a[shared] === listed[shared]) shared += 1;
   return shared > term.length;

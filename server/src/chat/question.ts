@@ -26,8 +26,6 @@ export type Question = {
   asks: Asked;
   // The question's own terms grouped into what must be found together: "Buenos Aires" is one.
   units: string[][];
-  // The units that name a place, or its people ("catrachos"): where, not what, is asked about.
-  places: string[];
   // Other words a story may use for a term of the question (synonyms, demonyms).
   related: ReadonlyMap<string, readonly Alternative[]>;
   // Stories the answer before cited, newest turn first: a follow-up is answered from them.
@@ -251,8 +249,6 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
     });
     if (others.length > 0) related.set(term, others);
   }
-  const placeKeys = new Set([...places, ...NICKNAME_PLACES].map((p) => p.terms.join(' ')));
-  const placeUnits = units.map((u) => u.join(' ')).filter((key) => placeKeys.has(key) || (related.get(key) ?? []).some((alt) => placeKeys.has(alt.join(' '))));
   const previous = [
     ...new Set(
       history
@@ -267,7 +263,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   if ([...asking].some((t) => FALLS_TO.has(t))) askedWith.push(...PRIZE_WORDS);
   const lastAnswer = history.filter((t) => t.role === 'assistant').at(-1);
   const said = lastAnswer ? extractsOf(lastAnswer.content) : [];
-  const base = { text, terms, entities, asks, units, places: placeUnits, related, previous, counted: countedOf(text), asking: [...new Set(askedWith)], said, edge: edgeOf(text) };
+  const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text), asking: [...new Set(askedWith)], said, edge: edgeOf(text) };
   const earlier = history
     .filter((t) => t.role === 'user' && t.content.trim() !== '')
     .map((t) => t.content.trim())
