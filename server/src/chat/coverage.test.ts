@@ -2,41 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { composeAnswer, idfWeights, type Candidate } from './answer.js';
 import { readQuestion } from './question.js';
 import { searchTerms } from './search_text.js';
+import { chatCandidate } from '../testing/chat_candidate.js';
 
-function story(id: number, title: string, lead: string, body: string, place: string): Candidate {
-  return {
-    item: {
-      id,
-      title,
-      lead,
-      summary: null,
-      summary_origin: 'editor',
-      summary_label: '',
-      content_label: '',
-      category: { id: 1, name: 'Cultura', color: '#1D4ED8' },
-      scope: 'local',
-      place_label: place,
-      impact_level: 3,
-      verification_status: 'confirmado',
-      verification_help: '',
-      verification_notes: null,
-      source_count: 2,
-      has_contradiction: false,
-      image: null,
-      published_at: '2026-03-01T08:00:00.000Z',
-      updated_at: null,
-      was_updated: false,
-      tier: 'estandar',
-      must_know: false,
-      reasons: [],
-      breakdown: {},
-      score: 0,
-    },
-    body,
-    tags: [],
-    contradicted: false,
-  };
-}
+const story = (id: number, title: string, lead: string, body: string, place: string): Candidate =>
+  chatCandidate(id, title, { lead, body, place_label: place, category: { id: 1, name: 'Cultura', color: '#1D4ED8' } });
 
 describe('coverage: a word only one story uses', () => {
   const festival = story(

@@ -3,6 +3,7 @@ import { composeAnswer, type Candidate } from './answer.js';
 import { relatedTerms } from './lexicon.js';
 import { readQuestion } from './question.js';
 import { searchTerms, termOf } from './search_text.js';
+import { chatCandidate } from '../testing/chat_candidate.js';
 
 const reaches = (asked: string, written: string) => relatedTerms(termOf(asked), [asked]).some((alt) => alt.join(' ') === searchTerms(written).join(' '));
 
@@ -149,40 +150,7 @@ describe('demonyms of the newsroom\'s places', () => {
   });
 });
 
-function story(id: number, title: string, lead: string, place: string): Candidate {
-  return {
-    item: {
-      id,
-      title,
-      lead,
-      summary: null,
-      summary_origin: 'editor',
-      summary_label: '',
-      content_label: '',
-      category: { id: 1, name: 'Local', color: '#1D4ED8' },
-      scope: 'local',
-      place_label: place,
-      impact_level: 3,
-      verification_status: 'confirmado',
-      verification_help: '',
-      verification_notes: null,
-      source_count: 2,
-      has_contradiction: false,
-      image: null,
-      published_at: '2026-03-01T08:00:00.000Z',
-      updated_at: null,
-      was_updated: false,
-      tier: 'estandar',
-      must_know: false,
-      reasons: [],
-      breakdown: {},
-      score: 0,
-    },
-    body: null,
-    tags: [],
-    contradicted: false,
-  };
-}
+const story = (id: number, title: string, lead: string, place: string): Candidate => chatCandidate(id, title, { lead, place_label: place });
 
 describe('a question in other words than the story', () => {
   const fire = story(1, 'Arde una nave de reciclaje en Alcorcón', 'Las llamas obligaron a desalojar el polígono durante la noche.', 'Alcorcón');
