@@ -40,16 +40,22 @@ function extraTermsOf(question: Question): string[] {
   return [...new Set([...queryTerms(question.searchText), ...related])].filter((t) => !question.terms.includes(t));
 }
 
+// Text pasted from elsewhere can carry fullwidth letters, ligatures or invisible joiners and soft
+// hyphens inside words; read it as the reader sees it.
+const asSeen = (text: string) => text.normalize('NFKC').replace(/[\u00AD\u200B-\u200D\u2060\uFEFF]/gu, '');
+
 // One search per question: the rarest of its terms within what a search can afford, plus the
 // stories the answer before cited, so that a follow-up can stay with them.
 export async function answerQuestion(
   ctx: AppContext,
   terms: NewsroomTerms,
-  message: string,
-  history: readonly ChatTurn[],
+  typed: string,
+  typedHistory: readonly ChatTurn[],
   mediaBase: string,
   log?: ChatLog,
 ): Promise<ChatAnswer> {
+  const message = asSeen(typed);
+  const history = typedHistory.map((turn) => ({ ...turn, content: asSeen(turn.content) }));
   const talk = smallTalkOf(message);
   if (talk) return uncoveredAnswer(SMALL_TALK_ANSWERS[talk]);
   const question = readQuestion(message, history, await terms.places());

@@ -143,6 +143,15 @@ describeEachDatabase('POST /chat', (target) => {
     expectSound(answer);
   });
 
+  it.each([
+    ['in fullwidth letters', '¿Qué pasa con el ｔｒａｎｖíａ?'],
+    ['with a zero-width space inside a word', '¿Qué pasa con el tran\u200bvía?'],
+    ['with a soft hyphen inside a word', '¿Qué pasa con el tran\u00ADvía?'],
+  ])('reads a question pasted %s as it reads', async (_case, message) => {
+    const answer = answerOf(await chat({ message }));
+    expect(answer.citations[0]?.id).toBe(newsroom.story.tram);
+  });
+
   it('names a cited story that a source contradicts', async () => {
     const answer = answerOf(await chat({ message: '¿Cuándo cortan el agua en Triana?' }));
     expect(answer.citations.map((c) => c.id)).toEqual([newsroom.story.water]);
