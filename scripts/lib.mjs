@@ -8,11 +8,27 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app');
 export const APP_DIST = join(APP_DIR, 'dist');
 
+// A stop signal sent to this script alone (a process manager's SIGTERM, not Ctrl-C to the whole
+// terminal) is passed on, so the child is not left running and holding its port; once the child
+// has gone, this script stops too rather than going on to its next step.
+const PASSED_ON = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
 export function run(command, args, options = {}) {
   return new Promise((resolvePromise) => {
     const child = spawn(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
-    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
-    child.on('error', () => resolvePromise(127));
+    let stopped = false;
+    const passOn = (signal) => {
+      stopped = true;
+      child.kill(signal);
+    };
+    for (const signal of PASSED_ON) process.on(signal, passOn);
+    const done = (code) => {
+      for (const signal of PASSED_ON) process.off(signal, passOn);
+      if (stopped) process.exit(code || 1);
+      resolvePromise(code);
+    };
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.on('error', () => done(127));
   });
 }
 
