@@ -582,17 +582,18 @@ export function holdsAnswer(asks: Asked, sentence: string): number {
   return asks === 'any' ? 2 : HOLDS[asks](sentence);
 }
 
-// The verbs of a question, worked out once per question.
-const questionVerbs = new WeakMap<Question, ReadonlySet<string>>();
-
-function verbsOf(question: Question): ReadonlySet<string> {
-  let verbs = questionVerbs.get(question);
-  if (!verbs) {
-    verbs = verbTerms(question.text);
-    questionVerbs.set(question, verbs);
-  }
-  return verbs;
+// What is read of a question once, however many of its candidates' sentences ask for it.
+function perQuestion<T>(work: (question: Question) => T): (question: Question) => T {
+  const done = new WeakMap<Question, T>();
+  return (question) => {
+    if (done.has(question)) return done.get(question) as T;
+    const value = work(question);
+    done.set(question, value);
+    return value;
+  };
 }
+
+const verbsOf = perQuestion((question) => verbTerms(question.text));
 
 // A figure followed closely by what "¿cuántas estaciones…?" counts ("17 estaciones", "unos 4.000
 // productores", "28.000 vehículos al día") answers it more plainly than any other figure.
@@ -648,7 +649,6 @@ const STARTS = spanish(
 // "quién", past its pronouns and auxiliaries. Being ("¿quién es…?") names no doing.
 const DOER_SKIPS: ReadonlySet<string> = new Set(['lo', 'la', 'los', 'las', 'le', 'les', 'se', 'me', 'te', 'nos', 'ha', 'han', 'habia', 'habian', 'va', 'van', 'a']);
 const BEING: ReadonlySet<string> = new Set(['es', 'son', 'era', 'eran', 'fue', 'fueron', 'sera', 'seran', 'esta', 'estan', 'estaba', 'estuvo', 'hay', 'tiene', 'tienen']);
-const questionDoings = new WeakMap<Question, string | null>();
 const PASSIVE_AGENT = /\p{Ll}{3,}(?:ado|ada|ados|adas|ido|ida|idos|idas) por (?:(?:el|la|los|las|un|una)\s+)?(?:\p{Ll}+\s+){0,3}(?:de\s+(?:la\s+|los\s+)?)?\p{Lu}/u;
 
 export function doingAsked(text: string): string | null {
@@ -664,14 +664,7 @@ export function doingAsked(text: string): string | null {
   return termOf(verb);
 }
 
-function doingOf(question: Question): string | null {
-  let doing = questionDoings.get(question);
-  if (doing === undefined) {
-    doing = question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : null;
-    questionDoings.set(question, doing);
-  }
-  return doing;
-}
+const doingOf = perQuestion((question) => (question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : null));
 
 function holdsAsked(question: Question, sentence: Sentence): number {
   const holds = holdsAnswer(question.asks, sentence.text);
