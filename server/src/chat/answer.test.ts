@@ -498,6 +498,33 @@ describe('composeAnswer: a follow-up asks of the story before what its words ask
   });
 });
 
+const wage = story(81, 'El Gobierno sube el salario mínimo a 1.250 euros', {
+  lead: 'El Consejo de Ministros aprobó subir el salario mínimo a 1.250 euros al mes desde el 1 de enero.',
+  body: 'La ministra de Trabajo dijo que la subida no frenará el empleo.\n\nLas patronales criticaron no haber sido consultadas.\n\nLos sindicatos consideran insuficiente el alza.\n\nLa subida beneficiará a 2,4 millones de trabajadores.',
+});
+const wageHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Sube el salario mínimo?' },
+  { role: 'assistant', content: 'El Consejo de Ministros aprobó subir el salario mínimo a 1.250 euros al mes desde el 1 de enero. [n:81] La ministra de Trabajo dijo que la subida no frenará el empleo. [n:81]' },
+];
+const felling = story(82, 'Talan 40 árboles del parque del Oeste de Cuenca', {
+  lead: 'El Ayuntamiento de Cuenca talará 40 plátanos del parque del Oeste por una plaga.',
+  body: 'El concejal de Medio Ambiente aseguró que la tala dejará sitio a 80 árboles nuevos en el parque del Oeste.\n\nLa asociación vecinal denunció que nadie le consultó.\n\nLas obras durarán dos semanas.',
+});
+
+describe('composeAnswer: what a group says is its speech, in the names the story gives it', () => {
+  it.each([
+    ['the employers through the patronal, not the minister told before', '¿y qué dicen los empresarios?', wage, wageHistory, 'patronales criticaron'],
+    ['the workers through their unions', '¿y los trabajadores qué opinan?', wage, wageHistory, 'sindicatos consideran'],
+    ['the residents through their association', '¿Qué dicen los vecinos de la tala del parque del Oeste de Cuenca?', felling, [], 'asociación vecinal'],
+    ['the council through its councillor', '¿Cómo reaccionó el ayuntamiento a la plaga del parque del Oeste de Cuenca?', felling, [], 'concejal de Medio Ambiente aseguró'],
+  ] as const)('%s', (_case, question, candidate, history, said) => {
+    const answer = ask(question, [candidate], [...history]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(said);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('composeAnswer: the plain answer beside the sentence with the words', () => {
   it.each([
     ['a span', '¿Cuánto tiempo estará cortada la carretera de Teruel?', rockfall, 'tres semanas'],

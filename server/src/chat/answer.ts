@@ -554,6 +554,11 @@ const MEASURES = spanish(/\b(\p{L}{3,}(rá|rán)|anunci\p{L}*|prevé|prevén|pla
 
 const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{L}*|proven\p{L}+)\b/iu);
 
+// A sentence that reports what someone said or holds: "la patronal criticó…", "según los vecinos…".
+const SPEECH = spanish(
+  /\b(dij(?:o|eron)|dice|dicen|decía|decían|afirm(?:ó|aron|a|an)|asegur(?:ó|aron|a|an)|advirti(?:ó|eron)|adviert(?:e|en)|critic(?:ó|aron|a|an)|denunci(?:ó|aron|a|an)|defendi(?:ó|eron)|defiend(?:e|en)|consider(?:ó|aron|a|an)|rechaz(?:ó|aron|a|an)|lament(?:ó|aron|a|an)|pid(?:e|en)|pidi(?:ó|eron)|reclam(?:ó|aron|a|an)|exig(?:e|en|ió|ieron)|calific(?:ó|aron|a|an)|señal(?:ó|aron)|explic(?:ó|aron)|declar(?:ó|aron)|opin(?:ó|aron|a|an)|valor(?:ó|aron)|respondi(?:ó|eron)|respond(?:e|en)|replic(?:ó|aron|a|an)|sostien(?:e|en)|sostuv(?:o|ieron)|insisti(?:ó|eron)|alert(?:ó|aron)|acus(?:ó|aron|a|an)|se quej(?:ó|aron|a|an)|protest(?:ó|aron|a|an)|cre(?:e|en) que|tem(?:e|en) que|según|comunicado|en palabras de)\b/iu,
+);
+
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (FREE.test(t) ? 3 : MONEY.test(t) ? 2 : /\d/u.test(t) || LARGE_SUM.test(t) ? 1 : 0),
   amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || PROPORTIONS.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
@@ -573,6 +578,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   purpose: (t) => (PURPOSE.test(t) || TO_DO.test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
   measure: (t) => (MEASURES.test(t) ? 2 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
+  reaction: (t) => (SPEECH.test(t) ? 2 : 0),
   // Words that name where something came from say it more plainly than any place or cause.
   origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(Math.min(2, HOLDS.place(t)), HOLDS.cause(t))),
 };
@@ -666,8 +672,48 @@ export function doingAsked(text: string): string | null {
 
 const doingOf = perQuestion((question) => (question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : null));
 
+// A group speaks through its own bodies, which the story names instead of the reader's word: the
+// employers through the patronal or the companies, the workers through their unions, the residents
+// through their association.
+const VOICES: readonly ReadonlySet<string>[] = [
+  'empresarios empresario empresarias empresariado empresarial empresariales patronal patronales empresa empresas gremio gremios',
+  'trabajadores trabajadoras empleados empleadas obreros plantilla plantillas sindicato sindicatos sindical sindicales',
+  'vecinos vecinas vecinal vecinales residentes',
+  'oposición opositores opositora opositoras',
+  'agricultores agricultoras campesinos campesinas ganaderos productores agrarias agrarios agropecuarios regantes',
+  'comerciantes comercios comercio tenderos hosteleros hostelería',
+  'padres madres familias apoderados',
+  'estudiantes alumnos alumnas universitarios estudiantil estudiantiles',
+  'médicos médicas sanitarios sanitarias enfermeras enfermeros facultativos',
+  'transportistas camioneros conductores choferes chóferes taxistas',
+  'ecologistas ambientalistas conservacionistas',
+  'consumidores usuarios usuarias',
+  'gobierno ejecutivo ministerio ministro ministra ministros secretaría',
+  'ayuntamiento alcaldía municipio alcalde alcaldesa intendente intendencia concejal concejala cabildo',
+].map((group) => new Set(searchTerms(group)));
+
+// The reader's words that name who speaks, with the names of the bodies that speak for them; not
+// the lexicon's wider words ("trabajadores" reaches "trabajo", and the Labour minister is no worker).
+const speakersOf = perQuestion((question) => {
+  const out = new Set<string>();
+  for (const unit of question.units) {
+    if (unit.length !== 1) continue;
+    const [term] = unit as [string];
+    // "¿Y los vecinos qué opinan?": the verb asks, the rest names who.
+    if (verbsOf(question).has(term)) continue;
+    out.add(term);
+    for (const voice of VOICES) if (voice.has(term)) for (const t of voice) out.add(t);
+  }
+  return out;
+});
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const holds = holdsAnswer(question.asks, sentence.text);
+  if (question.asks === 'reaction') {
+    const speakers = speakersOf(question);
+    const named = [...sentence.stems].some((t) => speakers.has(t));
+    return holds > 0 && named ? 3 : named ? 1 : holds;
+  }
   if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
   if (holds < 2) return holds;
   if (question.asks === 'purpose' && forOwnDoing(question, sentence.text)) return 1;
@@ -764,14 +810,17 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     const plainest = (list: typeof holding) => list.filter((h) => h.holds === Math.max(...list.map((x) => x.holds)));
     // A sentence with none of the question's words answers only by what it carries, and only when it holds the answer plainly.
     // So does one that takes up the words that ask, with the answer beside them.
-    const withWords = plainest(holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && takesUpAsking(question, h.s))));
+    // What a group said counts as holding its name, in whatever words the story names it.
+    const withWords = plainest(
+      holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && (takesUpAsking(question, h.s) || question.asks === 'reaction'))),
+    );
     const best = Math.max(0, ...withWords.map((h) => h.s.reach));
     // A follow-up of no words of its own but a verb ("¿y hasta cuándo dura?") asks the whole story:
     // its plainest answer, one the answer before did not give before one it did.
     const ownless = question.followUp && question.units.every((u) => u.length === 1 && verbsOf(question).has(u[0]!));
     const answering = ownless
       ? plainest(holding).sort((a, b) => told(a.s) - told(b.s) || b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s
-      : withWords.filter((h) => h.s.reach >= best * NEAR_BEST).sort((a, b) => told(a.s) - told(b.s) || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
+      : withWords.filter((h) => h.s.reach >= best * NEAR_BEST || question.asks === 'reaction').sort((a, b) => told(a.s) - told(b.s) || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
     // the story's first sentence that holds it.
     take(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined));

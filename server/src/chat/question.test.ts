@@ -144,6 +144,13 @@ describe('askedFor', () => {
     ['¿para qué quieren perforar el cráter?', 'purpose'],
     ['¿qué medidas toma el ayuntamiento?', 'measure'],
     ['¿qué hacen los bomberos?', 'any'],
+    ['¿y qué dicen los empresarios?', 'reaction'],
+    ['y los vecinos que opinan?', 'reaction'],
+    ['¿cómo reaccionó la oposición?', 'reaction'],
+    ['¿cuál es la postura del sindicato?', 'reaction'],
+    ['¿y qué piensan hacer?', 'measure'],
+    ['¿quién dijo que no habrá clases?', 'person'],
+    ['¿cuándo dijo el alcalde que abre?', 'date'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });

@@ -42,7 +42,7 @@ export type Question = {
   edge: 'until' | 'since' | null;
 };
 
-export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'measure' | 'purpose' | 'any';
+export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'measure' | 'purpose' | 'reaction' | 'any';
 
 // Posts and trades that name who someone is; a question that asks "¿qué concejala…?" asks who.
 export const PERSON_ROLE_WORDS = 'alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera|técnico|técnica|seleccionador|seleccionadora|dt|jugador|jugadora|delantero|delantera|portero|portera|piloto|ganador|ganadora|campeón|campeona|dirigente|líder|vocero|vocera|embajador|embajadora|canciller|magistrado|magistrada|inspector|inspectora|coordinador|coordinadora|regidor|regidora|edil|obispo|arzobispo|párroco|sacerdote|viceministro|viceministra|subdirector|subdirectora|vicepresidente|vicepresidenta';
@@ -64,6 +64,8 @@ const ASKED: [Asked, RegExp][] = [
   ['purpose', /^\s*(?:y )?para que\b/],
   // What is going to be done about it: "¿y qué van a hacer?", "¿qué medidas toman?".
   ['measure', /\b(que (?:van a|vamos a|se va a|se puede|piensan|pretenden|quieren|tienen que|hay que) hacer|que (?:haran|hara)|que medidas?|que (?:solucion|soluciones|plan|planes|propuestas?) (?:hay|tienen|dan|ofrecen|plantean)|que (?:proponen|propone|plantean|ofrecen))\b/],
+  // What someone says of it: "¿y qué dicen los empresarios?", "¿cómo reaccionó la oposición?".
+  ['reaction', /\b(que (?:dice|dicen|decia|decian|dijo|dijeron|ha dicho|han dicho|opina|opinan|opino|opinaron|piensa|piensan|responde|responden|respondio|respondieron|contesta|contestan|contesto|contestaron|replica|replican|valora|valoran)|como (?:reacciona|reaccionan|reacciono|reaccionaron|ha reaccionado|han reaccionado|lo ven|lo valoran|se lo toman|se lo tomaron)|(?:cual|que) es (?:la|su) (?:opinion|postura|posicion|reaccion|respuesta|version)|que (?:opinion|postura|posicion|reaccion|version) (?:tiene|tienen|hay))\b/],
   // Whether what was told is settled: "¿y eso es seguro?", "¿está confirmado?", "¿es oficial?".
   ['confirmation', /\b((?:es|esta|sera|son|estan|eso es|esto es) (?:seguro|segura|oficial|confirmad[oa]s?|definitiv[oa]s?|verdad|cierto|real|un rumor)|(?:lo|la|se) (?:ha|han) confirmado|(?:lo|la) confirma(?:n|ron)?|se sabe (?:si|seguro)|seguro que|esta claro)\b/],
   // Said of the price without asking how much: "¿y cuesta algo?", "¿hay que pagar?", "¿es gratis?",
