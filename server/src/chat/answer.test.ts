@@ -401,6 +401,27 @@ const cupFinal = story(73, 'El Real Zaragoza gana la final de la copa', {
   body: 'El delantero Juan Gil Pérez marcó los dos goles.\n\nHubo peleas entre hinchas tras la final. La Policía detuvo a 12 personas.',
 });
 
+const cableCar = story(80, 'El teleférico de Jaca cierra un mes por obras', {
+  lead: 'El teleférico de Jaca cerrará en febrero para cambiar sus cabinas por otras con sitio para 60 pasajeros.',
+  body: 'La gerente del teleférico de Jaca explicó que la ampliación costará 3 millones de euros.\n\nEl billete de ida y vuelta mantendrá su precio de 9 euros.',
+});
+const residence = story(81, 'Teruel abrirá una residencia de estudiantes', {
+  lead: 'La residencia pública de estudiantes de Teruel abrirá en septiembre con 400 plazas.',
+  body: 'La residencia de estudiantes ha costado 22 millones de euros.\n\nLa habitación costará 350 euros al mes con la luz incluida.',
+});
+const filmFestival = story(82, 'El festival de cine de Teruel presenta 21 películas', {
+  lead: 'El festival de cine de Teruel presentará 21 películas en su sección oficial.',
+  body: 'La mejor película tendrá una dotación de 25.000 euros.\n\nEl festival recibirá 2,1 millones de euros del Ayuntamiento y venderá las entradas a partir de 4 euros.',
+});
+const scooterFines = story(83, 'Jaca prohíbe los patinetes en las aceras', {
+  lead: 'Los patinetes no podrán ir por la acera en Jaca y no podrán superar los 25 kilómetros por hora.',
+  body: 'Los patinetes solo podrán ir por las calles de Jaca con límite de 30 kilómetros por hora.\n\nLas multas llegarán a 150 euros desde el 1 de marzo.',
+});
+const litterFines = story(84, 'Teruel multará a quien tire basura en la calle', {
+  lead: 'Teruel multará desde el 1 de junio a quien tire basura en la calle.',
+  body: 'En Teruel, 2.000 vecinos se quejan de quien tira basura.\n\nSegún la ordenanza que aprobó el pleno municipal tras meses de debate, las multas irán de 90 euros para los particulares a 750 euros para los comercios.',
+});
+
 describe('composeAnswer: what it costs, and how many', () => {
   it.each([
     ['free is the price for whoever goes, and what it cost to make goes beside it', '¿Cuánto cuesta patinar en la pista de la plaza del Pilar?', rink, ['gratuito', '400.000 euros']],
@@ -408,6 +429,12 @@ describe('composeAnswer: what it costs, and how many', () => {
     ['a figure of the rate asked for', '¿Cuántos turistas visitan el museo del Prado al año?', museum, ['cuatro millones']],
     ['people counted under another name', '¿A cuánta gente afecta el corte de agua en la capital?', waterOutage, ['500.000']],
     ['a kind of people counted by a plain name, not by another kind', '¿Cuántos detenidos hubo en la final de la copa?', cupFinal, ['12 personas']],
+    ['the fare to go up, not the millions the works cost', '¿Cuánto vale subir al teleférico de Jaca?', cableCar, ['9 euros']],
+    ['a cheap room, not the millions the building cost', 'residencia de estudiantes barata en Teruel', residence, ['350 euros']],
+    ['a ticket priced beside millions', '¿Cuánto cuesta una entrada del festival de Teruel?', filmFestival, ['4 euros']],
+    ['what the works cost, when that is what is asked', '¿Cuánto costará ampliar el teleférico de Jaca?', cableCar, ['3 millones']],
+    ['what is measured, named before its figure', '¿De cuánto es la multa por ir en patinete por la acera en Jaca?', scooterFines, ['150 euros']],
+    ['what is measured, not the day it starts', '¿De cuánto es la multa por tirar basura en Teruel?', litterFines, ['750 euros']],
   ] as const)('%s', (_case, question, candidate, facts) => {
     const answer = ask(question, [candidate]);
     for (const fact of facts) expect(answer.answer).toContain(fact);
@@ -564,6 +591,27 @@ describe('composeAnswer: who does what is asked, beside a post with a name', () 
   });
 });
 
+const fossilStore = story(85, 'Un equipo excavará el yacimiento de Galve', {
+  lead: 'Un equipo de la universidad excavará en julio el yacimiento de dinosaurios de Galve, a 40 kilómetros de Teruel.',
+  body: 'Los investigadores sacarán fósiles de una capa de hace 140 millones de años, en la sierra de Galve.\n\nLos fósiles se guardarán en el Dinópolis, que abrirá una sala para verlos.',
+});
+const swimming = story(86, 'La piscina de Galve estrena cubierta', {
+  lead: 'La piscina de Galve estrenó el lunes 2 de febrero su cubierta.',
+  body: 'La piscina de Galve tiene 25 metros y abrirá de 10.00 a 20.00.\n\nEl Ayuntamiento reabrirá la piscina al público el 3 de marzo, tras revisar la caldera.',
+});
+
+describe('composeAnswer: where and when the doing asked is told', () => {
+  it.each([
+    ['where it will be done, beside the plainest place', '¿Dónde van a guardar los fósiles de Galve?', fossilStore, 'en el Dinópolis'],
+    ['when it will be done, beside the plainest day', '¿Cuándo reabrirán la piscina de Galve?', swimming, '3 de marzo'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
 const snowfall = story(74, 'La nieve cubre Huesca', {
   lead: 'La nieve cubrió Huesca el lunes con 20 centímetros en el centro de Huesca.',
   body: 'Los quitanieves trabajaron toda la noche en Huesca por la nieve.\n\nEl Ayuntamiento cerró el parque Miguel Servet.',
@@ -596,6 +644,15 @@ describe('doingAsked', () => {
     ['¿por qué cerraron el parque?', null],
   ] as const)('%s', (text, doing) => {
     expect(doingAsked(text)).toBe(doing);
+  });
+
+  it.each([
+    ['¿dónde van a guardar las rocas?', 'guard'],
+    ['¿dónde se puede comprar la entrada?', 'compr'],
+    ['y cuando la abren', 'abren'],
+    ['¿dónde está el museo?', null],
+  ] as const)('where or when: %s', (text, doing) => {
+    expect(doingAsked(text, new Set(['donde', 'cuando']))).toBe(doing);
   });
 });
 

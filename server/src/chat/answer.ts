@@ -4,7 +4,7 @@ import { isCommonVerb } from './common_verbs.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
-import { namedTerms, PERSON_ROLE_WORDS, type Asked, type Question } from './question.js';
+import { measuredOf, namedTerms, PERSON_ROLE_WORDS, type Asked, type Question } from './question.js';
 import { foldText, isStopWord, lowerWords, searchTerms, storyTerms, termOf } from './search_text.js';
 
 export type { ChatMode };
@@ -633,13 +633,23 @@ function wantedCounts(question: Question): ReadonlySet<string> {
   return wanted;
 }
 
+const MONTH_WORDS: ReadonlySet<string> = new Set(MONTHS.split('|'));
+const measuredAsked = perQuestion((question) => new Set(measuredOf(question.text)));
+
 function countsAsked(question: Question, sentence: string): boolean {
-  if (question.counted.length === 0) return false;
+  const measured = measuredAsked(question);
+  if (question.counted.length === 0 && measured.size === 0) return false;
   const wanted = wantedCounts(question);
   const tokens = sentence.toLowerCase().match(/\p{N}+(?:[.,]\p{N}+)*|\p{L}+/gu) ?? [];
   // "Una de cada tres viviendas" is a share, not how many there are.
   const isCount = (token: string, i: number) => (/^\p{N}/u.test(token) || NUMBER_WORDS.test(token)) && tokens[i - 1] !== 'cada';
-  return tokens.some((token, i) => isCount(token, i) && tokens.slice(i + 1, i + 1 + COUNTED_REACH).some((w) => wanted.has(termOf(w))));
+  // What is measured is named before its figure: "multas de hasta 150.000 pesos"; a day or a year
+  // after it is when, not how much ("empezará a multar el 1 de junio").
+  const when = (i: number) => (tokens[i + 1] === 'de' && MONTH_WORDS.has(tokens[i + 2] ?? '')) || /^(?:1[5-9]|20)\d{2}$/u.test(tokens[i]!);
+  // A price is measured in money: "el plan suma 1.200 bicicletas" is not what the plan costs.
+  const inMoney = (i: number) => question.asks !== 'money' || MONEY.test(tokens.slice(i, i + 3).join(' '));
+  const measures = (i: number) => !when(i) && inMoney(i) && tokens.slice(Math.max(0, i - COUNTED_REACH), i).some((w) => measured.has(termOf(w)));
+  return tokens.some((token, i) => isCount(token, i) && (tokens.slice(i + 1, i + 1 + COUNTED_REACH).some((w) => wanted.has(termOf(w))) || measures(i)));
 }
 
 // Where a time is the end or the start of something, the time close after: "previsto hasta el 31 de
@@ -653,15 +663,19 @@ const STARTS = spanish(
 // "¿Quién gestionará la planta?" is answered by whoever does that in the story ("La empresa Acosol
 // gestionará la planta", "la PDI investiga", "que la encontró en 2023"): the verb right after
 // "quién", past its pronouns and auxiliaries. Being ("¿quién es…?") names no doing.
-const DOER_SKIPS: ReadonlySet<string> = new Set(['lo', 'la', 'los', 'las', 'le', 'les', 'se', 'me', 'te', 'nos', 'ha', 'han', 'habia', 'habian', 'va', 'van', 'a']);
+const DOER_SKIPS: ReadonlySet<string> = new Set(['lo', 'la', 'los', 'las', 'le', 'les', 'se', 'me', 'te', 'nos', 'ha', 'han', 'habia', 'habian', 'va', 'van', 'vamos', 'a', 'puedo', 'puede', 'pueden', 'podemos']);
 const BEING: ReadonlySet<string> = new Set(['es', 'son', 'era', 'eran', 'fue', 'fueron', 'sera', 'seran', 'esta', 'estan', 'estaba', 'estuvo', 'hay', 'tiene', 'tienen']);
 const PASSIVE_AGENT = /\p{Ll}{3,}(?:ado|ada|ados|adas|ido|ida|idos|idas) por (?:(?:el|la|los|las|un|una)\s+)?(?:\p{Ll}+\s+){0,3}(?:de\s+(?:la\s+|los\s+)?)?\p{Lu}/u;
 
-export function doingAsked(text: string): string | null {
+const WHO: ReadonlySet<string> = new Set(['quien', 'quienes']);
+// "¿Dónde van a guardar las rocas?", "¿cuándo reabren el museo?": where or when of that doing.
+const WHERE_WHEN: ReadonlySet<string> = new Set(['donde', 'adonde', 'cuando']);
+
+export function doingAsked(text: string, askers: ReadonlySet<string> = WHO): string | null {
   const words = lowerWords(text).map((w) => foldText(w));
   // "¿Qué cerraron?" asks what underwent the doing, when the question opens with it.
   const opening = words[0] === 'y' ? 1 : 0;
-  const at = words[opening] === 'que' ? opening : words.findIndex((w) => w === 'quien' || w === 'quienes');
+  const at = askers === WHO && words[opening] === 'que' ? opening : words.findIndex((w) => askers.has(w));
   if (at < 0) return null;
   let i = at + 1;
   while (i < words.length && DOER_SKIPS.has(words[i]!)) i += 1;
@@ -670,7 +684,18 @@ export function doingAsked(text: string): string | null {
   return termOf(verb);
 }
 
-const doingOf = perQuestion((question) => (question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : null));
+const doingOf = perQuestion((question) =>
+  question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : question.asks === 'place' || question.asks === 'date' ? doingAsked(question.text, WHERE_WHEN) : null,
+);
+
+// What one pays oneself: to go, get in or use something ("¿cuánto vale subir al teleférico?"), for
+// oneself ("¿cuánto me cuesta?"), a ticket or a fee, or whether it is cheap. Millions are what the
+// works cost, not that price, unless the sentence gives a price beside them.
+const PAID_BY_ONE =
+  /\b(?:(?:cuesta|cuestan|costara|costaran|vale|valen|valdra|sale|salen|saldra|cobran|se cobra|se paga|hay que pagar|tengo que pagar) (?:ir|entrar|subir|bajar|viajar|visitar|ver|cruzar|aparcar|estacionar|usar|utilizar|montar en|montarse|pasar|dormir|alojarse|quedarse|comer|cenar|asistir|participar|inscribirse|apuntarse|patinar|nadar|esquiar|jugar|volar|alquilar)|(?:me|te|nos) (?:cuesta|cuestan|costara|sale|saldra|cobran)|entradas?|billetes?|boletos?|pasajes?|abonos?|tickets?|matriculas?|cuotas?|mensualidad|por persona|cada uno|barat[oa]s?|car[oa]s?|economic[oa]s?|asequibles?)\b/u;
+const paidByOne = perQuestion((question) => question.asks === 'money' && PAID_BY_ONE.test(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ')));
+const PRICE = spanish(new RegExp(`\\p{N}(?:[.,]?\\p{N})*\\s+(?:${CURRENCIES})\\b|[€$£]\\s?\\p{N}`, 'iu'));
+const worksCost = (text: string) => LARGE_SUM.test(text) && !PRICE.test(text) && !FREE.test(text);
 
 // A group speaks through its own bodies, which the story names instead of the reader's word: the
 // employers through the patronal or the companies, the workers through their unions, the residents
@@ -708,7 +733,7 @@ const speakersOf = perQuestion((question) => {
 });
 
 function holdsAsked(question: Question, sentence: Sentence): number {
-  const holds = holdsAnswer(question.asks, sentence.text);
+  const holds = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
   if (question.asks === 'reaction') {
     const speakers = speakersOf(question);
     const named = [...sentence.stems].some((t) => speakers.has(t));
@@ -832,18 +857,19 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
       take(plainest(plain).sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
     }
     // Who does what is asked is often named beside that verb with no post ("la PDI investiga"),
-    // while a post with a name is the plainer answer elsewhere: both are quoted.
+    // while a post with a name is the plainer answer elsewhere: both are quoted. So are where and
+    // when that doing is told ("los núcleos se guardarán en el Parque…") beside the plainest place or time.
     const doing = quota > 1 ? doingOf(question) : null;
     if (doing && !chosen.some((s) => s.stems.has(doing))) {
       const doers = holding.filter((h) => h.s.stems.has(doing) && fresh(h.s));
       // Said in the passive with another verb, the agent after "por" is who did it ("financiados por la cooperación de Japón").
-      if (doers.length === 0) doers.push(...holding.filter((h) => PASSIVE_AGENT.test(h.s.text) && fresh(h.s)));
+      if (doers.length === 0 && question.asks === 'person') doers.push(...holding.filter((h) => PASSIVE_AGENT.test(h.s.text) && fresh(h.s)));
       take(doers.sort((a, b) => b.s.relevance - a.s.relevance || b.holds - a.holds || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s);
     }
     // "Free" says what it costs whoever goes; what it cost to make, when the story says so in the
     // words that ask, goes beside it: "la pista es gratuita" and "el montaje cuesta 14 millones".
     if (quota > 1 && question.asks === 'money' && chosen.length > 0 && chosen.every((s) => FREE.test(s.text) && !MONEY.test(s.text))) {
-      const sums = holding.filter((h) => h.holds >= 3 && MONEY.test(h.s.text) && takesUpAsking(question, h.s));
+      const sums = holding.filter((h) => MONEY.test(h.s.text) && takesUpAsking(question, h.s));
       take(sums.sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { askedFor, countedOf, readQuestion, spokenForms, type ChatTurn } from './question.js';
+import { askedFor, countedOf, measuredOf, readQuestion, spokenForms, type ChatTurn } from './question.js';
 import { searchTerms } from './search_text.js';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
@@ -108,6 +108,19 @@ describe('countedOf', () => {
   });
 });
 
+describe('measuredOf', () => {
+  it.each([
+    ['¿De cuánto es la multa por ir en patinete?', searchTerms('multa')],
+    ['¿cuánto cuesta la entrada?', searchTerms('entrada')],
+    ['¿A cuánto asciende el presupuesto?', searchTerms('presupuesto')],
+    ['¿Cuánto cuesta pagar el permiso?', []],
+    ['¿Cuántos detenidos hubo?', []],
+    ['¿Cuánto es?', []],
+  ])('%j measures %j', (question, measured) => {
+    expect(measuredOf(question)).toEqual(measured);
+  });
+});
+
 describe('askedFor', () => {
   it.each([
     ['¿Qué provocó el apagón?', 'cause'],
@@ -151,6 +164,15 @@ describe('askedFor', () => {
     ['¿y qué piensan hacer?', 'measure'],
     ['¿quién dijo que no habrá clases?', 'person'],
     ['¿cuándo dijo el alcalde que abre?', 'date'],
+    ['cuanto valia lo robado', 'money'],
+    ['¿cuánto costaba el billete?', 'money'],
+    ['¿Quién fija el precio del gas?', 'person'],
+    ['¿por qué sube la tarifa del metro?', 'cause'],
+    ['¿Dónde se consulta la fecha del examen?', 'place'],
+    ['¿Cuánto ha subido el precio del pan?', 'money'],
+    ['¿cuál es el precio de la entrada?', 'money'],
+    ['¿cuál es el plazo para pedir la beca?', 'duration'],
+    ['¿hay fecha para el juicio?', 'date'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });

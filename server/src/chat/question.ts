@@ -50,10 +50,10 @@ const ROLE_ASKED = foldText(PERSON_ROLE_WORDS);
 
 // Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount; "¿cuándo?" for a date.
 const ASKED: [Asked, RegExp][] = [
-  ['duration', /\b(cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cada cuanto|durante cuanto|plazo)\b/],
-  ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que|fecha)\b/],
-  ['money', /\b(cuanto (?:(?:le|les|me|nos|te) )?(cuesta|cuestan|vale|valen|cobra|cobran|paga|pagan|pagar|dinero|costara|costaran|costo|cuesta|ha costado|han costado|invierte|invierten|gasta|gastan|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganara|ganaran|cobrara|cobraran|recibe|reciben|se lleva|se llevan|reparte|pierde|pierden|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto|precio|precios|tarifa)\b/],
-  ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como|precio)\b/],
+  ['duration', /\b(cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cada cuanto|durante cuanto)\b/],
+  ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que)\b/],
+  ['money', /\b(cuanto (?:(?:le|les|me|nos|te|se) )?(cuesta|cuestan|costaba|costaban|costaria|costarian|vale|valen|valia|valian|valio|valdra|valdran|valdria|cobra|cobran|cobraba|cobraban|cobro|cobraron|paga|pagan|pagaba|pagaban|pago|pagaron|pagar|dinero|costara|costaran|costo|costaron|cuesta|ha costado|han costado|invierte|invierten|invirtio|gasta|gastan|gasto|gastaron|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganaba|ganaban|gano|ganaron|ganara|ganaran|cobrara|cobraran|recibe|reciben|recibio|recibieron|se lleva|se llevan|reparte|pierde|pierden|perdio|perdieron|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto)\b/],
+  ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como)\b/],
   ['person', new RegExp(`\\bque (${ROLE_ASKED})\\b`)],
   ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo|grupo|banda|organizacion|compania|club|sindicato|colectivo|marca|firma|laboratorio|cadena|constructora|aerolinea|banco|medio|periodico|diario)|(?:esta|estan|estaria|estarian) detras)\b/],
   // Where something comes from is a place or a cause: "¿de dónde viene el brote?" is answered by the cooling tower.
@@ -112,10 +112,21 @@ export function edgeOf(text: string): Question['edge'] {
   return /\bhasta (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'until' : /\bdesde (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'since' : null;
 }
 
+// A word that names what is asked without asking it ("el plazo", "la fecha", "el precio") says what
+// is wanted only when no word of the question asks: "¿quién fija el precio?" asks who, "¿por qué
+// se amplía el plazo?" why. A figure asked of a price is money: "¿cuánto ha subido el precio?".
+const NAMED_ASKED: [Asked, RegExp][] = [
+  ['duration', /\bplazos?\b/],
+  ['date', /\bfechas?\b/],
+  ['money', /\b(precios?|tarifas?)\b/],
+];
+
 export function askedFor(text: string): Asked {
   const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
-  for (const [asked, pattern] of ASKED) if (pattern.test(folded)) return asked;
-  return 'any';
+  const asked = ASKED.find(([, pattern]) => pattern.test(folded))?.[0] ?? 'any';
+  const named = NAMED_ASKED.find(([, pattern]) => pattern.test(folded))?.[0];
+  if (asked === 'any' || (asked === 'amount' && named === 'money')) return named ?? asked;
+  return asked;
 }
 
 // The word a "¿cuántos…?" counts: "¿En cuántos barrios…?" counts barrios; "¿cuántos hay?" nothing.
@@ -124,6 +135,24 @@ export function countedOf(text: string): string[] {
   const at = tokens.findIndex((w) => /^cu[aá]nt[oa]s?$/u.test(w));
   const next = at >= 0 ? tokens[at + 1] : undefined;
   return next === undefined || isStopWord(foldText(next)) ? [] : [termOf(next)];
+}
+
+// What "¿de cuánto es la multa?" measures: the noun after the verb that asks, which the story
+// names before its figure ("multas de hasta 150.000 pesos", "la entrada cuesta 4 euros").
+const MEASURING_VERBS: ReadonlySet<string> = new Set(
+  'es son sera seran fue fueron era eran asciende ascienden ascendera ascenderan ascendio llega llegan llegara llegaran llego sube suben subira subiran subio baja bajan bajara bajo cuesta cuestan costara costaran costo vale valen valdra valia sale salen saldra'.split(' '),
+);
+const ARTICLES: ReadonlySet<string> = new Set(['el', 'la', 'los', 'las', 'un', 'una', 'este', 'esta', 'ese', 'esa']);
+
+export function measuredOf(text: string): string[] {
+  const tokens = (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).map(foldText);
+  const at = tokens.findIndex((w) => /^cuant[oa]s?$/u.test(w));
+  if (at < 0 || !MEASURING_VERBS.has(tokens[at + 1] ?? '')) return [];
+  let i = at + 2;
+  if (ARTICLES.has(tokens[i] ?? '')) i += 1;
+  const noun = tokens[i];
+  // "¿Cuánto cuesta pagar el permiso?" measures what is done, not a thing named before a figure.
+  return noun === undefined || isStopWord(noun) || MEASURING_VERBS.has(noun) || /(?:ar|er|ir)$/u.test(noun) ? [] : [termOf(noun)];
 }
 
 // Terms of the question, with the runs that spell a known place joined into one unit.
