@@ -45,6 +45,7 @@ type StoryEntry = {
   verification_help?: string;
   title: string;
   lead: string;
+  summary?: string;
   body: string;
   tags: string[];
   sources: { name: string; type: string; stance: string }[];
@@ -113,13 +114,18 @@ export function checkEvalSet(newsroom: EvalNewsroom, questions: EvalQuestion[]):
 // The newsroom in the import format, published relative to now so that recency means what it says.
 export function importFileOf(newsroom: EvalNewsroom, now: Date): unknown {
   const categories = new Map(newsroom.categories.map((c) => [c.slug, c]));
-  const locations = new Map(newsroom.locations.map((l) => [l.city, l]));
+  // Two countries can have a city of the same name; a story then says which with its country.
+  const locationOf = (s: StoryEntry) => {
+    const named = newsroom.locations.filter((l) => l.city === s.city && (!s.country || l.country_code === s.country));
+    if (named.length === 0) throw new Error(`${s.id}: la ciudad ${s.city} no está en las ubicaciones`);
+    if (named.length > 1) throw new Error(`${s.id}: hay varias ciudades ${s.city}; di su país con "country"`);
+    return named[0]!;
+  };
   return {
     locations: newsroom.locations,
     categories: newsroom.categories,
     stories: newsroom.stories.map((s) => {
-      const location = s.city ? locations.get(s.city) : undefined;
-      if (s.city && !location) throw new Error(`${s.id}: la ciudad ${s.city} no está en las ubicaciones`);
+      const location = s.city ? locationOf(s) : undefined;
       const place = location
         ? { city: location.city, region: location.region_name, ...(s.place_label ? { place_label: s.place_label } : {}) }
         : {
@@ -131,6 +137,7 @@ export function importFileOf(newsroom: EvalNewsroom, now: Date): unknown {
         external_id: s.id,
         title: s.title,
         lead: s.lead,
+        ...(s.summary ? { summary: s.summary } : {}),
         body: s.body,
         content_label: 'Noticia',
         category: categories.get(s.category),
