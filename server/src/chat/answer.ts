@@ -17,6 +17,8 @@ export type Candidate = {
   tags: readonly string[];
   // Some source of the story contradicts it.
   contradicted: boolean;
+  // The names of its city, region and country.
+  area?: readonly string[];
 };
 
 export const MODE_LABELS: Record<ChatMode, string> = {
@@ -41,7 +43,7 @@ export const ANSWER_LIMITS = { stories: 3, sentences: 4, firstStorySentences: 2 
 // A story stays in the answer while its relevance is at least this share of the best one's.
 const RELEVANCE_FLOOR = 0.4;
 // Where a question's word appears says how much the story is about it.
-const FIELD_WEIGHTS = { title: 3, tags: 2.5, place: 2, lead: 1.5, summary: 1.5, body: 1 } as const;
+const FIELD_WEIGHTS = { title: 3, tags: 2.5, place: 2, lead: 1.5, summary: 1.5, body: 1, area: 1 } as const;
 // A story that says it with other words than the reader's answers, but less surely.
 export const RELATED_FACTOR = 0.6;
 // Of a question of three terms or more, the share of its weight a story must hold.
@@ -113,6 +115,7 @@ function analyse(c: Candidate): Analysis {
       title: new Set(storyTerms(c.item.title)),
       tags: new Set(storyTerms(c.tags.join(' '))),
       place: new Set(storyTerms(c.item.place_label)),
+      area: new Set(storyTerms((c.area ?? []).join(' '))),
       lead,
       summary,
       body,
@@ -188,7 +191,8 @@ function withoutOtherNames(question: Question, c: Candidate, analysis: Analysis)
   const asked = formsAsked(question);
   const other: string[] = [];
   for (const [term, forms] of asked) {
-    if (!analysis.names.has(term)) continue;
+    // A place the reader names by its demonym ("pamplonica") is still that place.
+    if (!analysis.names.has(term) || question.places.some((p) => p.length === 1 && p[0] === term)) continue;
     const written = namesOfTerm(c, term);
     if (!written.lower && written.names.size > 0 && ![...forms].some((f) => written.names.has(f))) other.push(term);
   }
@@ -198,23 +202,26 @@ function withoutOtherNames(question: Question, c: Candidate, analysis: Analysis)
   return fields;
 }
 
-function fieldWeight(term: string, stems: Record<Field, Set<string>>): number {
+// `leave`: a field not to look in.
+function fieldWeight(term: string, stems: Record<Field, Set<string>>, leave?: Field): number {
   let best = 0;
   for (const field of Object.keys(FIELD_WEIGHTS) as Field[]) {
-    if (stems[field].has(term)) best = Math.max(best, FIELD_WEIGHTS[field]);
+    if (field !== leave && stems[field].has(term)) best = Math.max(best, FIELD_WEIGHTS[field]);
   }
   return best;
 }
 
 // How a story holds one unit of the question: all its terms (the weakest place counts), or failing
 // that a related word, for less. `field` is the weight of the field that holds it.
-function unitWeight(unit: readonly string[], related: readonly (readonly string[])[], stems: Record<Field, Set<string>>): { weight: number; field: number; literal: boolean } {
+function unitWeight(unit: readonly string[], related: readonly (readonly string[])[], stems: Record<Field, Set<string>>): { weight: number; field: number; literal: boolean; area: boolean } {
   const holds = (terms: readonly string[]) => Math.min(...terms.map((t) => fieldWeight(t, stems)));
   const literal = holds(unit);
-  if (literal > 0) return { weight: literal, field: literal, literal: true };
+  // Held only through the area the story happens in, which says nothing of how rare it is.
+  const area = literal > 0 && Math.min(...unit.map((t) => fieldWeight(t, stems, 'area'))) === 0;
+  if (literal > 0) return { weight: literal, field: literal, literal: true, area };
   let field = 0;
   for (const alt of related) field = Math.max(field, holds(alt));
-  return { weight: field * RELATED_FACTOR, field, literal: false };
+  return { weight: field * RELATED_FACTOR, field, literal: false, area: false };
 }
 
 const unitImportance = (unit: readonly string[], weights: TermWeights) => Math.max(...unit.map(weights));
@@ -320,8 +327,10 @@ function coverageOf(
   const anchors =
     rare === undefined
       ? []
-      : judged.filter((j) => !j.soft && j.held.literal && (j.held.field > FIELD_WEIGHTS.body || j.importance >= single) && j.importance >= rare && !DEGREE.has(j.unit[0]!) && !partOfName(j.unit));
-  const named = anchors.some((j) => j.held.field >= FIELD_WEIGHTS.title && j.unit.every((t) => names.names.has(t)));
+      : judged.filter((j) => !j.soft && j.held.literal && !j.held.area && (j.held.field > FIELD_WEIGHTS.body || j.importance >= single) && j.importance >= rare && !DEGREE.has(j.unit[0]!) && !partOfName(j.unit));
+  // A place in the title says where the story happens, not what it is about: it stands for the
+  // story only beside a rare word of something else ("¿cuánto cuesta la gasolina en España?").
+  const named = anchors.some((j) => j.held.field >= FIELD_WEIGHTS.title && j.unit.every((t) => names.names.has(t))) && anchors.some((j) => !isPlaceUnit(question, j.unit));
   const unknownIdle = (j: Judged) => j.unknown && (j.verb ? anchors.length > 0 : named);
   const firm = judged.filter((j) => !j.soft && !unknownIdle(j));
   // Left with one word, the story must say it is about it in its tags: "¿por qué sube la marea?"
@@ -337,7 +346,7 @@ function coverageOf(
   // A question left with one word that many stories use ("¿a qué hora es el partido de hoy?") is
   // about a story only where the story says it is about it: its title, tags or place.
   const lone = counted.length === 1 && verbs !== undefined && !question.followUp && rare !== undefined ? counted[0] : undefined;
-  if (lone && lone.importance < rare! && lone.held.field < FIELD_WEIGHTS.place) lone.held = { weight: 0, field: 0, literal: false };
+  if (lone && lone.importance < rare! && lone.held.field < FIELD_WEIGHTS.place) lone.held = { weight: 0, field: 0, literal: false, area: false };
   // Nothing but words that name nothing in particular ("¿cuántos días tiene febrero?"): no subject.
   if (verbs !== undefined && !question.followUp && judged.every((j) => j.soft && !j.verb)) return { matched: 0, share: 0, score: 0, units: counted.length, headline: false };
   let matched = 0;
@@ -354,6 +363,22 @@ function coverageOf(
     if (h.field > FIELD_WEIGHTS.body) headline = true;
   }
   return { matched, share: total > 0 ? held / total : 0, score, units: counted.length, headline };
+}
+
+const isPlaceUnit = (question: Question, unit: readonly string[]) => question.places.some((p) => p.join(' ') === unit.join(' '));
+
+// A question that names a place asks about something there: the story must happen there (its
+// place, city, region or country) or say the place where it tells what it is about. A story that
+// only mentions the place ("ya no tendrán que viajar a Managua") answers only if it also holds
+// something the question names besides the place and its verbs.
+function placeHeld(question: Question, stems: Record<Field, Set<string>>, verbs: ReadonlySet<string> | undefined): boolean {
+  if (question.places.length === 0) return true;
+  const own: Field[] = ['title', 'tags', 'place', 'area'];
+  const ways = (u: readonly string[]) => [u, ...relatedOf(question, u)];
+  if (question.places.some((u) => ways(u).some((alt) => alt.every((t) => own.some((f) => stems[f].has(t)))))) return true;
+  const held = (u: readonly string[]) => unitWeight(u, relatedOf(question, u), stems).weight > 0;
+  const thing = (u: readonly string[]) => !isPlaceUnit(question, u) && !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!)));
+  return question.places.some(held) && question.units.some((u) => thing(u) && held(u));
 }
 
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
@@ -403,6 +428,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
         (own.matched > 0 && question.earlierTerms.length > 0 && coversEarlier(question, stems, weights)));
     const ok = ownUnits.length > 0 ? covered || (question.followUp && own.matched > 0 && onSubject) || stillOnSubject : onSubject || stillOnSubject;
     if (!ok) return;
+    if (!question.followUp && !placeHeld(question, stems, verbs)) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;

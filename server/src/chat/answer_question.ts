@@ -25,12 +25,36 @@ export async function loadCandidates(db: Db, ids: readonly number[], mediaBase: 
     .where('stance', '=', 'contradice')
     .execute();
   const contradicted = new Set(disputed.map((d) => d.story_id));
+  const areas = await areasOf(db, rows);
   return rows.map((row) => ({
     item: toNewsItem(row, mediaBase),
     body: row.body,
     tags: parseTags(row.tags),
     contradicted: contradicted.has(row.id),
+    area: areas(row),
   }));
+}
+
+// The city, region and country a story happens in, from the locations table: a story from
+// Medellín is about Colombia though it never writes the name. A story with only a country takes
+// that country's name from any of its cities.
+async function areasOf(db: Db, rows: readonly { location_id: number | null; country_code: string | null }[]): Promise<(row: (typeof rows)[number]) => string[]> {
+  const ids = [...new Set(rows.flatMap((r) => (r.location_id === null ? [] : [r.location_id])))];
+  const codes = [...new Set(rows.flatMap((r) => (r.country_code === null ? [] : [r.country_code])))];
+  if (ids.length === 0 && codes.length === 0) return () => [];
+  const found = await db.kysely
+    .selectFrom('locations')
+    .select(['id', 'city', 'region_name', 'country_code', 'country_name'])
+    .where((eb) => eb.or([...(ids.length > 0 ? [eb('id', 'in', ids)] : []), ...(codes.length > 0 ? [eb('country_code', 'in', codes)] : [])]))
+    .execute();
+  const byId = new Map(found.map((l) => [l.id, l]));
+  const countries = new Map(found.map((l) => [l.country_code, l.country_name]));
+  return (row) => {
+    const at = row.location_id === null ? undefined : byId.get(row.location_id);
+    if (at) return [at.city, at.region_name, at.country_name];
+    const country = row.country_code === null ? undefined : countries.get(row.country_code);
+    return country ? [country] : [];
+  };
 }
 
 // What a search for this question may use besides its own words: the earlier subject a follow-up

@@ -159,6 +159,20 @@ describeEachDatabase('POST /chat', (target) => {
     expect(answer.uncertainty).toBe('Hay fuentes que contradicen «Cortes de agua en Triana por obras».');
   });
 
+  it.each([
+    ['its region', '¿Cuándo cortan el agua en Andalucía?', 'water'],
+    ['its country, for a story with a country and no city', '¿Cuánto sube el salario mínimo en España?', 'wage'],
+  ])('finds a story by %s, which its text never names', async (_case, message, key) => {
+    const answer = answerOf(await chat({ message }));
+    expect(answer.citations[0]?.id).toBe(newsroom.story[key]);
+  });
+
+  it('answers no story for a place where none of the stories that hold the question happens', async () => {
+    const answer = answerOf(await chat({ message: 'cuando cortan el agua por obras en aragon' }));
+    expect(answer).toMatchObject({ no_coverage: true, citations: [] });
+    expectSound(answer);
+  });
+
   it('never answers from a draft', async () => {
     const answer = answerOf(await chat({ message: '¿Cuándo son las elecciones autonómicas?' }));
     expect(answer).toMatchObject({ no_coverage: true, citations: [] });

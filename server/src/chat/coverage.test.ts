@@ -57,3 +57,84 @@ describe('ranking: what the story holds of the question', () => {
     expect(answer.citations[0]?.id).toBe(4);
   });
 });
+
+describe('coverage: a place the question names', () => {
+  const places = ['León', 'Managua', 'Nicaragua', 'San Sebastián', 'Gipuzkoa', 'España'].map((name) => ({ name, terms: searchTerms(name) }));
+  const inLeon = ['León', 'León', 'Nicaragua'];
+  const dialysis = chatCandidate(1, 'El hospital de León abre una sala de hemodiálisis con 12 máquinas', {
+    lead: 'Los pacientes renales leoneses ya no tendrán que viajar a Managua para dializarse.',
+    body: 'La sala atenderá a 90 pacientes y funcionará en tres turnos.',
+    place_label: 'León',
+    area: inLeon,
+  });
+  const rent = chatCandidate(2, 'El alquiler medio en San Sebastián alcanza los 1.450 euros, el más caro de España', {
+    lead: 'Un joven dedica de media el 62 % de su sueldo al alquiler.',
+    place_label: 'San Sebastián',
+    area: ['San Sebastián', 'Gipuzkoa', 'España'],
+  });
+  const pool = [dialysis, rent];
+  // Forty stories; no story writes "zoológico", "gasolina" (nor its other names) or "rey".
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('zoológico gasolina combustible carburante nafta rey datos', 0);
+  count('hemodiálisis alquiler', 1);
+  count('españa nicaragua managua', 1);
+  count('abre cuesta sala', 6);
+  count('publica', 3);
+  count('león', 3);
+  const weights = idfWeights({ stories: 40, df });
+  const cites = (question: string) => composeAnswer(readQuestion(question, [], places), pool, weights).citations.map((c) => c.id);
+
+  it.each([
+    // the story happens there, though its text never names the country
+    ['cuando abre la sala de hemodialisis en nicaragua', [1]],
+    ['cuantas maquinas tiene la sala de hemodialisis nicaraguense', [1]],
+    ['cuanto cuesta el alquiler en españa', [2]],
+    // named in passing, beside what the story is about
+    ['ya no hay que ir a managua para la hemodialisis', [1]],
+    // a place in the title beside a rare word of the subject leaves out the word nobody uses
+    ['quien publica los datos del alquiler en españa', [2]],
+  ])('%j is answered', (question, expected) => {
+    expect(cites(question)).toEqual(expected);
+  });
+
+  it.each([
+    // only the place, mentioned in passing, and the verb
+    ['cuando abre el zoologico de managua'],
+    // a place in the title says where, not what: the thing nobody wrote about still counts
+    ['cuanto cuesta la gasolina en españa'],
+    ['como se llama el rey de españa'],
+  ])('%j gets no story', (question) => {
+    expect(cites(question)).toEqual([]);
+  });
+});
+
+describe('ranking: the area a story happens in', () => {
+  const places = ['Medellín', 'Antioquia', 'Colombia'].map((name) => ({ name, terms: searchTerms(name) }));
+  const calendar = chatCandidate(1, 'Los colegios públicos de Colombia volverán a clase el 2 de febrero', {
+    lead: 'El Ministerio de Educación publicó el calendario escolar.',
+    tags: ['calendario escolar', 'colegios'],
+    area: ['Colombia'],
+  });
+  const grants = chatCandidate(2, 'Medellín abre un centro de inteligencia artificial con 500 becas para jóvenes', {
+    lead: 'La Alcaldía formará programadores.',
+    tags: ['becas'],
+    place_label: 'Medellín',
+    area: ['Medellín', 'Antioquia', 'Colombia'],
+  });
+  // Only the calendar story writes "Colombia"; the grants story happens there.
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('colombia chicos', 1);
+  count('vuelven', 5);
+  count('escuela', 15);
+  const weights = idfWeights({ stories: 40, df });
+
+  it.each([
+    [[calendar, grants]],
+    [[grants, calendar]],
+  ])('a place held only as the area does not make it rare: the story that writes it comes first', (candidates) => {
+    const answer = composeAnswer(readQuestion('¿Cuándo vuelven los chicos a la escuela en Colombia?', [], places), candidates, weights);
+    expect(answer.citations[0]?.id).toBe(1);
+  });
+});

@@ -28,6 +28,8 @@ export type Question = {
   units: string[][];
   // Other words a story may use for a term of the question (synonyms, demonyms).
   related: ReadonlyMap<string, readonly Alternative[]>;
+  // The units that name a known place, by name, nickname or demonym ("catrachos").
+  places: string[][];
   // Stories the answer before cited, newest turn first: a follow-up is answered from them.
   previous: number[];
   // What "¿cuántos…?" counts: the stem of the word after it ("¿cuántas estaciones…?").
@@ -265,14 +267,22 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const asPlace = new Set(lowerWords(text).filter((w) => placeNames.has(foldText(w))).map(termOf));
   const related = new Map<string, readonly Alternative[]>();
   const written = lowerWords(text);
+  const placeKeys = new Set([...places, ...NICKNAME_PLACES].map((p) => p.terms.join(' ')));
+  const placeUnits: string[][] = [];
   for (const unit of units) {
     const [term, ...rest] = unit;
     // A nickname of several words is kept whole, and reaches the place it names.
     const named = rest.length > 0 ? NICKNAMED_PLACE.get(unit.join(' ')) : undefined;
     if (named) related.set(unit.join(' '), [named]);
+    if (rest.length > 0 && placeKeys.has(unit.join(' '))) placeUnits.push(unit);
     if (term === undefined || rest.length > 0) continue;
     const seen = new Set<string>();
-    const others = [...(asPlace.has(term) ? [] : relatedTerms(term, written, places)), ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
+    const words = asPlace.has(term) ? [] : relatedTerms(term, written, places);
+    // A word that reaches one place is a demonym of it ("pamplonica"); one that reaches several
+    // ("capitalino") does not say which.
+    const reached = new Set(words.map((alt) => alt.join(' ')));
+    if (asPlace.has(term) || (reached.size === 1 && placeKeys.has([...reached][0]!))) placeUnits.push(unit);
+    const others = [...words, ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
       const key = alt.join(' ');
       if (seen.has(key) || alt.every((t) => terms.includes(t))) return false;
       seen.add(key);
@@ -294,7 +304,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   if ([...asking].some((t) => FALLS_TO.has(t))) askedWith.push(...PRIZE_WORDS);
   const lastAnswer = history.filter((t) => t.role === 'assistant').at(-1);
   const said = lastAnswer ? extractsOf(lastAnswer.content) : [];
-  const base = { text, terms, entities, asks, units, related, previous, counted: countedOf(text), asking: [...new Set(askedWith)], said, edge: edgeOf(text) };
+  const base = { text, terms, entities, asks, units, related, places: placeUnits, previous, counted: countedOf(text), asking: [...new Set(askedWith)], said, edge: edgeOf(text) };
   const earlier = history
     .filter((t) => t.role === 'user' && t.content.trim() !== '')
     .map((t) => t.content.trim())

@@ -5,9 +5,9 @@ import type { Candidate } from '../chat/answer.js';
 export function chatCandidate(
   id: number,
   title: string,
-  fields: Partial<NewsItemJson> & { body?: string | null; tags?: string[]; contradicted?: boolean } = {},
+  fields: Partial<NewsItemJson> & { body?: string | null; tags?: string[]; contradicted?: boolean; area?: string[] } = {},
 ): Candidate {
-  const { body = null, tags = [], contradicted = false, ...item } = fields;
+  const { body = null, tags = [], contradicted = false, area = [], ...item } = fields;
   return {
     item: {
       id,
@@ -40,5 +40,6 @@ export function chatCandidate(
     body,
     tags,
     contradicted,
+    area,
   };
 }
