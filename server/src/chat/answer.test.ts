@@ -506,6 +506,29 @@ const drinkingHistory: ChatTurn[] = [
   { role: 'assistant', content: 'El pleno de Pamplona aprobó el jueves la ordenanza que prohíbe beber en la calle en el Casco Viejo. [n:78]' },
 ];
 
+const unpaid = story(83, 'Los maestros de San Pedro Sula paran tres días', {
+  lead: 'Unos 4.000 maestros sampedranos dejan las aulas desde el miércoles porque no han cobrado desde octubre.',
+  body: 'El colegio de maestros convocó un paro de tres días en las escuelas públicas de San Pedro Sula.\n\nLa Secretaría de Educación atribuyó el atraso a un error en la planilla.\n\nUnos 120.000 alumnos se quedan sin clases.',
+});
+const unpaidHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Hay paro de maestros en San Pedro Sula?' },
+  {
+    role: 'assistant',
+    content: 'Unos 4.000 maestros sampedranos dejan las aulas desde el miércoles porque no han cobrado desde octubre. [n:83] El colegio de maestros convocó un paro de tres días en las escuelas públicas de San Pedro Sula. [n:83]',
+  },
+];
+const freePasses = story(84, 'Los abonos de Cercanías seguirán siendo gratis', {
+  lead: 'El Consejo de Ministros prorrogó hasta el 30 de junio los abonos gratuitos de Cercanías.',
+  body: 'El ministro de Transportes dijo que los viajeros crecieron un 18 % desde que los abonos son gratis.\n\nQuien pida el abono deberá dejar una fianza de 20 euros.',
+});
+const freePassesHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Siguen siendo gratis los abonos de Cercanías?' },
+  {
+    role: 'assistant',
+    content: 'El Consejo de Ministros prorrogó hasta el 30 de junio los abonos gratuitos de Cercanías. [n:84] El ministro de Transportes dijo que los viajeros crecieron un 18 % desde que los abonos son gratis. [n:84]',
+  },
+];
+
 describe('composeAnswer: a follow-up asks of the story before what its words ask', () => {
   it.each([
     ['whether it costs anything', '¿y cuesta algo?', rink, rinkHistory, 'gratuito'],
@@ -517,6 +540,8 @@ describe('composeAnswer: a follow-up asks of the story before what its words ask
     ['what is going to be done', '¿y qué van a hacer?', dengue, dengueHistory, 'fumigación'],
     ['until when it lasts', '¿y hasta cuándo dura?', storm, stormHistory, '20.00 del miércoles'],
     ['with only a verb of its own, still the whole story', '¿y cuándo empieza?', drinking, drinkingHistory, '1 de marzo'],
+    ['why, when the answer before told it already', '¿y por qué?', unpaid, unpaidHistory, 'no han cobrado'],
+    ['not the answer before again, though it told of the price', '¿y hay que pagar algo?', freePasses, freePassesHistory, 'fianza de 20 euros'],
   ] as const)('%s', (_case, question, candidate, history, fact) => {
     const answer = ask(question, [candidate], [...history]);
     expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
