@@ -130,7 +130,7 @@ describe('related words', () => {
 });
 
 describe('demonyms of the newsroom\'s places', () => {
-  const places = ['Tacna', 'Rancagua', 'Arica', 'Tandil', 'Puerto Montt'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = ['Tacna', 'Rancagua', 'Arica', 'Tandil', 'Puerto Montt', 'La Serena', 'La Romana'].map((name) => ({ name, terms: searchTerms(name) }));
   const placeOf = (word: string) => relatedTerms(termOf(word), [word], places).map((alt) => alt.join(' '));
 
   it.each([
@@ -139,6 +139,9 @@ describe('demonyms of the newsroom\'s places', () => {
     ['rancaguinos', 'Rancagua'],
     ['ariqueña', 'Arica'],
     ['tandilenses', 'Tandil'],
+    // the article of the name is no part of the demonym
+    ['serenenses', 'La Serena'],
+    ['romanenses', 'La Romana'],
   ])('"%s" names %s', (word, place) => {
     expect(placeOf(word)).toContain(searchTerms(place).join(' '));
   });

@@ -583,14 +583,15 @@ function build(): Map<string, Listed[]> {
 const RELATED = build();
 
 // Most demonyms are the place's name with a regular ending: Tacna, tacneño; Rancagua, rancagüino;
-// Tandil, tandilense; Arica, ariqueño; Piura, piurano. The newsroom's places of one word get these
-// forms; a reader's word must be one of them exactly, so no other word is taken for one. "-és" is
-// left out, as it would give plurals ("leones").
+// Tandil, tandilense; Arica, ariqueño; Piura, piurano. The newsroom's places of one word, besides
+// an article, get these forms; a reader's word must be one of them exactly, so no other word is
+// taken for one. "-és" is left out, as it would give plurals ("leones").
 const DEMONYM_ENDINGS = ['eño', 'ense', 'ino', 'ano'];
 const SHORTEST_DERIVED_PLACE = 4;
 
 export function derivedDemonyms(place: string): string[] {
-  const name = foldText(place).trim();
+  // The article is no part of the demonym: La Serena, serenense; El Alto, alteño; Las Palmas, palmense.
+  const name = foldText(place).trim().replace(/^(?:la|el|los|las) /u, '');
   if (!/^\p{L}+$/u.test(name) || name.length < SHORTEST_DERIVED_PLACE) return [];
   const base = name.replace(/[aeiou]$/u, '');
   const out: string[] = [];
