@@ -625,6 +625,62 @@ const swimming = story(86, 'La piscina de Galve estrena cubierta', {
   body: 'La piscina de Galve tiene 25 metros y abrirá de 10.00 a 20.00.\n\nEl Ayuntamiento reabrirá la piscina al público el 3 de marzo, tras revisar la caldera.',
 });
 
+const footprints = story(87, 'Aparecen 300 huellas de dinosaurio en Galve', {
+  lead: 'Un equipo ha catalogado 300 huellas de dinosaurio en el yacimiento de Galve, a cinco kilómetros del pueblo.',
+  body: 'Las huellas de Galve tienen 68 millones de años.\n\nLa paleontóloga que dirige el estudio explicó que hay una rastrillada de 80 metros de un mismo animal, la más larga hallada en el sitio.',
+});
+const downpour = story(88, 'Las lluvias inundan Jaca', {
+  lead: 'Las lluvias de los últimos cuatro días sacaron de sus casas a más de mil vecinos de Jaca.',
+  body: 'Los bomberos de Jaca atendieron 180 avisos por las lluvias.\n\nEn cuatro días cayeron 480 milímetros de lluvia, más de lo que suele caer en dos meses.',
+});
+const cableCarFares = story(89, 'El teleférico de Jaca vuelve a funcionar', {
+  lead: 'El teleférico de Jaca reabrió el sábado tras cambiar sus cabinas, una obra de 3,2 millones de euros.',
+  body: 'Los turistas podrán subir de nuevo al teleférico de Jaca.\n\nLa tarifa será de 12 euros para los vecinos y de 30 euros para los demás.',
+});
+
+describe('composeAnswer: what a verb measures, and what one is charged', () => {
+  it.each([
+    ['a length, not the distance from somewhere', '¿Cuánto mide el rastro más largo de Galve?', footprints, '80 metros'],
+    ['rain, in the units it is measured in', '¿Cuánto ha llovido en Jaca?', downpour, '480 milímetros'],
+    ['what the visitors are charged, not what the works cost', '¿Cuánto les cobran a los turistas en el teleférico de Jaca?', cableCarFares, '30 euros'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
+const budgetFiling = story(90, 'El pleno de Galve aprueba el presupuesto', {
+  lead: 'El pleno de Galve aprobó el martes el presupuesto de este año, de 6 millones de euros.',
+  body: 'La alcaldesa de Galve defendió el presupuesto el martes.\n\nEl documento pasa ahora a Hacienda para su registro, que debe hacerse antes del 15 de febrero.',
+});
+const busCameras = story(91, 'Los autobuses de Jaca suben el billete', {
+  lead: 'Los autobuses de Jaca cobrarán 2 euros desde el lunes 12 de enero.',
+  body: 'La subida se pactó el lunes con las empresas de autobuses de Jaca.\n\nA cambio, las empresas instalarán cámaras en sus 40 autobuses antes de junio.',
+});
+const blockade = story(92, 'Los mineros bloquean la carretera de Teruel', {
+  lead: 'Unos 2.000 mineros bloquean desde el lunes la carretera de Teruel.',
+  body: 'Los mineros mantienen desde el lunes el corte en el cruce de Caudé.\n\nSu dirigente dijo que el bloqueo será por tiempo indefinido.',
+});
+const blockadeHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Por qué bloquean los mineros la carretera de Teruel?' },
+  { role: 'assistant', content: 'Unos 2.000 mineros bloquean desde el lunes la carretera de Teruel. [n:92]' },
+];
+
+describe('composeAnswer: the end asked for', () => {
+  it.each([
+    ['"antes del" sets the end', '¿Hasta cuándo hay plazo para registrar el presupuesto de Galve?', budgetFiling, '15 de febrero', []],
+    ['"¿para cuándo?" asks the day by which it is done', '¿Para cuándo deben tener las cámaras los autobuses de Jaca?', busCameras, 'antes de junio', []],
+    ['no end is an answer to "until when"', '¿y hasta cuándo?', blockade, 'tiempo indefinido', blockadeHistory],
+  ] as const)('%s', (_case, question, candidate, fact, history) => {
+    const answer = ask(question, [candidate], [...history]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('composeAnswer: where and when the doing asked is told', () => {
   it.each([
     ['where it will be done, beside the plainest place', '¿Dónde van a guardar los fósiles de Galve?', fossilStore, 'en el Dinópolis'],
@@ -749,6 +805,14 @@ describe('holdsAnswer', () => {
     ['confirmation', 'El ministro dijo que no hay ninguna decisión tomada.', 2],
     ['confirmation', 'Según una radio local, habrá público visitante.', 1],
     ['confirmation', 'El partido se juega el domingo.', 0],
+    ['money', 'Los productores estiman las pérdidas en 18 millones de bolivianos.', 2],
+    ['cause', 'El sindicato protesta por el atraso de dos meses en los salarios.', 2],
+    ['cause', 'El dirigente dijo que el bloqueo será por tiempo indefinido.', 0],
+    ['date', 'El dirigente dijo que el bloqueo será por tiempo indefinido.', 2],
+    ['duration', 'No se sabe cuánto durará la avería.', 2],
+    ['place', 'Los contagios se concentran en los distritos de José Leonardo Ortiz y La Victoria.', 3],
+    ['place', 'Se prioriza el servicio de los hospitales Saturnino Lora y Juan Bruno Zayas.', 3],
+    ['place', 'En barrios como Zapillo el alquiler supera los 900 euros.', 3],
   ] as const)('a %s question finds in %j a strength of %i', (asks, sentence, strength) => {
     expect(holdsAnswer(asks, sentence)).toBe(strength);
   });

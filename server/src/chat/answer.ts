@@ -517,7 +517,7 @@ const SPAN = spanish(/\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|añ
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
 // holds something near (a duration for "¿cuándo?", a date for "¿cuánto dura?").
-const CURRENCIES = 'euros?|céntimos|centavos|pesos|soles|dólares|bolívares|quetzales|colones|lempiras|córdobas|guaraníes|balboas|reales|libras esterlinas|USD|EUR|MXN|COP|ARS|CLP|PEN|UYU|BOB|PYG|GTQ|HNL|NIO|CRC|DOP|VES';
+const CURRENCIES = 'euros?|céntimos|centavos|pesos|soles|dólares|bolívares|bolivianos|quetzales|colones|lempiras|córdobas|guaraníes|balboas|reales|sucres|libras esterlinas|francos|yenes|yuanes|rublos|USD|EUR|MXN|COP|ARS|CLP|PEN|UYU|BOB|PYG|GTQ|HNL|NIO|CRC|DOP|VES';
 // Millions are money unless the story says of what: "costarán 14 millones", but "un millón y medio de personas".
 const MONEY = spanish(
   new RegExp(`[€$£]|\\bS\\/|\\b(${CURRENCIES})\\b|\\b(millón|millones|millardos?)\\b(?!\\s+(?:y medio\\s+)?de\\s+(?!${CURRENCIES})\\p{L})`, 'iu'),
@@ -543,20 +543,26 @@ const forOwnDoing = (question: Question, text: string) => !PURPOSE.test(text) &&
 const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
 // "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
 // except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
-const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(su parte|su cuenta|su lado|ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|lo|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
+const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(su parte|su cuenta|su lado|ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|tiempo|lo|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
 
 const PROPORTIONS = spanish(/\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu);
 const PLACE_WORDS =
   'calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|autopista|autovía|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?|colonias?|corregimientos?|cine|teatro|museo|hospital|auditorio|palacio|castillo|catedral|iglesia|mercado|playa|aeropuerto|puente|túnel|glorieta|rotonda|cerro|río|lago|bahía|isla|garita|frontera|oficinas?|módulos?|centros?|local|taller|fábrica|nave|almacén|finca';
-const PLACES = spanish(new RegExp(`\\b(${PLACE_WORDS})\\b`, 'iu'));
+// Places are named in the plural too: "los distritos de José Leonardo Ortiz", "los hospitales Saturnino Lora".
+const pluralOf = (word: string) =>
+  /[aeiouáéíóú]$/u.test(word) ? `${word}s` : `${word.replace(/([áéíóú])([nsl])$/u, (_m, v: string, c: string) => `${v.normalize('NFD')[0]}${c}`)}es`;
+const PLACE_FORMS = PLACE_WORDS.split('|')
+  .flatMap((w) => (/[?]|^km$|s$/u.test(w) ? [w] : [w, pluralOf(w)]))
+  .join('|');
+const PLACES = spanish(new RegExp(`\\b(${PLACE_FORMS})\\b`, 'iu'));
 // A place with its name says where most plainly: "en la calle Collado", "la autopista Monterrey-Nuevo
 // Laredo, a la altura de Ciénega de Flores", "al cine Albéniz".
-const NAMED_PLACE = spanish(new RegExp(`\\b(?:(?:${PLACE_WORDS})(?:\\s+(?:de|del|de la|de los|de las))?|a la altura del?|a\\s+\\p{N}+(?:[.,]\\p{N}+)?\\s+(?:kilómetros|km|metros)\\s+(?:al (?:norte|sur|este|oeste|noreste|noroeste|sureste|suroeste)\\s+)?del?)\\s+\\p{Lu}`, 'u'));
+const NAMED_PLACE = spanish(new RegExp(`\\b(?:(?:${PLACE_FORMS})(?:\\s+(?:de|del|de la|de los|de las|como))?|a la altura del?|a\\s+\\p{N}+(?:[.,]\\p{N}+)?\\s+(?:kilómetros|km|metros)\\s+(?:al (?:norte|sur|este|oeste|noreste|noroeste|sureste|suroeste)\\s+)?del?)\\s+\\p{Lu}`, 'u'));
 const IN_PLACE = spanish(/\b(en|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
 // "De Valencia" is as often whose as where: "la falla municipal de Valencia".
 const OF_PLACE = spanish(/\b(de|del)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
-  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta)\b/iu,
+  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta|protest(a|an|ó|aron|aban) (por|contra))\b/iu,
 );
 // Saying outright that one thing is the cause of another: "atribuyó el fallo a un sobrecalentamiento",
 // "se debe a la sequía", "provocado por una fuga". Plainer than a cause mentioned on the way ("nadie
@@ -585,6 +591,9 @@ const SPEECH = spanish(
   /\b(dij(?:o|eron)|dice|dicen|decía|decían|afirm(?:ó|aron|a|an)|asegur(?:ó|aron|a|an)|advirti(?:ó|eron)|adviert(?:e|en)|critic(?:ó|aron|a|an)|denunci(?:ó|aron|a|an)|defendi(?:ó|eron)|defiend(?:e|en)|consider(?:ó|aron|a|an)|rechaz(?:ó|aron|a|an)|lament(?:ó|aron|a|an)|pid(?:e|en)|pidi(?:ó|eron)|reclam(?:ó|aron|a|an)|exig(?:e|en|ió|ieron)|calific(?:ó|aron|a|an)|señal(?:ó|aron)|explic(?:ó|aron)|declar(?:ó|aron)|opin(?:ó|aron|a|an)|valor(?:ó|aron)|respondi(?:ó|eron)|respond(?:e|en)|replic(?:ó|aron|a|an)|sostien(?:e|en)|sostuv(?:o|ieron)|insisti(?:ó|eron)|alert(?:ó|aron)|acus(?:ó|aron|a|an)|se quej(?:ó|aron|a|an)|protest(?:ó|aron|a|an)|cre(?:e|en) que|tem(?:e|en) que|según|comunicado|en palabras de)\b/iu,
 );
 
+// No end is set, or none is known: "por tiempo indefinido", "no se sabe cuánto durará".
+const OPEN_ENDED = spanish(/\b(indefinid[oa]s?|hasta nuevo aviso|sin fecha|sin plazo|no se sabe (cuándo|cuánto|hasta cuándo)|se desconoce (cuándo|cuánto|hasta cuándo))\b/iu);
+
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (FREE.test(t) ? 3 : MONEY.test(t) ? 2 : /\d/u.test(t) || LARGE_SUM.test(t) ? 1 : 0),
   amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || PROPORTIONS.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
@@ -597,8 +606,8 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
     if (named || post) return 2;
     return /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{L}+/u.test(t) || BODIES.test(t) ? 1 : 0;
   },
-  date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
-  duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
+  date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) || OPEN_ENDED.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
+  duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : OPEN_ENDED.test(t) ? 2 : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
   cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
   purpose: (t) => (PURPOSE.test(t) || TO_DO.test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
@@ -646,10 +655,18 @@ const PEOPLE: ReadonlySet<string> = new Set([
   ),
 ]);
 
+// "¿Cuánto mide…?", "¿cuánto pesa…?", "¿cuánto llovió?": what the verb measures is said in its units.
+const UNITS_OF: [RegExp, ReadonlySet<string>][] = [
+  [/^(?:mide|miden|medira|mediran|media|median|mido|midio|midieron)$/u, new Set(searchTerms('metros metro centímetros kilómetros milímetros hectáreas kilómetros'))],
+  [/^(?:pesa|pesan|pesara|pesaran|pesaba|pesaban|peso|pesaron)$/u, new Set(searchTerms('kilos kilogramos gramos toneladas libras'))],
+  [/^(?:llovio|llueve|llovera|llovia|llovido|nevo|nieva|nevara|nevado)$/u, new Set(searchTerms('litros milímetros centímetros'))],
+];
+
 function wantedCounts(question: Question): ReadonlySet<string> {
   let wanted = countedWords.get(question);
   if (!wanted) {
     const words = new Set(question.counted);
+    for (const word of lowerWords(question.text)) for (const [verb, units] of UNITS_OF) if (verb.test(foldText(word))) for (const u of units) words.add(u);
     for (const term of question.counted) for (const alt of question.related.get(term) ?? []) if (alt.length === 1) words.add(alt[0]!);
     if (question.counted.some((t) => PLAIN_PEOPLE.has(t))) for (const t of PEOPLE) words.add(t);
     else if (question.counted.some((t) => PEOPLE.has(t))) for (const t of PLAIN_PEOPLE) words.add(t);
@@ -664,11 +681,11 @@ const measuredAsked = perQuestion((question) => new Set(measuredOf(question.text
 
 function countsAsked(question: Question, sentence: string): boolean {
   const measured = measuredAsked(question);
-  if (question.counted.length === 0 && measured.size === 0) return false;
   const wanted = wantedCounts(question);
+  if (wanted.size === 0 && measured.size === 0) return false;
   const tokens = sentence.toLowerCase().match(/\p{N}+(?:[.,]\p{N}+)*|\p{L}+/gu) ?? [];
-  // "Una de cada tres viviendas" is a share, not how many there are.
-  const isCount = (token: string, i: number) => (/^\p{N}/u.test(token) || NUMBER_WORDS.test(token)) && tokens[i - 1] !== 'cada';
+  // "Una de cada tres viviendas" is a share, and "a cinco kilómetros del centro" where, not how much.
+  const isCount = (token: string, i: number) => (/^\p{N}/u.test(token) || NUMBER_WORDS.test(token)) && tokens[i - 1] !== 'cada' && !(tokens[i - 1] === 'a' && /^del?$/u.test(tokens[i + 2] ?? ''));
   // What is measured is named before its figure: "multas de hasta 150.000 pesos"; a day or a year
   // after it is when, not how much ("empezará a multar el 1 de junio").
   const when = (i: number) => (tokens[i + 1] === 'de' && MONTH_WORDS.has(tokens[i + 2] ?? '')) || /^(?:1[5-9]|20)\d{2}$/u.test(tokens[i]!);
@@ -681,7 +698,7 @@ function countsAsked(question: Question, sentence: string): boolean {
 // Where a time is the end or the start of something, the time close after: "previsto hasta el 31 de
 // marzo", "entrará en vigor en Semana Santa", "se celebra desde 1897".
 const EDGE_TIME = `\\s+(?:\\p{L}+\\s+){0,3}(?:\\p{N}|(?:${MONTHS}|${WEEKDAYS}|semana santa|navidad|año nuevo|finales|mediados|principios|el próximo|la próxima)\\b)`;
-const ENDS = spanish(new RegExp(`\\b(?:hasta|antes de|a más tardar|termin\\p{L}+|finaliz\\p{L}+|conclu\\p{L}+|acabar\\p{L}*)${EDGE_TIME}`, 'iu'));
+const ENDS = spanish(new RegExp(`\\b(?:hasta|antes del?|a más tardar|termin\\p{L}+|finaliz\\p{L}+|conclu\\p{L}+|acabar\\p{L}*|complet\\p{L}+)${EDGE_TIME}`, 'iu'));
 const STARTS = spanish(
   new RegExp(`\\b(?:desde|a partir de|entr(?:a|ará|arán|ó) en vigor|empez\\p{L}+|empiez\\p{L}+|comenz\\p{L}+|comienz\\p{L}+|arranc\\p{L}+|se inici\\p{L}+|nació|nacieron|se fundó|fundad[oa])${EDGE_TIME}`, 'iu'),
 );
@@ -718,7 +735,7 @@ const doingOf = perQuestion((question) =>
 // oneself ("¿cuánto me cuesta?"), a ticket or a fee, or whether it is cheap. Millions are what the
 // works cost, not that price, unless the sentence gives a price beside them.
 const PAID_BY_ONE =
-  /\b(?:(?:cuesta|cuestan|costara|costaran|vale|valen|valdra|sale|salen|saldra|cobran|se cobra|se paga|hay que pagar|tengo que pagar) (?:ir|entrar|subir|bajar|viajar|visitar|ver|cruzar|aparcar|estacionar|usar|utilizar|montar en|montarse|pasar|dormir|alojarse|quedarse|comer|cenar|asistir|participar|inscribirse|apuntarse|patinar|nadar|esquiar|jugar|volar|alquilar)|(?:me|te|nos) (?:cuesta|cuestan|costara|sale|saldra|cobran)|entradas?|billetes?|boletos?|pasajes?|abonos?|tickets?|matriculas?|cuotas?|mensualidad|por persona|cada uno|barat[oa]s?|car[oa]s?|economic[oa]s?|asequibles?)\b/u;
+  /\b(?:(?:cuesta|cuestan|costara|costaran|vale|valen|valdra|sale|salen|saldra|cobran|se cobra|se paga|hay que pagar|tengo que pagar) (?:ir|entrar|subir|bajar|viajar|visitar|ver|cruzar|aparcar|estacionar|usar|utilizar|montar en|montarse|pasar|dormir|alojarse|quedarse|comer|cenar|asistir|participar|inscribirse|apuntarse|patinar|nadar|esquiar|jugar|volar|alquilar)|(?:me|te|nos) (?:cuesta|cuestan|costara|sale|saldra|cobran)|(?:le|les) (?:cobran|cobra|cobraran|cobrara)|entradas?|billetes?|boletos?|pasajes?|abonos?|tickets?|matriculas?|cuotas?|mensualidad|por persona|cada uno|barat[oa]s?|car[oa]s?|economic[oa]s?|asequibles?)\b/u;
 const paidByOne = perQuestion((question) => question.asks === 'money' && PAID_BY_ONE.test(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ')));
 const PRICE = spanish(new RegExp(`\\p{N}(?:[.,]?\\p{N})*\\s+(?:${CURRENCIES})\\b|[€$£]\\s?\\p{N}`, 'iu'));
 const worksCost = (text: string) => LARGE_SUM.test(text) && !PRICE.test(text) && !FREE.test(text);
@@ -770,7 +787,8 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   if (question.asks === 'purpose' && forOwnDoing(question, sentence.text)) return 1;
   const edge = question.edge === 'until' ? ENDS : question.edge === 'since' ? STARTS : null;
   // The end or start asked for, beside its time, answers before any other time.
-  return holds + (takesUpAsking(question, sentence) ? 1 : 0) + (edge?.test(sentence.text) ? 2 : 0);
+  const atEdge = edge?.test(sentence.text) === true || (edge === ENDS && OPEN_ENDED.test(sentence.text));
+  return holds + (takesUpAsking(question, sentence) ? 1 : 0) + (atEdge ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".

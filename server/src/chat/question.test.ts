@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { askedFor, countedOf, measuredOf, readQuestion, spokenForms, type ChatTurn } from './question.js';
+import { askedFor, countedOf, edgeOf, measuredOf, readQuestion, spokenForms, type ChatTurn } from './question.js';
 import { searchTerms } from './search_text.js';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
@@ -121,6 +121,18 @@ describe('measuredOf', () => {
   });
 });
 
+describe('edgeOf', () => {
+  it.each([
+    ['¿hasta cuándo dura el corte?', 'until'],
+    ['¿para cuándo estará acabada la obra?', 'until'],
+    ['¿desde cuándo se cobra?', 'since'],
+    ['¿cuándo abre?', null],
+    ['¿para qué sirve?', null],
+  ] as const)('%j asks for %s', (question, edge) => {
+    expect(edgeOf(question)).toBe(edge);
+  });
+});
+
 describe('askedFor', () => {
   it.each([
     ['¿Qué provocó el apagón?', 'cause'],
@@ -173,6 +185,14 @@ describe('askedFor', () => {
     ['¿cuál es el precio de la entrada?', 'money'],
     ['¿cuál es el plazo para pedir la beca?', 'duration'],
     ['¿hay fecha para el juicio?', 'date'],
+    ['cuanto hay que esperar en urgencias', 'duration'],
+    ['cuanto ganaria el tecnico uruguayo', 'money'],
+    ['¿cuánto van a invertir en el aeropuerto?', 'money'],
+    ['a que playa mandan mas salvavidas', 'place'],
+    ['en que barrios es mas caro el alquiler', 'place'],
+    ['¿qué hospitales tienen prioridad?', 'place'],
+    ['como empezo el incendio de los molinos', 'cause'],
+    ['¿cómo se llama el nuevo parque?', 'any'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });

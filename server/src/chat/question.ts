@@ -50,17 +50,22 @@ export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origi
 export const PERSON_ROLE_WORDS = 'alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera|técnico|técnica|seleccionador|seleccionadora|dt|jugador|jugadora|delantero|delantera|portero|portera|piloto|ganador|ganadora|campeón|campeona|dirigente|líder|vocero|vocera|embajador|embajadora|canciller|magistrado|magistrada|inspector|inspectora|coordinador|coordinadora|regidor|regidora|edil|obispo|arzobispo|párroco|sacerdote|viceministro|viceministra|subdirector|subdirectora|vicepresidente|vicepresidenta';
 const ROLE_ASKED = foldText(PERSON_ROLE_WORDS);
 
+// Kinds of place a question asks for: "¿a qué playa…?", "¿en qué barrios…?", "¿qué hospital…?".
+const PLACE_ASKED = 'calles?|barrios?|zonas?|ciudad|ciudades|pais|paises|municipios?|alcaldias?|colonias?|provincias?|distritos?|comunas?|playas?|hospital|hospitales|estadio|estadios|aeropuerto|puerto|estacion|estaciones|parque|parques|plaza|plazas|carretera|carreteras|ruta|rutas|region|regiones|sector|sectores|pueblos?|localidad|localidades|comunidad|comunidades';
+
 // Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount; "¿cuándo?" for a date.
 const ASKED: [Asked, RegExp][] = [
-  ['duration', /\b(cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cada cuanto|durante cuanto)\b/],
+  ['duration', /\b(cuanto tiempo|cuantos (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cuanto (?:hay que |se |tengo que |tienen que )?esper\w*|cada cuanto|durante cuanto)\b/],
   ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que)\b/],
-  ['money', /\b(cuanto (?:(?:le|les|me|nos|te|se) )?(cuesta|cuestan|costaba|costaban|costaria|costarian|vale|valen|valia|valian|valio|valdra|valdran|valdria|cobra|cobran|cobraba|cobraban|cobro|cobraron|paga|pagan|pagaba|pagaban|pago|pagaron|pagar|dinero|costara|costaran|costo|costaron|cuesta|ha costado|han costado|invierte|invierten|invirtio|gasta|gastan|gasto|gastaron|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganaba|ganaban|gano|ganaron|ganara|ganaran|cobrara|cobraran|recibe|reciben|recibio|recibieron|se lleva|se llevan|reparte|pierde|pierden|perdio|perdieron|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto)\b/],
+  ['money', /\b(cuanto (?:(?:le|les|me|nos|te|se) )?(cuesta|cuestan|costaba|costaban|costaria|costarian|vale|valen|valia|valian|valio|valdra|valdran|valdria|cobra|cobran|cobraba|cobraban|cobro|cobraron|paga|pagan|pagaba|pagaban|pago|pagaron|pagar|dinero|costara|costaran|costo|costaron|cuesta|ha costado|han costado|invierte|invierten|invirtio|gasta|gastan|gasto|gastaron|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganaba|ganaban|gano|ganaron|ganara|ganaran|ganaria|ganarian|cobrara|cobraran|cobraria|cobrarian|pagaria|pagarian|invertira|invertiran|recibe|reciben|recibio|recibieron|se lleva|se llevan|reparte|pierde|pierden|perdio|perdieron|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir|invertir|gastar))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto)\b/],
   ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud)|a como)\b/],
   ['person', new RegExp(`\\bque (${ROLE_ASKED})\\b`)],
   ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo|grupo|banda|organizacion|compania|club|sindicato|colectivo|marca|firma|laboratorio|cadena|constructora|aerolinea|banco|medio|periodico|diario)|(?:esta|estan|estaria|estarian) detras)\b/],
   // Where something comes from is a place or a cause: "¿de dónde viene el brote?" is answered by the cooling tower.
   ['origin', /\b(de donde (viene|vienen|venia|sale|salen|salio|salieron|ha salido|han salido|proviene|provienen|procede|proceden|surge|surgio|llega|llegan))\b/],
-  ['place', /\b(donde|adonde|en que (lugar|sitio|calle|barrio|zona|ciudad|pais|municipio|parte)|que (calle|barrio|zona|lugar|alcaldias))\b/],
+  ['place', new RegExp(`\\b(donde|adonde|(?:en|a|hacia|desde|por) que (lugar|sitio|parte|${PLACE_ASKED})|que (lugar|${PLACE_ASKED}))\\b`)],
+  // "¿Cómo empezó el incendio?" asks what set it off.
+  ['cause', /^(?:y )?como (?:empezo|comenzo|se inicio|se origino|surgio|se produjo|se desato|arranco)\b/],
   ['cause', /\b(por ?que|motivos?|motivaron|motivo|causas?|causo|causaron|causante|razon|razones|provoc\w*|origino|originaron|origen|se debe|se debio|obedece|culpa|culpables?)\b/],
   // What something is for: "¿para qué quieren sacar rocas del cráter?".
   ['purpose', /^\s*(?:y )?para que\b/],
@@ -111,7 +116,8 @@ export function askingWords(text: string): Set<string> {
 
 export function edgeOf(text: string): Question['edge'] {
   const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
-  return /\bhasta (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'until' : /\bdesde (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'since' : null;
+  // "¿Para cuándo…?" asks for the day by which it is done.
+  return /\b(?:hasta|para) (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'until' : /\bdesde (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'since' : null;
 }
 
 // A word that names what is asked without asking it ("el plazo", "la fecha", "el precio") says what
