@@ -1235,6 +1235,7 @@ describe('verbTerms', () => {
     // The present of the commonest verbs is known by the verb; nouns of the same form are not verbs.
     ['¿quién toca hoy? ¿y cuándo cierra o vuelve?', 'toca cierra vuelve'],
     ['¿cuánto dinero da el premio?', 'da'],
+    ['¿cuánta gente usa el tren? ¿quién busca piso? ¿cambian el horario?', 'usa busca cambian'],
     ['la ayuda, la cuenta y la denuncia', ''],
     // After an article or a determiner, a verb's ending makes no verb.
     ['el oscar, la comida y los detenidos', ''],
