@@ -61,6 +61,8 @@ describe('readQuestion', () => {
     ['¿y es seguro que abre el estadio?', 'abre estadio'],
     ['¿está confirmado el concierto?', 'concierto'],
     ['¿hasta cuándo dura la alerta?', 'alerta'],
+    ['cuanto tiempo va a durar el corte de agua', 'corte agua'],
+    ['¿hasta cuándo va a durar la alerta?', 'alerta'],
     // Asked about, not only the way of asking.
     ['¿Qué tiempo hará mañana en Sevilla?', 'tiempo mañana sevilla'],
     ['¿Se amplía el plazo de la beca?', 'amplía plazo beca'],
