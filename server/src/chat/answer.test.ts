@@ -529,6 +529,17 @@ const freePassesHistory: ChatTurn[] = [
   },
 ];
 
+const landslide = story(85, 'Un derrumbe corta la Transístmica', {
+  lead: 'La Transístmica está cerrada por un derrumbe causado por las lluvias.',
+  body: 'Un deslizamiento cortó la carretera en la madrugada del lunes.\n\nObras Públicas calcula que retirar la tierra llevará al menos 48 horas.\n\nProtección Civil evacuó a 25 familias junto a la Transístmica por riesgo de nuevos derrumbes.',
+});
+const landslideHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Está cerrada la Transístmica?' },
+  {
+    role: 'assistant',
+    content: 'La Transístmica está cerrada por un derrumbe causado por las lluvias. [n:85] Un deslizamiento cortó la carretera en la madrugada del lunes. [n:85]',
+  },
+];
 describe('composeAnswer: a follow-up asks of the story before what its words ask', () => {
   it.each([
     ['whether it costs anything', '¿y cuesta algo?', rink, rinkHistory, 'gratuito'],
@@ -542,6 +553,7 @@ describe('composeAnswer: a follow-up asks of the story before what its words ask
     ['with only a verb of its own, still the whole story', '¿y cuándo empieza?', drinking, drinkingHistory, '1 de marzo'],
     ['why, when the answer before told it already', '¿y por qué?', unpaid, unpaidHistory, 'no han cobrado'],
     ['not the answer before again, though it told of the price', '¿y hay que pagar algo?', freePasses, freePassesHistory, 'fianza de 20 euros'],
+    ['not the answer before again, though only a span says when', '¿y cuándo la abren?', landslide, landslideHistory, '48 horas'],
   ] as const)('%s', (_case, question, candidate, history, fact) => {
     const answer = ask(question, [candidate], [...history]);
     expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);

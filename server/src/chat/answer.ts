@@ -919,12 +919,13 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   }
   // A reader who asks again what the answer before told wants it pointed out: beside what is new,
   // the told sentence that holds what is now asked (and the things the follow-up names, if it names
-  // any), the nearest to the subject first; but never the same answer twice.
+  // any), the nearest to the subject first; but never the same answer twice: after a told one, a new
+  // one that holds even a little of it ("llevará al menos 48 horas" for "¿y cuándo la abren?").
   if (question.followUp && said.size > 0 && question.asks !== 'any' && quota > 1) {
     const onlyTold = chosen.length > 0 && chosen.every((c) => told(c) === 1);
     const things = question.units.filter((u) => !(u.length === 1 && (verbsOf(question).has(u[0]!) || GENERIC.has(u[0]!))));
     const fits = (s: Sentence) => told(s) === 0 || (!onlyTold && (things.length === 0 || things.some((u) => u.every((t) => s.stems.has(t)))));
-    const others = all.map((s) => ({ s, holds: holdsAsked(question, s) })).filter((h) => h.holds >= 2 && fresh(h.s) && fits(h.s));
+    const others = all.map((s) => ({ s, holds: holdsAsked(question, s) })).filter((h) => h.holds >= (onlyTold ? 1 : 2) && fresh(h.s) && fits(h.s));
     others.sort((a, b) => told(b.s) - told(a.s) || b.s.reach - a.s.reach || b.holds - a.holds || a.s.position - b.s.position);
     take(others[0]?.s);
   }
