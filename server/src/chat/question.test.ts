@@ -63,6 +63,8 @@ describe('readQuestion', () => {
     ['¿hasta cuándo dura la alerta?', 'alerta'],
     ['cuanto tiempo va a durar el corte de agua', 'corte agua'],
     ['¿hasta cuándo va a durar la alerta?', 'alerta'],
+    ['¿cuántos días dura la huelga?', 'huelga'],
+    ['cuantas horas va a tardar el tren', 'tren'],
     // Asked about, not only the way of asking.
     ['¿Qué tiempo hará mañana en Sevilla?', 'tiempo mañana sevilla'],
     ['¿Se amplía el plazo de la beca?', 'amplía plazo beca'],
