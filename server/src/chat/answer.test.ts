@@ -650,8 +650,24 @@ const cableCarFares = story(89, 'El teleférico de Jaca vuelve a funcionar', {
   body: 'Los turistas podrán subir de nuevo al teleférico de Jaca.\n\nLa tarifa será de 12 euros para los vecinos y de 30 euros para los demás.',
 });
 
+const portStrike = story(93, 'Huelga en el puerto de Jaca', {
+  lead: 'Los estibadores del puerto de Jaca paran dos días y dejan barcos sin descargar.',
+  body: 'El sindicato de estibadores de Jaca convocó una huelga de 48 horas en el puerto para pedir una subida del 8 %.\n\nSegún la autoridad portuaria, 14 buques esperaban fondeados para descargar.',
+});
+const busFares = story(94, 'El bus de Teruel sube a 2 euros', {
+  lead: 'Los buses de Teruel cobrarán 2 euros desde el 2 de enero, 20 céntimos más.',
+  body: 'Los buses de Teruel llevan 40.000 viajeros al día en sus 14 líneas.\n\nUnas 1.900 unidades cubren las rutas de Teruel.',
+});
+const hotSprings = story(95, 'Reabren las termas de Galve', {
+  lead: 'El agua vuelve a salir en las termas de Galve tras una limpieza de 180.000 euros.',
+  body: 'Las termas de Galve, con el agua a entre 38 y 42 grados, reciben a 1.000 bañistas al día.\n\nLas termas estuvieron cerradas tres semanas después de que la crecida del río las cubriera de lodo.',
+});
+
 describe('composeAnswer: what a verb measures, and what one is charged', () => {
   it.each([
+    ['ships counted by another of their names', '¿Cuántos barcos esperan en el puerto de Jaca?', portStrike, '14 buques'],
+    ['vehicles counted as units', '¿Cuántos buses hay en Teruel?', busFares, '1.900 unidades'],
+    ['a temperature, in degrees', '¿A qué temperatura sale el agua de las termas de Galve?', hotSprings, '42 grados'],
     ['a length, not the distance from somewhere', '¿Cuánto mide el rastro más largo de Galve?', footprints, '80 metros'],
     ['rain, in the units it is measured in', '¿Cuánto ha llovido en Jaca?', downpour, '480 milímetros'],
     ['what the visitors are charged, not what the works cost', '¿Cuánto les cobran a los turistas en el teleférico de Jaca?', cableCarFares, '30 euros'],
@@ -679,6 +695,19 @@ const blockadeHistory: ChatTurn[] = [
   { role: 'user', content: '¿Por qué bloquean los mineros la carretera de Teruel?' },
   { role: 'assistant', content: 'Unos 2.000 mineros bloquean desde el lunes la carretera de Teruel. [n:92]' },
 ];
+
+const closedSprings = story(96, 'Las termas de Jaca vuelven a abrir', {
+  lead: 'Las termas de Jaca siguen sin bañistas tras la riada.',
+  body: 'En Jaca, las termas abren de 10.00 a 20.00 por su horario de invierno.\n\nEstuvieron cerradas tres semanas después de que la crecida del río las cubriera de lodo.',
+});
+
+describe('composeAnswer: why the doing asked was done', () => {
+  it('quotes the sentence with that doing and what came before it', () => {
+    const answer = ask('¿Por qué cerraron las termas de Jaca?', [closedSprings]);
+    expect(answer.answer).toContain('la crecida del río');
+    expectSound(answer, [closedSprings]);
+  });
+});
 
 describe('composeAnswer: the end asked for', () => {
   it.each([

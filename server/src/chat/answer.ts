@@ -660,7 +660,17 @@ const UNITS_OF: [RegExp, ReadonlySet<string>][] = [
   [/^(?:mide|miden|medira|mediran|media|median|mido|midio|midieron)$/u, new Set(searchTerms('metros metro centímetros kilómetros milímetros hectáreas kilómetros'))],
   [/^(?:pesa|pesan|pesara|pesaran|pesaba|pesaban|peso|pesaron)$/u, new Set(searchTerms('kilos kilogramos gramos toneladas libras'))],
   [/^(?:llovio|llueve|llovera|llovia|llovido|nevo|nieva|nevara|nevado)$/u, new Set(searchTerms('litros milímetros centímetros'))],
+  [/^(?:temperatura|temperaturas)$/u, new Set(searchTerms('grados'))],
+  [/^(?:altura|altitud|profundidad|distancia|longitud|largo|ancho)$/u, new Set(searchTerms('metros centímetros kilómetros'))],
+  [/^(?:velocidad)$/u, new Set(searchTerms('kilómetros km nudos'))],
 ];
+
+const PLAIN_VEHICLES: ReadonlySet<string> = new Set(searchTerms('unidades vehículos'));
+const SHIPS: ReadonlySet<string> = new Set(searchTerms('barcos buques embarcaciones navíos naves'));
+const VEHICLES: ReadonlySet<string> = new Set([
+  ...SHIPS,
+  ...searchTerms('buses autobuses camiones camionetas taxis combis colectivos micros guaguas trenes vagones patrullas ambulancias lanchas aviones avionetas coches autos carros motos'),
+]);
 
 function wantedCounts(question: Question): ReadonlySet<string> {
   let wanted = countedWords.get(question);
@@ -670,6 +680,9 @@ function wantedCounts(question: Question): ReadonlySet<string> {
     for (const term of question.counted) for (const alt of question.related.get(term) ?? []) if (alt.length === 1) words.add(alt[0]!);
     if (question.counted.some((t) => PLAIN_PEOPLE.has(t))) for (const t of PEOPLE) words.add(t);
     else if (question.counted.some((t) => PEOPLE.has(t))) for (const t of PLAIN_PEOPLE) words.add(t);
+    // Vehicles are counted as units ("unas 1.900 unidades cubren las rutas"), and ships by any of their names.
+    if (question.counted.some((t) => VEHICLES.has(t))) for (const t of PLAIN_VEHICLES) words.add(t);
+    if (question.counted.some((t) => SHIPS.has(t))) for (const t of SHIPS) words.add(t);
     wanted = words;
     countedWords.set(question, wanted);
   }
@@ -713,6 +726,8 @@ const PASSIVE_AGENT = /\p{Ll}{3,}(?:ado|ada|ados|adas|ido|ida|idos|idas) por (?:
 const WHO: ReadonlySet<string> = new Set(['quien', 'quienes']);
 // "¿Dónde van a guardar las rocas?", "¿cuándo reabren el museo?": where or when of that doing.
 const WHERE_WHEN: ReadonlySet<string> = new Set(['donde', 'adonde', 'cuando']);
+// "¿Por qué cerraron las termas?": why that doing, which the story tells beside it ("cerradas después de que la crecida…").
+const WHY: ReadonlySet<string> = new Set(['porque']);
 
 export function doingAsked(text: string, askers: ReadonlySet<string> = WHO): string | null {
   const words = lowerWords(text).map((w) => foldText(w));
@@ -728,7 +743,7 @@ export function doingAsked(text: string, askers: ReadonlySet<string> = WHO): str
 }
 
 const doingOf = perQuestion((question) =>
-  question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : question.asks === 'place' || question.asks === 'date' ? doingAsked(question.text, WHERE_WHEN) : null,
+  question.asks === 'person' || question.asks === 'any' ? doingAsked(question.text) : question.asks === 'place' || question.asks === 'date' ? doingAsked(question.text, WHERE_WHEN) : question.asks === 'cause' ? doingAsked(foldText(question.text).replace(/\bpor\s+que\b/u, 'porque'), WHY) : null,
 );
 
 // What one pays oneself: to go, get in or use something ("¿cuánto vale subir al teleférico?"), for

@@ -197,6 +197,7 @@ describe('askedFor', () => {
     ['¿qué hospitales tienen prioridad?', 'place'],
     ['como empezo el incendio de los molinos', 'cause'],
     ['¿cómo se llama el nuevo parque?', 'any'],
+    ['a que temperatura sale el agua', 'amount'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });
