@@ -6,7 +6,7 @@ import { askModel, MODEL_STORIES, modelSettingsOf, type ModelFailure } from './m
 import type { NewsroomTerms } from './newsroom_terms.js';
 import { readQuestion, type ChatTurn, type Question } from './question.js';
 import { planSearch, queryTerms, runSearch } from './search_index.js';
-import { addressedToAssistant, SMALL_TALK_ANSWERS, smallTalkOf } from './small_talk.js';
+import { addressedToAssistant, onlyAsksTheAssistant, SMALL_TALK_ANSWERS, smallTalkOf } from './small_talk.js';
 
 // Stories read per question: the answer quotes at most three, the rest let relevance choose.
 export const CHAT_CANDIDATES = 8;
@@ -83,6 +83,7 @@ export async function answerQuestion(
   const talk = smallTalkOf(message);
   if (talk) return uncoveredAnswer(SMALL_TALK_ANSWERS[talk]);
   const question = readQuestion(message, history, await terms.places());
+  if (question.followUp && onlyAsksTheAssistant(message, question.terms)) return uncoveredAnswer(SMALL_TALK_ANSWERS.opinion);
   if (question.terms.length === 0 && question.contextTerms.length === 0) return noCoverageAnswer(question);
   const extra = extraTermsOf(question);
   const counts = await terms.counts([...new Set([...question.terms, ...extra, ...question.contextTerms, ...question.earlierTerms])]);

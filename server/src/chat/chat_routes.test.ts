@@ -194,6 +194,28 @@ describeEachDatabase('POST /chat', (target) => {
     expectSound(answer);
   });
 
+  const tramHistory = () => [
+    { role: 'user', content: '¿Qué pasa con la huelga del tranvía?' },
+    { role: 'assistant', content: `Los sindicatos confirman los paros del lunes en el tranvía. [n:${newsroom.story.tram}]` },
+  ];
+
+  it.each([
+    ['its view', '¿Y tú qué opinas?'],
+    ['its life', '¿tienes novia?'],
+    ['a nod', 'ya veo'],
+    ['a reply that did not get through', 'no te entiendo'],
+  ])('answers talk to the assistant about %s after an answer with no story', async (_case, message) => {
+    const answer = answerOf(await chat({ message, history: tramHistory() }));
+    expect(answer).toMatchObject({ no_coverage: true, citations: [], mode: 'sin_ia' });
+    expectSound(answer);
+  });
+
+  it('still answers from the story before a question put to the assistant about it', async () => {
+    const answer = answerOf(await chat({ message: '¿Y tú crees que negociarán?', history: tramHistory() }));
+    expect(answer.citations[0]?.id).toBe(newsroom.story.tram);
+    expectSound(answer);
+  });
+
   it('keeps the subject of the earlier question', async () => {
     const history = [
       { role: 'user', content: '¿Qué pasa con la huelga del tranvía?' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressedToAssistant, smallTalkOf } from './small_talk.js';
+import { searchTerms } from './search_text.js';
+import { addressedToAssistant, onlyAsksTheAssistant, smallTalkOf } from './small_talk.js';
 
 describe('smallTalkOf', () => {
   it.each([
@@ -49,6 +50,27 @@ describe('smallTalkOf', () => {
     ['eres muy útil', 'feelings'],
     ['¿eres de verdad?', 'identity'],
     ['¿cómo funciona esto?', 'abilities'],
+    ['¿tienes novia?', 'identity'],
+    ['¿estás casado?', 'identity'],
+    ['¿te acuerdas de mí?', 'identity'],
+    ['¿quién te entrenó?', 'maker'],
+    ['¿me ayudas con una cosa?', 'abilities'],
+    ['dime algo gracioso', 'joke'],
+    ['te agradezco mucho la ayuda', 'thanks'],
+    ['¿cómo estás hoy?', 'wellbeing'],
+    ['¿qué hay de nuevo?', 'greeting'],
+    ['me voy a dormir', 'farewell'],
+    ['ya está', 'farewell'],
+    ['eres el mejor', 'feelings'],
+    ['estoy cansado', 'feelings'],
+    ['jajaja, qué bueno', 'feelings'],
+    ['ya veo', 'acknowledgement'],
+    ['vaya', 'acknowledgement'],
+    ['sí', 'acknowledgement'],
+    ['mmm, vale', 'acknowledgement'],
+    ['no te entiendo', 'unclear'],
+    ['eso no es lo que pregunté', 'unclear'],
+    ['¿qué?', 'unclear'],
   ])('%j is small talk (%s)', (message, kind) => {
     expect(smallTalkOf(message)).toBe(kind);
   });
@@ -71,6 +93,14 @@ describe('smallTalkOf', () => {
     'nada más que decir del alcalde?',
     '¿cómo funciona el nuevo abono de transporte?',
     'listo el presupuesto?',
+    'ya abrió la línea 4?',
+    'no hay metro hoy?',
+    'sí, ¿y cuánto cuesta?',
+    'vaya, ¿y hubo heridos?',
+    '¿qué hay de nuevo en el metro?',
+    'no entiendo por qué suben los precios',
+    'estoy cansado de los cortes de luz, ¿cuándo acaban?',
+    '¿tienes datos del paro?',
     '',
   ])('%j is a question for the news', (message) => {
     expect(smallTalkOf(message)).toBeNull();
@@ -88,5 +118,17 @@ describe('addressedToAssistant', () => {
     ['¿Cuándo se gustan las entradas?', false],
   ])('%j → %s', (message, expected) => {
     expect(addressedToAssistant(message)).toBe(expected);
+  });
+});
+
+describe('onlyAsksTheAssistant', () => {
+  it.each([
+    ['¿Y tú qué opinas?', true],
+    ['¿y a ti qué te parece?', true],
+    ['¿qué harías tú?', true],
+    ['¿Tú crees que lo abrirán?', false],
+    ['¿Y qué opina el alcalde?', false],
+  ])('%j → %s', (message, expected) => {
+    expect(onlyAsksTheAssistant(message, searchTerms(message))).toBe(expected);
   });
 });
