@@ -1277,6 +1277,7 @@ describe('verbTerms', () => {
     ['¿quién toca hoy? ¿y cuándo cierra o vuelve?', 'toca cierra vuelve'],
     ['¿cuánto dinero da el premio?', 'da'],
     ['¿cuánta gente usa el tren? ¿quién busca piso? ¿cambian el horario?', 'usa busca cambian'],
+    ['¿cuánto valía la entrada y cuánto valen ahora?', 'valía valen'],
     ['la ayuda, la cuenta y la denuncia', ''],
     // After an article or a determiner, a verb's ending makes no verb.
     ['el oscar, la comida y los detenidos', ''],

@@ -14,7 +14,7 @@ const VERBS = `tocar llevar traer venir salir cerrar:ie abrir empezar:ie comenza
   construir inaugurar reabrir suspender aplazar retrasar adelantar cancelar prohibir obligar exigir investigar juzgar
   acusar ocupar sustituir elegir:i decidir aprobar:ue votar acordar:ue negociar proponer defender:ie afectar evitar
   incluir reducir aumentar superar alcanzar lograr participar asistir acudir recorrer dormir:ue comer beber instalar
-  devolver:ue dirigir liderar representar estrenar retransmitir usar emplear buscar cambiar`;
+  devolver:ue dirigir liderar representar estrenar retransmitir usar emplear buscar cambiar valer`;
 
 const ENDINGS = {
   ar: { present: ['a', 'an', 'amos'], changed: ['a', 'an'], past: ['aron', 'aba', 'aban', 'ara', 'aran'] },
