@@ -854,6 +854,8 @@ describe('holdsAnswer', () => {
     ['place', 'Los contagios se concentran en los distritos de José Leonardo Ortiz y La Victoria.', 3],
     ['place', 'Se prioriza el servicio de los hospitales Saturnino Lora y Juan Bruno Zayas.', 3],
     ['place', 'En barrios como Zapillo el alquiler supera los 900 euros.', 3],
+    ['cause', 'La obra se retrasó cinco meses por la falta de cemento.', 2],
+    ['duration', 'El servicio, de ocho minutos de viaje, lo usan 12.000 personas.', 3],
   ] as const)('a %s question finds in %j a strength of %i', (asks, sentence, strength) => {
     expect(holdsAnswer(asks, sentence)).toBe(strength);
   });

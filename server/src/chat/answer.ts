@@ -512,7 +512,8 @@ const MEASURED_SPAN = spanish(
 const AGE = /(?:,\s*de|\b(?:hombre|mujer|joven|niño|niña|anciano|anciana|menor|chico|chica|varón|vecino|vecina|persona)\s+de)\s+\p{N}{1,3}\s+años/giu;
 const measuredSpan = (t: string) => MEASURED_SPAN.test(t.replace(AGE, ' '));
 // How long something lasts, said with the verb of it: "durará al menos tres meses", "llevará 48 horas".
-const LASTS = spanish(/\b(dura\p{L}*|tarda\p{L}*|llevar(á|án|ía|ían)|prolong\p{L}*|se extender\p{L}*|durante|a lo largo de|por espacio de|al menos|como mínimo)\b/iu);
+// So does the span of a trip or a wait: "de ocho minutos de viaje", "45 minutos de espera".
+const LASTS = spanish(/\b(dura\p{L}*|tarda\p{L}*|llevar(á|án|ía|ían)|prolong\p{L}*|se extender\p{L}*|durante|a lo largo de|por espacio de|al menos|como mínimo|de (viaje|trayecto|recorrido|espera|camino|vuelo|travesía))\b/iu);
 const SPAN = spanish(/\b(segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|plazo|cada|durante|duración|tarda\p{L}*|dura\p{L}*)\b/iu);
 
 // What a sentence that answers each kind of question holds: 2 when it holds it plainly, 1 when it
@@ -562,7 +563,7 @@ const IN_PLACE = spanish(/\b(en|desde|hacia|junto a|frente a|cerca de|entre)\s+(
 // "De Valencia" is as often whose as where: "la falla municipal de Valencia".
 const OF_PLACE = spanish(/\b(de|del)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
-  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por falta de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta|protest(a|an|ó|aron|aban) (por|contra))\b/iu,
+  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por (?:la )?falta de|por (?:la )?escasez de|por (?:el )?exceso de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta|protest(a|an|ó|aron|aban) (por|contra))\b/iu,
 );
 // Saying outright that one thing is the cause of another: "atribuyó el fallo a un sobrecalentamiento",
 // "se debe a la sequía", "provocado por una fuga". Plainer than a cause mentioned on the way ("nadie
