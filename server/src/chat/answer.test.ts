@@ -1288,3 +1288,56 @@ describe('verbTerms', () => {
     expect([...verbTerms(text)].sort()).toEqual(searchTerms(verbs).sort());
   });
 });
+
+describe('composeAnswer: a follow-up that names another place carries the subject there', () => {
+  const places = ['San Salvador', 'El Salvador', 'Tegucigalpa', 'Honduras', 'Oviedo', 'Gijón', 'Asturias', 'España'].map((name) => ({ name, terms: searchTerms(name) }));
+  const inTegucigalpa = ['Tegucigalpa', 'Francisco Morazán', 'Honduras'];
+  const dengueHere = story(91, 'San Salvador fumigará 40 colonias por el dengue', {
+    lead: 'Los casos de dengue en San Salvador se han duplicado en un mes.',
+    body: 'Salud registró 1.240 casos de dengue en cuatro semanas.',
+    place_label: 'San Salvador',
+    area: ['San Salvador', 'San Salvador', 'El Salvador'],
+  });
+  const dengueThere = story(92, 'Alerta roja por dengue en la capital hondureña', {
+    lead: 'Salud declaró la alerta roja tras tres muertes por dengue grave.',
+    body: 'El hospital habilitó una sala con 60 camas para pacientes con dengue.',
+    place_label: 'Tegucigalpa',
+    area: inTegucigalpa,
+  });
+  const fareThere = story(93, 'El pasaje del bus urbano en Tegucigalpa sube a 14 lempiras', {
+    lead: 'Los capitalinos pagarán dos lempiras más por cada viaje en bus desde el 2 de enero.',
+    place_label: 'Tegucigalpa',
+    area: inTegucigalpa,
+  });
+  const finalThere = story(94, 'Motagua gana la final en Tegucigalpa', {
+    lead: 'El Motagua ganó 2-1 al Olimpia ante 34.000 aficionados en Tegucigalpa.',
+    place_label: 'Tegucigalpa',
+    area: inTegucigalpa,
+  });
+  const fareOviedo = story(95, 'El billete del autobús urbano de Oviedo costará 1,35 euros', {
+    lead: 'Viajar en el autobús urbano ovetense será quince céntimos más caro desde febrero.',
+    place_label: 'Oviedo',
+    area: ['Oviedo', 'Asturias', 'España'],
+  });
+  const derby = story(96, 'El Sporting gana el derbi al Oviedo', {
+    lead: 'El Sporting de Gijón venció 2-0 al Real Oviedo en El Molinón.',
+    place_label: 'Gijón',
+    area: ['Gijón', 'Asturias', 'España'],
+  });
+  const pool = [dengueHere, dengueThere, fareThere, finalThere, derby, fareOviedo];
+  const after = (question: string, answered: Candidate) => [
+    { role: 'user' as const, content: question },
+    { role: 'assistant' as const, content: `${answered.item.lead} [n:${answered.item.id}]` },
+  ];
+  const cites = (message: string, history: ChatTurn[]) => composeAnswer(readQuestion(message, history, places), pool).citations.map((c) => c.id);
+
+  it.each([
+    ['the story there on the same subject, not the first one there', 'y en tegucigalpa?', after('¿Hay dengue en San Salvador?', dengueHere), 92],
+    ['the story there most like the one before, over one that names the place in its title', '¿y en oviedo?', after('¿Sube el bus en Tegucigalpa?', fareThere), 95],
+    ['another place, written with capitals', '¿Y en San Salvador?', after('¿Hay dengue en la capital hondureña?', dengueThere), 91],
+    ['the story before, when it happens in the place named', '¿y en Tegucigalpa cuántas camas hay?', after('¿Hay dengue en la capital hondureña?', dengueThere), 92],
+  ] as const)('%s', (_case, message, history, expected) => {
+    expect(cites(message, [...history])[0]).toBe(expected);
+  });
+});
+

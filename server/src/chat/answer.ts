@@ -367,15 +367,31 @@ function coverageOf(
 
 const isPlaceUnit = (question: Question, unit: readonly string[]) => question.places.some((p) => p.join(' ') === unit.join(' '));
 
+// How much two stories tell of the same, by the words their headlines share beyond their places:
+// the bus fare in Tegucigalpa and the bus fare in Oviedo.
+function alike(a: Analysis, b: Analysis): number {
+  const heads = (x: Analysis) => new Set([...x.fields.title, ...x.fields.lead, ...x.fields.summary, ...x.fields.tags]);
+  const places = new Set([...a.fields.place, ...a.fields.area, ...b.fields.place, ...b.fields.area]);
+  const other = heads(b);
+  let shared = 0;
+  for (const t of heads(a)) if (other.has(t) && !places.has(t) && !isFigure(t)) shared += 1;
+  return shared;
+}
+
+// The story happens in a place the question names, or says so where it tells what it is about.
+function happensThere(question: Question, stems: Record<Field, Set<string>>): boolean {
+  const own: Field[] = ['title', 'tags', 'place', 'area'];
+  const ways = (u: readonly string[]) => [u, ...relatedOf(question, u)];
+  return question.places.some((u) => ways(u).some((alt) => alt.every((t) => own.some((f) => stems[f].has(t)))));
+}
+
 // A question that names a place asks about something there: the story must happen there (its
 // place, city, region or country) or say the place where it tells what it is about. A story that
 // only mentions the place ("ya no tendrán que viajar a Managua") answers only if it also holds
 // something the question names besides the place and its verbs.
 function placeHeld(question: Question, stems: Record<Field, Set<string>>, verbs: ReadonlySet<string> | undefined): boolean {
   if (question.places.length === 0) return true;
-  const own: Field[] = ['title', 'tags', 'place', 'area'];
-  const ways = (u: readonly string[]) => [u, ...relatedOf(question, u)];
-  if (question.places.some((u) => ways(u).some((alt) => alt.every((t) => own.some((f) => stems[f].has(t)))))) return true;
+  if (happensThere(question, stems)) return true;
   const held = (u: readonly string[]) => unitWeight(u, relatedOf(question, u), stems).weight > 0;
   const thing = (u: readonly string[]) => !isPlaceUnit(question, u) && !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!)));
   return question.places.some(held) && question.units.some((u) => thing(u) && held(u));
@@ -407,8 +423,11 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   if (ownUnits.length === 0 && borrowedUnits.length === 0) return [];
   const names = new Set(question.entities);
   const plainUnits = ownUnits.filter((u) => !u.some((t) => names.has(t)));
-  type Judged = StoryMatch & { order: number; before: boolean; covered: boolean; onSubject: boolean; ownMatched: number };
-  const ranked: Judged[] = [];
+  type Judged = StoryMatch & { order: number; before: boolean; covered: boolean; onSubject: boolean; ownMatched: number; there: boolean };
+  let ranked: Judged[] = [];
+  // A follow-up that names a place ("¿y en Cuenca?") carries the subject there: the story before
+  // answers it only if it happens there too.
+  const moves = question.followUp && question.places.length > 0;
   const strict = encyclopedic(question.text);
   // A follow-up asked again with the question before it carries that question's verbs too.
   const verbs = strict ? undefined : verbTerms(question.searchText);
@@ -428,21 +447,31 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
         (own.matched > 0 && question.earlierTerms.length > 0 && coversEarlier(question, stems, weights)));
     const ok = ownUnits.length > 0 ? covered || (question.followUp && own.matched > 0 && onSubject) || stillOnSubject : onSubject || stillOnSubject;
     if (!ok) return;
-    if (!question.followUp && !placeHeld(question, stems, verbs)) return;
+    if ((!question.followUp || moves) && !placeHeld(question, stems, verbs)) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;
     if (names.size > 0 && plainUnits.length > 0 && coverageOf(plainUnits, question, stems, weights).matched === 0) return;
     // A story that holds all that was asked, if only in its body, answers before one that holds a word of it in its title.
-    ranked.push({ candidate, own: own.score, borrowed: borrowed.score, score: own.score * own.share + 0.5 * borrowed.score, share: own.share, order, before, covered, onSubject, ownMatched: own.matched });
+    const there = moves && happensThere(question, stems);
+    ranked.push({ candidate, own: own.score, borrowed: borrowed.score, score: own.score * own.share + 0.5 * borrowed.score, share: own.share, order, before, covered, onSubject, ownMatched: own.matched, there });
   });
   ranked.sort((a, b) => b.score - a.score || a.order - b.order);
+  if (moves && ranked.some((r) => r.there) && !ranked.some((r) => r.there && r.before)) {
+    // Of the stories there, the one on the subject carried over, when the place is all the follow-up names.
+    const onlyPlace = ownUnits.every((u) => isPlaceUnit(question, u) || (u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!))));
+    const there = ranked.filter((r) => r.there);
+    const before = candidates.find((c) => question.previous.includes(c.item.id));
+    const like = (r: Judged) => (before ? alike(analyses.of(before), analyses.of(r.candidate)) : 0);
+    if (onlyPlace) there.sort((a, b) => b.borrowed + like(b) - (a.borrowed + like(a)) || b.score - a.score || a.order - b.order);
+    ranked = [...there, ...ranked.filter((r) => !r.there && !r.before)];
+  }
   // What leans on the answer before is answered from its stories, unless another story fits the
   // new words clearly better: it names a new subject ("¿Y el incendio de Delicias?") or, on the same
   // subject, holds much more of the question.
   const earlier = ranked.find((r) => r.before);
   const best = ranked[0];
-  if (earlier && best && best !== earlier) {
+  if (earlier && best && best !== earlier && !(moves && best.there && !earlier.there)) {
     // Two words name a new subject only as things: "¿y qué opinan los vecinos?" asks the story before.
     const thingUnits = ownUnits.filter((u) => !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!))));
     const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (thingUnits.length === 2 && earlier.ownMatched === 0));
