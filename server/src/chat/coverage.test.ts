@@ -72,7 +72,12 @@ describe('coverage: a place the question names', () => {
     place_label: 'San Sebastián',
     area: ['San Sebastián', 'Gipuzkoa', 'España'],
   });
-  const pool = [dialysis, rent];
+  const flights = chatCandidate(3, 'Alajuela estrena vuelos directos a Cancún', {
+    lead: 'La aerolínea volará cuatro veces por semana desde marzo.',
+    place_label: 'Alajuela',
+    area: ['Alajuela', 'Alajuela', 'Costa Rica'],
+  });
+  const pool = [dialysis, rent, flights];
   // Forty stories; no story writes "zoológico", "gasolina" (nor its other names) or "rey".
   const df = new Map<string, number>();
   const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
@@ -92,6 +97,8 @@ describe('coverage: a place the question names', () => {
     ['cuanto cuesta el alquiler en españa', [2]],
     // named in passing, beside what the story is about
     ['ya no hay que ir a managua para la hemodialisis', [1]],
+    // a place the newsroom has no location for, which the story names where it tells what it is about
+    ['hay vuelos directos a cancun', [3]],
     // a place in the title beside a rare word of the subject leaves out the word nobody uses
     ['quien publica los datos del alquiler en españa', [2]],
   ])('%j is answered', (question, expected) => {
@@ -101,6 +108,9 @@ describe('coverage: a place the question names', () => {
   it.each([
     // only the place, mentioned in passing, and the verb
     ['cuando abre el zoologico de managua'],
+    // a place the lexicon knows, though the newsroom has no location there, by name or demonym
+    ['cuanto dedica un joven al alquiler en tijuana'],
+    ['cuanto dedica un joven tijuanense al alquiler'],
     // a place in the title says where, not what: the thing nobody wrote about still counts
     ['cuanto cuesta la gasolina en españa'],
     ['como se llama el rey de españa'],

@@ -582,6 +582,11 @@ function build(): Map<string, Listed[]> {
 
 const RELATED = build();
 
+// The places the lexicon knows by name, whether or not the newsroom has them among its locations.
+export const KNOWN_PLACES: readonly PlaceName[] = [...new Map(DEMONYMS.map(([name]) => [name, { name, terms: searchTerms(name) }])).values()];
+// Those of one word, as a reader writes them without accents.
+export const KNOWN_PLACE_NAMES: ReadonlySet<string> = new Set(KNOWN_PLACES.filter((p) => p.terms.length === 1 && !p.name.includes(' ')).map((p) => foldText(p.name)));
+
 // Most demonyms are the place's name with a regular ending: Tacna, tacneño; Rancagua, rancagüino;
 // Tandil, tandilense; Arica, ariqueño; Piura, piurano. The newsroom's places of one word, besides
 // an article, get these forms; a reader's word must be one of them exactly, so no other word is

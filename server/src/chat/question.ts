@@ -1,7 +1,7 @@
 import { CITATION_MARK, citedIds } from './citation_marks.js';
 import { verbFamily } from './common_verbs.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
-import { NICKNAMED_PLACE, NICKNAME_PLACES, relatedTerms, type Alternative } from './lexicon.js';
+import { KNOWN_PLACE_NAMES, KNOWN_PLACES, NICKNAMED_PLACE, NICKNAME_PLACES, relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
 import { foldText, isStopWord, lowerWords, searchTerms, termOf } from './search_text.js';
 
@@ -273,7 +273,10 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const asPlace = new Set(lowerWords(text).filter((w) => placeNames.has(foldText(w))).map(termOf));
   const related = new Map<string, readonly Alternative[]>();
   const written = lowerWords(text);
-  const placeKeys = new Set([...places, ...NICKNAME_PLACES].map((p) => p.terms.join(' ')));
+  // The places the lexicon knows count too: a question about Cancún asks about a place, even where
+  // the newsroom has no location there.
+  const placeKeys = new Set([...places, ...NICKNAME_PLACES, ...KNOWN_PLACES].map((p) => p.terms.join(' ')));
+  const namedPlace = new Set(lowerWords(text).filter((w) => KNOWN_PLACE_NAMES.has(foldText(w))).map(termOf));
   const placeUnits: string[][] = [];
   for (const unit of units) {
     const [term, ...rest] = unit;
@@ -287,7 +290,7 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
     // A word that reaches one place is a demonym of it ("pamplonica"); one that reaches several
     // ("capitalino") does not say which.
     const reached = new Set(words.map((alt) => alt.join(' ')));
-    if (asPlace.has(term) || (reached.size === 1 && placeKeys.has([...reached][0]!))) placeUnits.push(unit);
+    if (asPlace.has(term) || namedPlace.has(term) || (reached.size === 1 && placeKeys.has([...reached][0]!))) placeUnits.push(unit);
     const others = [...words, ...(spoken.get(term) ?? []), ...(verbs.get(term) ?? [])].filter((alt) => {
       const key = alt.join(' ');
       if (seen.has(key) || alt.every((t) => terms.includes(t))) return false;
