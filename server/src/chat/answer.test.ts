@@ -575,11 +575,21 @@ const felling = story(82, 'Talan 40 árboles del parque del Oeste de Cuenca', {
   body: 'El concejal de Medio Ambiente aseguró que la tala dejará sitio a 80 árboles nuevos en el parque del Oeste.\n\nLa asociación vecinal denunció que nadie le consultó.\n\nLas obras durarán dos semanas.',
 });
 
+const wallWorks = story(87, 'La Xunta cierra un tramo de la muralla de Lugo seis meses', {
+  lead: 'La Xunta cerrará al paseo 210 metros de la muralla de Lugo desde el 2 de febrero.',
+  body: 'La arquitecta de la muralla explicó que se usará pizarra de la provincia.\n\nEl Concello de Lugo pidió abrir el acceso por la Porta Nova.\n\nLos hosteleros de la Rúa Nova ven peligrar la temporada de verano.',
+});
+const wallWorksHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Cierran la muralla de Lugo?' },
+  { role: 'assistant', content: 'La Xunta cerrará al paseo 210 metros de la muralla de Lugo desde el 2 de febrero. [n:87]' },
+];
+
 describe('composeAnswer: what a group says is its speech, in the names the story gives it', () => {
   it.each([
     ['the employers through the patronal, not the minister told before', '¿y qué dicen los empresarios?', wage, wageHistory, 'patronales criticaron'],
     ['the workers through their unions', '¿y los trabajadores qué opinan?', wage, wageHistory, 'sindicatos consideran'],
     ['the residents through their association', '¿Qué dicen los vecinos de la tala del parque del Oeste de Cuenca?', felling, [], 'asociación vecinal'],
+    ['the group named, though it is not said to speak, before someone else who speaks', '¿y los hosteleros qué dicen?', wallWorks, wallWorksHistory, 'hosteleros de la Rúa Nova'],
     ['the council through its councillor', '¿Cómo reaccionó el ayuntamiento a la plaga del parque del Oeste de Cuenca?', felling, [], 'concejal de Medio Ambiente aseguró'],
   ] as const)('%s', (_case, question, candidate, history, said) => {
     const answer = ask(question, [candidate], [...history]);

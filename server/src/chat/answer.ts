@@ -618,7 +618,7 @@ const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{
 
 // A sentence that reports what someone said or holds: "la patronal criticó…", "según los vecinos…".
 const SPEECH = spanish(
-  /\b(dij(?:o|eron)|dice|dicen|decía|decían|afirm(?:ó|aron|a|an)|asegur(?:ó|aron|a|an)|advirti(?:ó|eron)|adviert(?:e|en)|critic(?:ó|aron|a|an)|denunci(?:ó|aron|a|an)|defendi(?:ó|eron)|defiend(?:e|en)|consider(?:ó|aron|a|an)|rechaz(?:ó|aron|a|an)|lament(?:ó|aron|a|an)|pid(?:e|en)|pidi(?:ó|eron)|reclam(?:ó|aron|a|an)|exig(?:e|en|ió|ieron)|calific(?:ó|aron|a|an)|señal(?:ó|aron)|explic(?:ó|aron)|declar(?:ó|aron)|opin(?:ó|aron|a|an)|valor(?:ó|aron)|respondi(?:ó|eron)|respond(?:e|en)|replic(?:ó|aron|a|an)|sostien(?:e|en)|sostuv(?:o|ieron)|insisti(?:ó|eron)|alert(?:ó|aron)|acus(?:ó|aron|a|an)|se quej(?:ó|aron|a|an)|protest(?:ó|aron|a|an)|cre(?:e|en) que|tem(?:e|en) que|según|comunicado|en palabras de)\b/iu,
+  /\b(dij(?:o|eron)|dice|dicen|decía|decían|afirm(?:ó|aron|a|an)|asegur(?:ó|aron|a|an)|advirti(?:ó|eron)|adviert(?:e|en)|critic(?:ó|aron|a|an)|denunci(?:ó|aron|a|an)|defendi(?:ó|eron)|defiend(?:e|en)|consider(?:ó|aron|a|an)|rechaz(?:ó|aron|a|an)|lament(?:ó|aron|a|an)|pid(?:e|en)|pidi(?:ó|eron)|reclam(?:ó|aron|a|an)|exig(?:e|en|ió|ieron)|calific(?:ó|aron|a|an)|señal(?:ó|aron)|explic(?:ó|aron)|declar(?:ó|aron)|opin(?:ó|aron|a|an)|valor(?:ó|aron)|respondi(?:ó|eron)|respond(?:e|en)|replic(?:ó|aron|a|an)|sostien(?:e|en)|sostuv(?:o|ieron)|insisti(?:ó|eron)|alert(?:ó|aron)|acus(?:ó|aron|a|an)|se quej(?:ó|aron|a|an)|protest(?:ó|aron|a|an)|cre(?:e|en) que|tem(?:e|en|ía|ían|ió|ieron)|según|comunicado|en palabras de)\b/iu,
 );
 
 // No end is set, or none is known: "por tiempo indefinido", "no se sabe cuánto durará".
@@ -825,7 +825,8 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   if (question.asks === 'reaction') {
     const speakers = speakersOf(question);
     const named = [...sentence.stems].some((t) => speakers.has(t));
-    return holds > 0 && named ? 3 : named ? 1 : holds;
+    // Who the reader asks about comes before whoever else speaks.
+    return holds > 0 && named ? 3 : named ? 2 : holds > 0 ? 1 : 0;
   }
   if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
   if (holds < 2) return holds;
