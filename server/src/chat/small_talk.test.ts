@@ -71,6 +71,10 @@ describe('smallTalkOf', () => {
     ['no te entiendo', 'unclear'],
     ['eso no es lo que pregunté', 'unclear'],
     ['¿qué?', 'unclear'],
+    ['gracias pana', 'thanks'],
+    ['vale, gracias tío', 'thanks'],
+    ['chao, parce', 'farewell'],
+    ['hola mae, ¿cómo estás?', 'wellbeing'],
   ])('%j is small talk (%s)', (message, kind) => {
     expect(smallTalkOf(message)).toBe(kind);
   });
@@ -101,6 +105,8 @@ describe('smallTalkOf', () => {
     'no entiendo por qué suben los precios',
     'estoy cansado de los cortes de luz, ¿cuándo acaban?',
     '¿tienes datos del paro?',
+    'mano de obra en la construcción',
+    'gracias, ¿y el colega del alcalde qué dijo?',
     '',
   ])('%j is a question for the news', (message) => {
     expect(smallTalkOf(message)).toBeNull();

@@ -37,8 +37,9 @@ export function onlyAsksTheAssistant(message: string, terms: readonly string[]):
   return addressedToAssistant(message) && terms.every((t) => ASKING_THE_ASSISTANT.has(t));
 }
 
-// Words that may come around small talk without changing it.
-const AROUND = String.raw`(?:\s*(?:hola|buenas(?! (?:tardes|noches))|oye|y|pues|bueno|vale|ok|okay|muchas|mil|eh|ey|hey|por favor|porfa|tu|usted|entonces|amigo|amiga|asistente|bot|chat)\b)*`;
+// Words that may come around small talk without changing it, with the ways each country calls a
+// friend ("gracias pana", "vale, tío", "klk manito").
+const AROUND = String.raw`(?:\s*(?:hola|buenas(?! (?:tardes|noches))|oye|y|pues|bueno|vale|ok|okay|muchas|mil|eh|ey|hey|por favor|porfa|tu|usted|entonces|amigo|amiga|asistente|bot|chat|pana|panas|mae|manito|manita|compadre|comadre|compa|tio|tia|parce|parcero|parcera|chamo|chama|mijo|mija|wey|guey|che|bro|broder|hermano|hermana|mano|cuate|carnal|socio|colega)\b)*`;
 
 const PATTERNS: [SmallTalk, RegExp][] = [
   ['maker', /^(?:quien|quienes) (?:te|lo) (?:ha|han|a)? ?(?:hecho|creado|programado|disenado|desarrollado|entrenado|hizo|creo|programo|diseno|desarrollo|entreno|invento|inventado)\b/],
