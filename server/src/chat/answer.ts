@@ -354,13 +354,15 @@ function coverageOf(
   let total = 0;
   let score = 0;
   let headline = false;
-  for (const { importance, held: h } of counted) {
+  // A story that happens in the place asked about says so as plainly as its place label does.
+  const home = (unit: readonly string[]) => isPlaceUnit(question, unit) && [unit, ...relatedOf(question, unit)].some((alt) => alt.every((t) => stems.area.has(t) || stems.place.has(t)));
+  for (const { unit, importance, held: h } of counted) {
     total += importance;
     if (h.weight === 0) continue;
     matched += 1;
     held += importance * (h.weight >= FIELD_WEIGHTS.body ? 1 : RELATED_FACTOR);
     score += importance * h.weight;
-    if (h.field > FIELD_WEIGHTS.body) headline = true;
+    if (h.field > FIELD_WEIGHTS.body || home(unit)) headline = true;
   }
   return { matched, share: total > 0 ? held / total : 0, score, units: counted.length, headline };
 }

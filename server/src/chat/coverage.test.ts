@@ -69,6 +69,7 @@ describe('coverage: a place the question names', () => {
   });
   const rent = chatCandidate(2, 'El alquiler medio en San Sebastián alcanza los 1.450 euros, el más caro de España', {
     lead: 'Un joven dedica de media el 62 % de su sueldo al alquiler.',
+    body: 'El alcalde donostiarra propone limitar los pisos turísticos.',
     place_label: 'San Sebastián',
     area: ['San Sebastián', 'Gipuzkoa', 'España'],
   });
@@ -97,6 +98,8 @@ describe('coverage: a place the question names', () => {
     ['cuanto cuesta el alquiler en españa', [2]],
     // named in passing, beside what the story is about
     ['ya no hay que ir a managua para la hemodialisis', [1]],
+    // the story happens in the place asked about, though it names the place only in passing
+    ['que ha pedido el alcalde donostiarra', [2]],
     // a place the newsroom has no location for, which the story names where it tells what it is about
     ['hay vuelos directos a cancun', [3]],
     // a place in the title beside a rare word of the subject leaves out the word nobody uses
