@@ -719,6 +719,19 @@ describe('composeAnswer: why the doing asked was done', () => {
   });
 });
 
+const oliveOil = story(97, 'El aceite de oliva baja a 3,80 euros en Jaén', {
+  lead: 'La buena cosecha hunde el precio que cobran los olivareros de Jaén.',
+  body: 'El precio del aceite de oliva virgen extra en origen ha caído a 3,80 euros por kilo en Jaén, según el sistema de precios Poolred.\n\nEl aceite de oliva de Jaén baja de precio por tercera semana.',
+});
+
+describe('composeAnswer: what moves the thing asked about is why', () => {
+  it('quotes the sentence whose subject moves it, not one that only says it moved', () => {
+    const answer = ask('¿Por qué baja el precio del aceite de oliva en Jaén?', [oliveOil]);
+    expect(answer.answer).toContain('buena cosecha');
+    expectSound(answer, [oliveOil]);
+  });
+});
+
 describe('composeAnswer: the end asked for', () => {
   it.each([
     ['"antes del" sets the end', '¿Hasta cuándo hay plazo para registrar el presupuesto de Galve?', budgetFiling, '15 de febrero', []],
@@ -865,6 +878,7 @@ describe('holdsAnswer', () => {
     ['place', 'Se prioriza el servicio de los hospitales Saturnino Lora y Juan Bruno Zayas.', 3],
     ['place', 'En barrios como Zapillo el alquiler supera los 900 euros.', 3],
     ['cause', 'La obra se retrasó cinco meses por la falta de cemento.', 2],
+    ['cause', 'El aceite se paga a 3,80 euros el kilo en origen.', 0],
     ['duration', 'El servicio, de ocho minutos de viaje, lo usan 12.000 personas.', 3],
   ] as const)('a %s question finds in %j a strength of %i', (asks, sentence, strength) => {
     expect(holdsAnswer(asks, sentence)).toBe(strength);

@@ -594,7 +594,7 @@ const IN_PLACE = spanish(/\b(en|desde|hacia|junto a|frente a|cerca de|entre)\s+(
 // "De Valencia" is as often whose as where: "la falla municipal de Valencia".
 const OF_PLACE = spanish(/\b(de|del)\s+(el |la |los |las )?\p{Lu}/u);
 const CAUSES = spanish(
-  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por (?:la )?falta de|por (?:la )?escasez de|por (?:el )?exceso de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta|protest(a|an|ó|aron|aban) (por|contra))\b/iu,
+  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por (?:la )?falta de|por (?:la )?escasez de|por (?:el )?exceso de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|(?<!\ben )origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta|protest(a|an|ó|aron|aban) (por|contra))\b/iu,
 );
 // Saying outright that one thing is the cause of another: "atribuyó el fallo a un sobrecalentamiento",
 // "se debe a la sequía", "provocado por una fuga". Plainer than a cause mentioned on the way ("nadie
@@ -822,8 +822,16 @@ const speakersOf = perQuestion((question) => {
   return out;
 });
 
+// What moves the thing asked about is its cause: "la buena cosecha hunde el precio" answers "¿por
+// qué baja el precio?", "la llegada de trabajadores encarece la vivienda" why rents go up.
+const MOVES = spanish(
+  /\b(?:hunde|hunden|hundió|hundieron|encarece|encarecen|encareció|encarecieron|abarata|abaratan|abarató|dispara|disparan|disparó|dispararon|eleva|elevan|elevó|elevaron|reduce|reducen|redujo|redujeron|frena|frenan|frenó|frenaron|impulsa|impulsan|impulsó|impulsaron|empuja|empujan|empujó|empujaron|obliga|obligan|obligó|obligaron|agrava|agravan|agravó|agravaron|multiplica|multiplican|multiplicó)\s+(?:a\s+)?(?:el|la|los|las|al|su|sus)\s+(\p{L}+)/giu,
+);
+const movesAsked = (question: Question, text: string) => [...text.matchAll(MOVES)].some((m) => question.terms.includes(termOf(m[1]!)));
+
 function holdsAsked(question: Question, sentence: Sentence): number {
-  const holds = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
+  const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
+  const holds = question.asks === 'cause' && plain < 2 && movesAsked(question, sentence.text) ? 2 : plain;
   if (question.asks === 'reaction') {
     const speakers = speakersOf(question);
     const named = [...sentence.stems].some((t) => speakers.has(t));
