@@ -1365,3 +1365,24 @@ describe('composeAnswer: a follow-up that names another place carries the subjec
   });
 });
 
+describe('composeAnswer: the name after the preposition the question puts before "quién"', () => {
+  const stadium = story(97, 'San José vuelve al estadio Jesús Bermúdez de Oruro', {
+    lead: 'El Club San José de Oruro volverá a jugar el domingo en el estadio Jesús Bermúdez.',
+    body: 'El director de deportes, Freddy Colque, dijo que el estadio cumple las exigencias de la Conmebol.\n\nLas entradas para el partido del domingo, ante Always Ready, costarán 30 bolivianos.',
+  });
+  const meeting = story(98, 'La alcaldesa de Oruro pide fondos para el estadio Jesús Bermúdez', {
+    lead: 'La alcaldesa de Oruro, Ana Quispe, viajó a La Paz para pedir fondos para el estadio Jesús Bermúdez.',
+    body: 'El gerente del estadio, Luis Mamani, calcula que faltan dos millones.\n\nEn La Paz estuvo con el viceministro Carlos Flores, que prometió una respuesta en enero.',
+  });
+
+  it.each([
+    ['a rival, met "ante" him', '¿Contra quién juega San José el domingo en el estadio Jesús Bermúdez?', stadium, 'Always Ready'],
+    ['whom one was "con"', '¿Con quién habló la alcaldesa de Oruro del estadio Jesús Bermúdez?', meeting, 'Carlos Flores'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+

@@ -829,6 +829,17 @@ const MOVES = spanish(
 );
 const movesAsked = (question: Question, text: string) => [...text.matchAll(MOVES)].some((m) => question.terms.includes(termOf(m[1]!)));
 
+// "¿Contra quién juegan?", "¿con quién se reunió?": the name comes after the same preposition
+// ("ante Always Ready", "con la ministra Ruiz"); a rival is met "contra", "ante" or "frente a".
+const WHOM = /\b(contra|ante|frente a|con|para) quien(?:es)?\b/u;
+const RIVAL = 'contra|ante|frente a';
+const besideWhom = perQuestion((question) => {
+  const found = question.asks === 'person' ? WHOM.exec(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' '))?.[1] : undefined;
+  if (!found) return null;
+  const ways = RIVAL.split('|').includes(found) ? RIVAL : found;
+  return spanish(new RegExp(`\\b(?:${ways})\\s+(?:(?:el|la|los|las|un|una|al|del)\\s+)?(?:\\p{Ll}+\\s+){0,2}\\p{Lu}`, 'u'));
+});
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
   const holds = question.asks === 'cause' && plain < 2 && movesAsked(question, sentence.text) ? 2 : plain;
@@ -844,7 +855,7 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   const edge = question.edge === 'until' ? ENDS : question.edge === 'since' ? STARTS : null;
   // The end or start asked for, beside its time, answers before any other time.
   const atEdge = edge?.test(sentence.text) === true || (edge === ENDS && OPEN_ENDED.test(sentence.text));
-  return holds + (takesUpAsking(question, sentence) ? 1 : 0) + (atEdge ? 2 : 0);
+  return holds + (takesUpAsking(question, sentence) ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
@@ -935,9 +946,10 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     const plainest = (list: typeof holding) => list.filter((h) => h.holds === Math.max(...list.map((x) => x.holds)));
     // A sentence with none of the question's words answers only by what it carries, and only when it holds the answer plainly.
     // So does one that takes up the words that ask, with the answer beside them.
-    // What a group said counts as holding its name, in whatever words the story names it.
+    // What a group said counts as holding its name, in whatever words the story names it; so does a
+    // name after the preposition put before "quién".
     const withWords = plainest(
-      holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && (takesUpAsking(question, h.s) || question.asks === 'reaction'))),
+      holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && (takesUpAsking(question, h.s) || question.asks === 'reaction' || besideWhom(question)?.test(h.s.text) === true))),
     );
     const best = Math.max(0, ...withWords.map((h) => h.s.reach));
     // A follow-up of no words of its own but a verb ("¿y hasta cuándo dura?") asks the whole story:
