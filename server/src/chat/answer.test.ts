@@ -673,8 +673,14 @@ const hotSprings = story(95, 'Reabren las termas de Galve', {
   body: 'Las termas de Galve, con el agua a entre 38 y 42 grados, reciben a 1.000 bañistas al día.\n\nLas termas estuvieron cerradas tres semanas después de que la crecida del río las cubriera de lodo.',
 });
 
+const springsTrain = story(98, 'El tren de las termas de Jaca vuelve a funcionar', {
+  lead: 'El tren de las termas de Jaca vuelve tras una reforma de 180.000 euros.',
+  body: 'El tren de las termas de Jaca lleva a 300 bañistas al día.\n\nEl tren de las termas de Jaca funciona los fines de semana, por 0,85 euros el viaje.',
+});
+
 describe('composeAnswer: what a verb measures, and what one is charged', () => {
   it.each([
+    ['a price said per use, for the price of a thing', '¿Cuánto cuesta el tren de las termas de Jaca?', springsTrain, '0,85 euros el viaje'],
     ['ships counted by another of their names', '¿Cuántos barcos esperan en el puerto de Jaca?', portStrike, '14 buques'],
     ['vehicles counted as units', '¿Cuántos buses hay en Teruel?', busFares, '1.900 unidades'],
     ['a temperature, in degrees', '¿A qué temperatura sale el agua de las termas de Galve?', hotSprings, '42 grados'],

@@ -822,6 +822,10 @@ const speakersOf = perQuestion((question) => {
   return out;
 });
 
+// A price said per use ("0,85 euros el viaje", "15 euros por persona") is what one pays, and
+// answers the price of a thing before any other sum.
+const PER_USE = spanish(new RegExp(`\\p{N}(?:[.,]?\\p{N})*\\s+(?:${CURRENCIES})\\s+(?:el|la|por|al|a la|cada)\\s+(?:viaje|trayecto|billete|boleto|entrada|persona|noche|kilo|litro|sesión|clase|pasaje|consulta|localidad|habitación)\\b`, 'iu'));
+
 // What moves the thing asked about is its cause: "la buena cosecha hunde el precio" answers "¿por
 // qué baja el precio?", "la llegada de trabajadores encarece la vivienda" why rents go up.
 const MOVES = spanish(
@@ -855,7 +859,8 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   const edge = question.edge === 'until' ? ENDS : question.edge === 'since' ? STARTS : null;
   // The end or start asked for, beside its time, answers before any other time.
   const atEdge = edge?.test(sentence.text) === true || (edge === ENDS && OPEN_ENDED.test(sentence.text));
-  return holds + (takesUpAsking(question, sentence) ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
+  const perUse = question.asks === 'money' && PER_USE.test(sentence.text);
+  return holds + (takesUpAsking(question, sentence) || perUse ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
