@@ -738,6 +738,19 @@ describe('composeAnswer: what moves the thing asked about is why', () => {
   });
 });
 
+const airport = story(99, 'El aeropuerto de Jaca amplía migración', {
+  lead: 'El aeropuerto de Jaca movió 6,1 millones de pasajeros el año pasado.',
+  body: 'Para atender el crecimiento, el gestor ampliará la zona de migración con obras que durarán dos años.\n\nEn las horas pico, las filas de migración superan los 45 minutos.',
+});
+
+describe('composeAnswer: a wait', () => {
+  it('is told by the queue, not by how long the works last', () => {
+    const answer = ask('¿Cuánto hay que esperar en migración en el aeropuerto de Jaca?', [airport]);
+    expect(answer.answer).toContain('45 minutos');
+    expectSound(answer, [airport]);
+  });
+});
+
 describe('composeAnswer: the end asked for', () => {
   it.each([
     ['"antes del" sets the end', '¿Hasta cuándo hay plazo para registrar el presupuesto de Galve?', budgetFiling, '15 de febrero', []],

@@ -826,6 +826,11 @@ const speakersOf = perQuestion((question) => {
 // answers the price of a thing before any other sum.
 const PER_USE = spanish(new RegExp(`\\p{N}(?:[.,]?\\p{N})*\\s+(?:${CURRENCIES})\\s+(?:el|la|por|al|a la|cada)\\s+(?:viaje|trayecto|billete|boleto|entrada|persona|noche|kilo|litro|sesión|clase|pasaje|consulta|localidad|habitación)\\b`, 'iu'));
 
+// A wait is told by the wait itself or by the queue: "las filas superan los 45 minutos", "esperas de hasta cuatro horas".
+const WAIT_ASKED = /\besper\p{L}*/u;
+const WAITING = spanish(/\b(esperas?|esperar|filas?|colas?|demoras?|retrasos?)\b/iu);
+const waitAsked = perQuestion((question) => question.asks === 'duration' && WAIT_ASKED.test(foldText(question.text)));
+
 // What moves the thing asked about is its cause: "la buena cosecha hunde el precio" answers "¿por
 // qué baja el precio?", "la llegada de trabajadores encarece la vivienda" why rents go up.
 const MOVES = spanish(
@@ -860,7 +865,8 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   // The end or start asked for, beside its time, answers before any other time.
   const atEdge = edge?.test(sentence.text) === true || (edge === ENDS && OPEN_ENDED.test(sentence.text));
   const perUse = question.asks === 'money' && PER_USE.test(sentence.text);
-  return holds + (takesUpAsking(question, sentence) || perUse ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
+  const waits = waitAsked(question) && WAITING.test(sentence.text);
+  return holds + (takesUpAsking(question, sentence) || perUse || waits ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
