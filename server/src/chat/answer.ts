@@ -349,6 +349,11 @@ function coverageOf(
   if (lone && lone.importance < rare! && lone.held.field < FIELD_WEIGHTS.place) lone.held = { weight: 0, field: 0, literal: false, area: false };
   // Nothing but words that name nothing in particular ("¿cuántos días tiene febrero?"): no subject.
   if (verbs !== undefined && !question.followUp && judged.every((j) => j.soft && !j.verb)) return { matched: 0, share: 0, score: 0, units: counted.length, headline: false };
+  // Where a story happens holds the question's place, but it says nothing of what the story is
+  // about: without a rare word of the subject, such a place neither counts for the story nor
+  // against it, or any story from Nicaragua would cover "¿cuántos turnos hace la policía en
+  // Nicaragua?" through a word it uses in passing.
+  const anchored = anchors.some((j) => !isPlaceUnit(question, j.unit));
   let matched = 0;
   let held = 0;
   let total = 0;
@@ -357,6 +362,7 @@ function coverageOf(
   // A story that happens in the place asked about says so as plainly as its place label does.
   const home = (unit: readonly string[]) => isPlaceUnit(question, unit) && [unit, ...relatedOf(question, unit)].some((alt) => alt.every((t) => stems.area.has(t) || stems.place.has(t)));
   for (const { unit, importance, held: h } of counted) {
+    if (h.area && !anchored) continue;
     total += importance;
     if (h.weight === 0) continue;
     matched += 1;

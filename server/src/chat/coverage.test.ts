@@ -88,6 +88,7 @@ describe('coverage: a place the question names', () => {
   count('abre cuesta sala', 6);
   count('publica', 3);
   count('león', 3);
+  count('turnos joven pacientes', 4);
   const weights = idfWeights({ stories: 40, df });
   const cites = (question: string) => composeAnswer(readQuestion(question, [], places), pool, weights).citations.map((c) => c.id);
 
@@ -117,6 +118,9 @@ describe('coverage: a place the question names', () => {
     // a place in the title says where, not what: the thing nobody wrote about still counts
     ['cuanto cuesta la gasolina en españa'],
     ['como se llama el rey de españa'],
+    // held only where the story happens, beside a word many stories use in passing
+    ['cuantos turnos hace la policia en nicaragua'],
+    ['cuantos pacientes tiene el seguro social de nicaragua'],
   ])('%j gets no story', (question) => {
     expect(cites(question)).toEqual([]);
   });
