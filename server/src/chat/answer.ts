@@ -405,6 +405,22 @@ function placeHeld(question: Question, stems: Record<Field, Set<string>>, verbs:
   return question.places.some(held) && question.units.some((u) => thing(u) && held(u));
 }
 
+// What is asked that a sentence plainly holds or lacks: a sum, a figure, a date, a span, a name, a place.
+const TOLD_KINDS: ReadonlySet<Asked> = new Set(['money', 'amount', 'date', 'duration', 'person', 'place']);
+
+// A story that names what the question is about only in its body, and never in a sentence that
+// says what is asked, mentions it in passing: "la subida del dólar" in a story on price caps does
+// not say "¿a cuánto está el dólar?".
+function inPassing(question: Question, analysis: Analysis, stems: Record<Field, Set<string>>, verbs: ReadonlySet<string> | undefined): boolean {
+  if (!TOLD_KINDS.has(question.asks)) return false;
+  const things = question.units.filter((u) => !isPlaceUnit(question, u) && !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!))));
+  if (things.length === 0) return false;
+  if (things.some((u) => unitWeight(u, relatedOf(question, u), stems).field > FIELD_WEIGHTS.body)) return false;
+  const ways = things.flatMap((u) => [u, ...relatedOf(question, u)]);
+  const holding = analysis.sentences.filter((s) => ways.some((alt) => alt.every((t) => s.stems.has(t))));
+  return holding.length > 0 && holding.every((s) => holdsAnswer(question.asks, s.text) === 0);
+}
+
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
 // more, the story must hold at least two and half of their weight, the rare words weighing most.
 // A story that holds only some of them, and none where it says what it is about, mentions them in
@@ -456,6 +472,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     const ok = ownUnits.length > 0 ? covered || (question.followUp && own.matched > 0 && onSubject) || stillOnSubject : onSubject || stillOnSubject;
     if (!ok) return;
     if ((!question.followUp || moves) && !placeHeld(question, stems, verbs)) return;
+    if (!question.followUp && !strict && inPassing(question, analysis, stems, verbs)) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;

@@ -155,3 +155,34 @@ describe('ranking: the area a story happens in', () => {
     expect(answer.citations[0]?.id).toBe(1);
   });
 });
+
+describe('coverage: what the question is about, named in passing', () => {
+  const places = ['Granada', 'España'].map((name) => ({ name, terms: searchTerms(name) }));
+  const caps = chatCandidate(1, 'Granada fija precios máximos para el pan y el aceite', {
+    lead: 'Las multas a quien cobre de más llegan a 3.000 euros.',
+    body: 'El alcalde justificó los topes por la subida del dólar en el mercado informal.\n\nEl kilo de harina no podrá pasar de 2 euros. El decreto lo firmó la concejala de Comercio, Marta Ruiz.',
+    place_label: 'Granada',
+    area: ['Granada', 'Granada', 'España'],
+  });
+  const cites = (question: string) => composeAnswer(readQuestion(question, [], places), [caps]).citations.map((c) => c.id);
+
+  it.each([
+    // the body's sentence that names it says what is asked
+    ['cuanto cuesta la harina en granada'],
+    ['quien firmo el decreto en granada'],
+    // named where the story says what it is about
+    ['a cuanto esta el aceite en granada'],
+    // a question whose answer no sentence can be seen to hold or lack
+    ['por que hay topes en granada'],
+  ])('%j is answered', (question) => {
+    expect(cites(question)).toEqual([1]);
+  });
+
+  it.each([
+    // the only sentence that names the dollar gives no sum
+    ['a cuanto esta el dolar hoy en granada'],
+    ['cuanto vale el dolar'],
+  ])('%j gets no story', (question) => {
+    expect(cites(question)).toEqual([]);
+  });
+});
