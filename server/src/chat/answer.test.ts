@@ -333,6 +333,19 @@ const sinkhole = story(74, 'Un socavón se traga dos coches en la avenida Goya',
   body: 'Un socavón de ocho metros se abrió el martes en la avenida Goya y se tragó dos coches aparcados. Nadie resultó herido porque los coches estaban vacíos.',
 });
 
+const busFare = story(76, 'El billete del autobús urbano sube a 1,30 euros', {
+  lead: 'El Ayuntamiento aprobó subir el billete del autobús urbano de 1,10 a 1,30 euros tras el pleno del martes.',
+  body: 'El billete del autobús sube desde el 1 de marzo en todas las líneas urbanas.\n\nEl concejal de Movilidad explicó que la subida cubre el aumento del gasóleo y de los salarios.\n\nEl bono mensual del autobús no cambia y el billete sube por primera vez en seis años.',
+});
+const crackedWall = story(77, 'Obras en la muralla: cierra un tramo seis meses', {
+  lead: 'Un tramo de 200 metros de la muralla cerrará al paseo desde el lunes, tras la adjudicación de las obras.',
+  body: 'Las obras en la muralla empiezan el lunes y el paseo por la muralla seguirá abierto en el resto.\n\nLas obras repararán las grietas que han desprendido losas en dos cubos.\n\nLa muralla recibe cada año medio millón de visitas.',
+});
+const unworkableFare = story(78, 'La tarifa del transporte sube a 14 pesos', {
+  lead: 'La tarifa del transporte sube de 12 a 14 pesos desde el lunes, tras el acuerdo con los transportistas.',
+  body: 'La tarifa del transporte para estudiantes sube a 10 pesos.\n\nEl dirigente de los transportistas dijo que el precio del diésel hacía «incosteable» la tarifa anterior.\n\nLa tarifa del transporte sube por segunda vez en tres años.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -348,6 +361,9 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['a place with its name, not the city the subject is of', '¿Dónde construyen la falla municipal?', falla, 'Ciudad Fallera', []],
     ['what it is for, not the doing the question names', '¿Para qué quieren sacar rocas del cráter de Chicxulub?', crater, 'cómo volvió la vida', []],
     ['a cause said outright, not one said on the way', '¿Por qué se abrió el socavón de la avenida Goya?', sinkhole, 'fuga en un colector', []],
+    ['the costs a rise covers say why it rises', '¿Por qué sube el billete del autobús?', busFare, 'aumento del gasóleo', []],
+    ['what the works repair says why they are done', '¿Por qué hay obras en la muralla?', crackedWall, 'grietas', []],
+    ['what made the thing before unworkable says why it changed', '¿Por qué sube la tarifa del transporte?', unworkableFare, 'diésel', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",
@@ -898,6 +914,11 @@ describe('holdsAnswer', () => {
     ['place', 'En barrios como Zapillo el alquiler supera los 900 euros.', 3],
     ['cause', 'La obra se retrasó cinco meses por la falta de cemento.', 2],
     ['cause', 'El aceite se paga a 3,80 euros el kilo en origen.', 0],
+    ['cause', 'Las obras repararán las filtraciones de agua.', 2],
+    ['cause', 'La subida cubre el aumento del gasóleo.', 2],
+    ['cause', 'El precio del diésel hacía «incosteable» la tarifa.', 2],
+    ['cause', 'La nieve cubre el camino del volcán.', 0],
+    ['cause', 'La reparación llevará al menos diez días.', 0],
     ['duration', 'El servicio, de ocho minutos de viaje, lo usan 12.000 personas.', 3],
   ] as const)('a %s question finds in %j a strength of %i', (asks, sentence, strength) => {
     expect(holdsAnswer(asks, sentence)).toBe(strength);

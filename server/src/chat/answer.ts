@@ -625,6 +625,12 @@ const CAUSES = spanish(
 const CAUSED_BY = spanish(
   /\b(atribuy\p{L}*|atribuid[oa]s?|se deben? a|se debió a|se debieron a|debido a|debida a|debidos a|debidas a|a causa de|por culpa de|(causad|provocad|originad|motivad|desencadenad)[oa]s? por|a raíz de|como consecuencia de|respond(e|en|ía|ían) a(l)?|obedece a|obedecen a)\b/iu,
 );
+// A cause told with no word of cause, the way news tells why something is done: what the works
+// repair ("repararán las filtraciones"), the costs a rise covers ("cubre el aumento del gasóleo"),
+// and what made the thing before unworkable ("hacía «incosteable» la tarifa").
+const UNSAID_CAUSES = spanish(
+  /\b((?:repar|arregl|subsan|corrig|corregir)\p{L}*\s+(?:el|la|los|las|un|una|unos|unas)\s+\p{L}+|(?:cubr|compens|absorb)\p{L}*\s+(?:el|la|los|las|parte del?)\s+(?:aumento|alza|subida|incremento|encarecimiento|costes?|costos?|gastos?|pérdidas?|déficit)|(?:hac|hic|hiz)\p{L}*\s+["«“]?(?:in\p{L}+ble|imposible|insostenible|necesari[oa]s?)\b)/iu,
+);
 // Nearer a cause than not: what came before ("tras", "después de que", "al romperse"), what was missing or too
 // much, and what those who protest reject or claim.
 const NEAR_CAUSES = spanish(/\b(tras|después de que|rechaz\p{L}+|reclam\p{L}+|denunci\p{L}+|contra (el|la|los|las)|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|al \p{L}+(ar|er|ir)(se)?)\b/iu);
@@ -664,7 +670,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) || OPEN_ENDED.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
   duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : OPEN_ENDED.test(t) ? 2 : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
-  cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
+  cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) || UNSAID_CAUSES.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
   purpose: (t) => (PURPOSE.test(t) || TO_DO.test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
   measure: (t) => (MEASURES.test(t) ? 2 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
