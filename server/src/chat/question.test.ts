@@ -197,6 +197,12 @@ describe('askedFor', () => {
     ['¿qué hospitales tienen prioridad?', 'place'],
     ['como empezo el incendio de los molinos', 'cause'],
     ['¿cómo se llama el nuevo parque?', 'any'],
+    ['como se llama el tecnico de rangers', 'person'],
+    ['¿cómo se llama la nueva directora del museo?', 'person'],
+    ['¿qué concesionaria maneja la autopista?', 'person'],
+    ['¿qué distribuidora corta la luz?', 'person'],
+    ['y cuanto duran?', 'duration'],
+    ['¿cuánto duró el apagón?', 'duration'],
     ['a que temperatura sale el agua', 'amount'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);

@@ -55,12 +55,13 @@ const PLACE_ASKED = 'calles?|barrios?|zonas?|ciudad|ciudades|pais|paises|municip
 
 // Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount; "¿cuándo?" for a date.
 const ASKED: [Asked, RegExp][] = [
-  ['duration', /\b(cuanto tiempo|cuant[oa]s (dias|meses|anos|semanas|horas|minutos)|cuanto (dura|duraran?|durara|tarda|tardaran?|tardara|queda)|cuanto (?:hay que |se |tengo que |tienen que )?esper\w*|cada cuanto|durante cuanto)\b/],
+  ['duration', /\b(cuanto tiempo|cuant[oa]s (dias|meses|anos|semanas|horas|minutos)|cuanto (dura\w*|duro|tarda\w*|tardo|queda|quedan)|cuanto (?:hay que |se |tengo que |tienen que )?esper\w*|cada cuanto|durante cuanto)\b/],
   ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que)\b/],
   ['money', /\b(cuanto (?:(?:le|les|me|nos|te|se) )?(cuesta|cuestan|costaba|costaban|costaria|costarian|vale|valen|valia|valian|valio|valdra|valdran|valdria|cobra|cobran|cobraba|cobraban|cobro|cobraron|paga|pagan|pagaba|pagaban|pago|pagaron|pagar|dinero|costara|costaran|costo|costaron|cuesta|ha costado|han costado|invierte|invierten|invirtio|gasta|gastan|gasto|gastaron|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganaba|ganaban|gano|ganaron|ganara|ganaran|ganaria|ganarian|cobrara|cobraran|cobraria|cobrarian|pagaria|pagarian|invertira|invertiran|recibe|reciben|recibio|recibieron|se lleva|se llevan|reparte|pierde|pierden|perdio|perdieron|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir|invertir|gastar))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto)\b/],
   ['amount', /\b(cuant[oa]s?|que (precio|cantidad|porcentaje|cifra|importe|presupuesto|coste|magnitud|temperatura|altura|altitud|profundidad|distancia|longitud|velocidad)|a como)\b/],
-  ['person', new RegExp(`\\bque (${ROLE_ASKED})\\b`)],
-  ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo|grupo|banda|organizacion|compania|club|sindicato|colectivo|marca|firma|laboratorio|cadena|constructora|aerolinea|banco|medio|periodico|diario)|(?:esta|estan|estaria|estarian) detras)\b/],
+  // "¿Cómo se llama el técnico?" asks for a person; "¿cómo se llama el parque?" only for a name.
+  ['person', new RegExp(`\\b(?:que |(?:como se llama\\w*|cual es el nombre de) (?:el |la |los |las |del |de la )?(?:\\w+ )?)(${ROLE_ASKED})\\b`)],
+  ['person', /\b(quien(es)?|que (empresa|organismo|partido|entidad|institucion|asociacion|equipo|grupo|banda|organizacion|compania|club|sindicato|colectivo|marca|firma|laboratorio|cadena|constructora|aerolinea|banco|medio|periodico|diario|concesionaria|operadora|distribuidora|aseguradora|contratista|cooperativa|fundacion|agencia|instituto|ministerio|dependencia|autoridad|tribunal|juzgado|universidad)|(?:esta|estan|estaria|estarian) detras)\b/],
   // Where something comes from is a place or a cause: "¿de dónde viene el brote?" is answered by the cooling tower.
   ['origin', /\b(de donde (viene|vienen|venia|sale|salen|salio|salieron|ha salido|han salido|proviene|provienen|procede|proceden|surge|surgio|llega|llegan))\b/],
   ['place', new RegExp(`\\b(donde|adonde|(?:en|a|hacia|desde|por) que (lugar|sitio|parte|${PLACE_ASKED})|que (lugar|${PLACE_ASKED}))\\b`)],
