@@ -346,6 +346,11 @@ const unworkableFare = story(78, 'La tarifa del transporte sube a 14 pesos', {
   body: 'La tarifa del transporte para estudiantes sube a 10 pesos.\n\nEl dirigente de los transportistas dijo que el precio del diésel hacía «incosteable» la tarifa anterior.\n\nLa tarifa del transporte sube por segunda vez en tres años.',
 });
 
+const landslip = story(79, 'Un derrumbe cierra la vía al Llano', {
+  lead: 'Un derrumbe cerró la vía al Llano entre Villavicencio y Bogotá; la concesionaria no da fecha de reapertura.',
+  body: 'El gerente de obras, Andrés Páez Rojas, dijo que trabajan 25 máquinas en la vía.\n\nLa concesionaria Coviandina explicó que las lluvias saturaron la montaña.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -364,6 +369,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['the costs a rise covers say why it rises', '¿Por qué sube el billete del autobús?', busFare, 'aumento del gasóleo', []],
     ['what the works repair says why they are done', '¿Por qué hay obras en la muralla?', crackedWall, 'grietas', []],
     ['what made the thing before unworkable says why it changed', '¿Por qué sube la tarifa del transporte?', unworkableFare, 'diésel', []],
+    ['the kind asked beside its name', '¿Qué concesionaria maneja la vía al Llano?', landslip, 'Coviandina', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",

@@ -878,6 +878,17 @@ const besideWhom = perQuestion((question) => {
   return spanish(new RegExp(`\\b(?:${ways})\\s+(?:(?:el|la|los|las|un|una|al|del)\\s+)?(?:\\p{Ll}+\\s+){0,2}\\p{Lu}`, 'u'));
 });
 
+// "¿Qué concesionaria…?", "¿cómo se llama el técnico?": the kind asked, beside its name ("la
+// concesionaria Coviandina", "el técnico, Ricardo Toro"), is the answer, though a lone name says little.
+const ACCENTED: Record<string, string> = { a: '[aá]', e: '[eé]', i: '[ií]', o: '[oó]', u: '[uúü]', n: '[nñ]' };
+const kindNamed = perQuestion((question) => {
+  if (question.asks !== 'person') return null;
+  const kind = /\b(?:que|como se llama\w*(?: el| la| los| las)?) (\p{L}{4,})\b/u.exec(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' '))?.[1];
+  if (!kind) return null;
+  const written = [...kind].map((ch) => ACCENTED[ch] ?? ch).join('');
+  return spanish(new RegExp(`\\b${written}(?:s|es)?,?\\s+(?:(?:de|del)\\s+(?:la\\s+)?)?\\p{Lu}`, 'u'));
+});
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
   const holds = question.asks === 'cause' && plain < 2 && movesAsked(question, sentence.text) ? 2 : plain;
@@ -888,6 +899,7 @@ function holdsAsked(question: Question, sentence: Sentence): number {
     return holds > 0 && named ? 3 : named ? 2 : holds > 0 ? 1 : 0;
   }
   if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
+  if (kindNamed(question)?.test(sentence.text)) return Math.max(holds, 2) + 2;
   if (holds < 2) return holds;
   if (question.asks === 'purpose' && forOwnDoing(question, sentence.text)) return 1;
   const edge = question.edge === 'until' ? ENDS : question.edge === 'since' ? STARTS : null;
