@@ -925,6 +925,9 @@ describe('holdsAnswer', () => {
     ['cause', 'El precio del diésel hacía «incosteable» la tarifa.', 2],
     ['cause', 'La nieve cubre el camino del volcán.', 0],
     ['cause', 'La reparación llevará al menos diez días.', 0],
+    ['cause', 'La sequía hizo bajar el nivel de los pozos.', 2],
+    ['cause', 'El alcalde hizo pública la lista de calles.', 0],
+    ['cause', 'Hace dos años el pasaje costaba 10 pesos.', 0],
     ['duration', 'El servicio, de ocho minutos de viaje, lo usan 12.000 personas.', 3],
   ] as const)('a %s question finds in %j a strength of %i', (asks, sentence, strength) => {
     expect(holdsAnswer(asks, sentence)).toBe(strength);

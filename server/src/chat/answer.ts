@@ -627,9 +627,10 @@ const CAUSED_BY = spanish(
 );
 // A cause told with no word of cause, the way news tells why something is done: what the works
 // repair ("repararán las filtraciones"), the costs a rise covers ("cubre el aumento del gasóleo"),
-// and what made the thing before unworkable ("hacía «incosteable» la tarifa").
+// and what made the thing before unworkable or made it happen ("hacía «incosteable» la tarifa", "la sequía
+// hizo bajar el nivel de los pozos").
 const UNSAID_CAUSES = spanish(
-  /\b((?:repar|arregl|subsan|corrig|corregir)\p{L}*\s+(?:el|la|los|las|un|una|unos|unas)\s+\p{L}+|(?:cubr|compens|absorb)\p{L}*\s+(?:el|la|los|las|parte del?)\s+(?:aumento|alza|subida|incremento|encarecimiento|costes?|costos?|gastos?|pérdidas?|déficit)|(?:hac|hic|hiz)\p{L}*\s+["«“]?(?:in\p{L}+ble|imposible|insostenible|necesari[oa]s?)\b)/iu,
+  /\b((?:repar|arregl|subsan|corrig|corregir)\p{L}*\s+(?:el|la|los|las|un|una|unos|unas)\s+\p{L}+|(?:cubr|compens|absorb)\p{L}*\s+(?:el|la|los|las|parte del?)\s+(?:aumento|alza|subida|incremento|encarecimiento|costes?|costos?|gastos?|pérdidas?|déficit)|(?:hac|hic|hiz)\p{L}*\s+(?:["«“]?(?:in\p{L}+ble|imposible|insostenible|necesari[oa]s?)|\p{Ll}+(?:ar|er|ir))\b)/iu,
 );
 // Nearer a cause than not: what came before ("tras", "después de que", "al romperse"), what was missing or too
 // much, and what those who protest reject or claim.
