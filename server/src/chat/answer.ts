@@ -421,6 +421,13 @@ function inPassing(question: Question, analysis: Analysis, stems: Record<Field, 
   return holding.length > 0 && holding.every((s) => holdsAnswer(question.asks, s.text) === 0);
 }
 
+// A question that names nothing but a place and asks for a time, a sum or a name ("¿qué hora es en
+// Lima?", "¿cuánto cuesta en Lima?") asks about no story there; a follow-up ("¿y en Lima?") carries its subject.
+function placeOnly(question: Question): boolean {
+  if (question.followUp || question.places.length === 0 || !TOLD_KINDS.has(question.asks)) return false;
+  return question.units.every((u) => isPlaceUnit(question, u));
+}
+
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
 // more, the story must hold at least two and half of their weight, the rare words weighing most.
 // A story that holds only some of them, and none where it says what it is about, mentions them in
@@ -453,6 +460,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   // answers it only if it happens there too.
   const moves = question.followUp && question.places.length > 0;
   const strict = encyclopedic(question.text);
+  if (placeOnly(question)) return [];
   // A follow-up asked again with the question before it carries that question's verbs too.
   const verbs = strict ? undefined : verbTerms(question.searchText);
   candidates.forEach((candidate, order) => {

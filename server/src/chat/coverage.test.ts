@@ -156,7 +156,7 @@ describe('ranking: the area a story happens in', () => {
   });
 });
 
-describe('coverage: what the question is about, named in passing', () => {
+describe('coverage: what the question is about, named in passing or not at all', () => {
   const places = ['Granada', 'España'].map((name) => ({ name, terms: searchTerms(name) }));
   const caps = chatCandidate(1, 'Granada fija precios máximos para el pan y el aceite', {
     lead: 'Las multas a quien cobre de más llegan a 3.000 euros.',
@@ -174,11 +174,16 @@ describe('coverage: what the question is about, named in passing', () => {
     ['a cuanto esta el aceite en granada'],
     // a question whose answer no sentence can be seen to hold or lack
     ['por que hay topes en granada'],
+    // what goes on in the place is a subject of its own
+    ['que pasa en granada'],
   ])('%j is answered', (question) => {
     expect(cites(question)).toEqual([1]);
   });
 
   it.each([
+    // nothing asked about but the place
+    ['que hora es en granada'],
+    ['cuanto cuesta en granada'],
     // the only sentence that names the dollar gives no sum
     ['a cuanto esta el dolar hoy en granada'],
     ['cuanto vale el dolar'],
