@@ -351,6 +351,11 @@ const landslip = story(79, 'Un derrumbe cierra la vía al Llano', {
   body: 'El gerente de obras, Andrés Páez Rojas, dijo que trabajan 25 máquinas en la vía.\n\nLa concesionaria Coviandina explicó que las lluvias saturaron la montaña.',
 });
 
+const fullClasses = story(73, 'Los liceos de Arica, llenos', {
+  lead: 'Las salas de los liceos públicos de Arica están llenas: la matrícula creció un 20 %.',
+  body: 'La matrícula de los liceos públicos de Arica creció un 20 % este año y hay cursos con 45 alumnos por sala.\n\nEn el liceo Octavio Palma de Arica hay lista de espera de 200 estudiantes.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -370,6 +375,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['what the works repair says why they are done', '¿Por qué hay obras en la muralla?', crackedWall, 'grietas', []],
     ['what made the thing before unworkable says why it changed', '¿Por qué sube la tarifa del transporte?', unworkableFare, 'diésel', []],
     ['the kind asked beside its name', '¿Qué concesionaria maneja la vía al Llano?', landslip, 'Coviandina', []],
+    ['the body tells in full what the headline sums up', 'liceos llenos en Arica', fullClasses, '45 alumnos por sala', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",

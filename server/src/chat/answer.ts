@@ -1061,7 +1061,10 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   // "¿Qué cerraron…?" is answered by the sentence with that verb, though others repeat more of the words.
   const doing = question.asks === 'any' && quota > 1 ? doingOf(question) : null;
   if (doing) take(relevant.filter((s) => s.stems.has(doing)).sort((a, b) => b.relevance - a.relevance || a.position - b.position)[0]);
-  for (const s of [...relevant].sort((a, b) => b.relevance - a.relevance || a.position - b.position)) take(s);
+  // A headline sums up what the body then tells in full: of the two tellings, the body's, which
+  // keeps the figures and names the headline leaves out.
+  const fuller = (s: Scored) => (s.headline ? all.find((b) => !b.headline && b.relevance > 0 && b.text.length > s.text.length && sameThing(s, b)) ?? s : s);
+  for (const s of [...relevant].sort((a, b) => b.relevance - a.relevance || a.position - b.position)) take(fuller(s));
   // The story is about the question (its title or tags say so) but no sentence repeats the words: its opening sums it up.
   if (chosen.length === 0) take(all[0]);
   // A lone extract of the main story reads better with the sentence that follows it.
