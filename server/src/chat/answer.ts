@@ -89,7 +89,8 @@ type Sentence = { text: string; stems: ReadonlySet<string>; position: number; pa
 // What the composer reads of a story, worked out once per story and answer.
 // `names` are the terms the story writes with a capital inside a sentence: "el Rastro", "la Sagrera";
 // `longNames` the names of several words ("Sagrada Família"), which only stand whole for the story.
-type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[]; names: Set<string>; longNames: string[][] };
+// `acronyms`: the initials of the names of three words or more, and the field that names each.
+type Analysis = { fields: Record<Field, Set<string>>; sentences: Sentence[]; names: Set<string>; longNames: string[][]; acronyms: Map<string, Field> };
 
 function analyse(c: Candidate): Analysis {
   const all: Sentence[] = [];
@@ -123,7 +124,11 @@ function analyse(c: Candidate): Analysis {
     sentences: all,
     names: new Set(headlines.flatMap(namedTerms)),
     longNames: headlines.flatMap(longNamesOf),
+    acronyms: new Map<string, Field>(),
   };
+  for (const [field, text] of [['body', c.body], ['summary', c.item.summary], ['lead', c.item.lead], ['title', c.item.title]] as const) {
+    for (const acronym of acronymsOf(text ?? '')) analysis.acronyms.set(acronym, field);
+  }
   return analysis;
 }
 
@@ -132,6 +137,20 @@ const NAME_RUN = /\p{Lu}[\p{L}\p{N}]*(?:\s+(?:(?:de|del|la|las|los|el|y)\s+)?\p{
 
 export function longNamesOf(text: string): string[][] {
   return [...text.matchAll(NAME_RUN)].map((m) => searchTerms(m[0])).filter((terms) => terms.length > 1);
+}
+
+const NAME_JOINERS: ReadonlySet<string> = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'y']);
+// Readers write the initials of a body the story names in full: "el SLEP" for the "Servicio Local de
+// Educación Pública". Every run of three words or more of a name gives its initials.
+export function acronymsOf(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(NAME_RUN)) {
+    const words = m[0].split(/\s+/u).filter((w) => !NAME_JOINERS.has(w.toLowerCase()));
+    for (let from = 0; from < words.length; from++) {
+      for (let to = from + 3; to <= words.length; to++) out.push(termOf(foldText(words.slice(from, to).map((w) => w[0]).join(''))));
+    }
+  }
+  return out;
 }
 
 // The analyses of one answer's candidates, made by whoever answers and dropped with the answer:
@@ -200,6 +219,18 @@ function withoutOtherNames(question: Question, c: Candidate, analysis: Analysis)
   const fields = { ...analysis.fields };
   for (const field of Object.keys(fields) as Field[]) fields[field] = new Set([...fields[field]].filter((t) => !other.includes(t)));
   return fields;
+}
+
+// A word no story writes may be the initials of a name the story writes in full.
+function withAcronyms(question: Question, analysis: Analysis, stems: Record<Field, Set<string>>, weights: TermWeights): Record<Field, Set<string>> {
+  const found = question.terms.filter((t) => weights.unknown?.(t) === true && analysis.acronyms.has(t));
+  if (found.length === 0) return stems;
+  const out = { ...stems };
+  for (const term of found) {
+    const field = analysis.acronyms.get(term)!;
+    out[field] = new Set([...out[field], term]);
+  }
+  return out;
 }
 
 // `leave`: a field not to look in.
@@ -465,7 +496,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const verbs = strict ? undefined : verbTerms(question.searchText);
   candidates.forEach((candidate, order) => {
     const analysis = analyses.of(candidate);
-    const stems = withoutOtherNames(question, candidate, analysis);
+    const stems = withAcronyms(question, analysis, withoutOtherNames(question, candidate, analysis), weights);
     const own = coverageOf(ownUnits, question, stems, weights, verbs, analysis);
     const borrowed = coverageOf(borrowedUnits, question, stems, weights);
     const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), { matched: borrowed.matched, share: borrowed.share });

@@ -191,3 +191,27 @@ describe('coverage: what the question is about, named in passing or not at all',
     expect(cites(question)).toEqual([]);
   });
 });
+
+describe('coverage: initials of a name the story writes in full', () => {
+  const schools = chatCandidate(1, 'Los liceos de Arica tienen 45 alumnos por sala', {
+    lead: 'La matrícula creció un 20 %, según el Servicio Local de Educación Pública Chinchorro.',
+    body: 'Su director, Pedro Soto, lo atribuye a la llegada de familias. El Museo de Arte Rupestre abrirá una sala escolar.',
+  });
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('slep mar', 0);
+  count('director sala', 5);
+  count('chinchorro', 1);
+  const cites = (question: string, counts = df) => composeAnswer(readQuestion(question, []), [schools], idfWeights({ stories: 40, df: counts })).citations.map((c) => c.id);
+
+  it.each([
+    ['quien es el director del slep'],
+    ['cuantos alumnos tiene el slep chinchorro'],
+  ])('%j is answered', (question) => {
+    expect(cites(question)).toEqual([1]);
+  });
+
+  it('does not stand for a word other stories write', () => {
+    expect(cites('hay sala en el mar', new Map([...df, ['mar', 6]]))).toEqual([]);
+  });
+});
