@@ -356,6 +356,11 @@ const fullClasses = story(73, 'Los liceos de Arica, llenos', {
   body: 'La matrícula de los liceos públicos de Arica creció un 20 % este año y hay cursos con 45 alumnos por sala.\n\nEn el liceo Octavio Palma de Arica hay lista de espera de 200 estudiantes.',
 });
 
+const visitorFee = story(72, 'La Antigua cobrará una tasa a los visitantes', {
+  lead: 'Los visitantes pagarán una tasa de 20 quetzales para entrar al centro histórico.',
+  body: 'La tasa del centro histórico rige desde el lunes para los visitantes extranjeros.\n\nEl alcalde explicó que la tasa del centro histórico se usará para mantener el empedrado de las calles coloniales.\n\nLa tasa del centro histórico no la pagan los vecinos del centro histórico.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -376,6 +381,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['what made the thing before unworkable says why it changed', '¿Por qué sube la tarifa del transporte?', unworkableFare, 'diésel', []],
     ['the kind asked beside its name', '¿Qué concesionaria maneja la vía al Llano?', landslip, 'Coviandina', []],
     ['the body tells in full what the headline sums up', 'liceos llenos en Arica', fullClasses, '45 alumnos por sala', []],
+    ['a use said as such, before a "para" of the way', '¿Para qué es la tasa del centro histórico?', visitorFee, 'empedrado', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",
@@ -906,7 +912,7 @@ describe('holdsAnswer', () => {
     ['money', 'Unos 4,5 millones de argentinos tienen prepaga.', 1],
     ['money', 'La obra costará 7 millones de dólares.', 2],
     ['cause', 'Las empresas alegan que el propano subió un 12 %.', 2],
-    ['purpose', 'La perforación busca saber cómo volvió la vida.', 2],
+    ['purpose', 'La perforación busca saber cómo volvió la vida.', 3],
     ['purpose', 'Perforarán 1.500 metros para estudiar la extinción.', 2],
     ['purpose', 'La ley se debe a los 300 atropellos.', 1],
     ['measure', 'Salud anunció una campaña de fumigación en 40 colonias.', 2],
@@ -932,6 +938,8 @@ describe('holdsAnswer', () => {
     ['cause', 'La nieve cubre el camino del volcán.', 0],
     ['cause', 'La reparación llevará al menos diez días.', 0],
     ['cause', 'La sequía hizo bajar el nivel de los pozos.', 2],
+    ['purpose', 'El dinero se usará para mantener el empedrado.', 3],
+    ['purpose', 'Los visitantes pagarán 20 quetzales para entrar.', 2],
     ['cause', 'El alcalde hizo pública la lista de calles.', 0],
     ['cause', 'Hace dos años el pasaje costaba 10 pesos.', 0],
     ['duration', 'El servicio, de ocho minutos de viaje, lo usan 12.000 personas.', 3],

@@ -634,7 +634,7 @@ const TO_DO = spanish(/\bpara\s+(?:(?:poder|así)\s+)?(\p{L}+(?:ar|er|ir))(?:se|
 const EVERY_TO_DO = new RegExp(TO_DO.source, 'giu');
 // "¿Para qué quieren sacar rocas?" is not answered by "…para sacar rocas": what it is for is something else.
 const forOwnDoing = (question: Question, text: string) => !PURPOSE.test(text) && [...text.matchAll(EVERY_TO_DO)].every((m) => question.terms.includes(termOf(m[1]!)));
-const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
+const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(se usará|se usarán|se destinará|se destinarán|se empleará|se emplearán|se dedicará|se dedicarán|servirá|servirán|sirve|sirven) (para|a)|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
 // "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
 // except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
 const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(su parte|su cuenta|su lado|ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|tiempo|lo|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
@@ -711,7 +711,8 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : OPEN_ENDED.test(t) ? 2 : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
   cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) || UNSAID_CAUSES.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
-  purpose: (t) => (PURPOSE.test(t) || TO_DO.test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
+  // What a thing is for, said as such ("el dinero se usará para…"), before any "para" of the way.
+  purpose: (t) => (PURPOSE.test(t) ? 3 : TO_DO.test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
   measure: (t) => (MEASURES.test(t) ? 2 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   reaction: (t) => (SPEECH.test(t) ? 2 : 0),
