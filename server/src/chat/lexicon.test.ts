@@ -130,7 +130,7 @@ describe('related words', () => {
 });
 
 describe('demonyms of the newsroom\'s places', () => {
-  const places = ['Tacna', 'Rancagua', 'Arica', 'Tandil', 'Puerto Montt', 'La Serena', 'La Romana'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = ['Tacna', 'Rancagua', 'Arica', 'Tandil', 'Puerto Montt', 'La Serena', 'La Romana', 'Corrientes', 'Las Flores'].map((name) => ({ name, terms: searchTerms(name) }));
   const placeOf = (word: string) => relatedTerms(termOf(word), [word], places).map((alt) => alt.join(' '));
 
   it.each([
@@ -142,6 +142,9 @@ describe('demonyms of the newsroom\'s places', () => {
     // the article of the name is no part of the demonym
     ['serenenses', 'La Serena'],
     ['romanenses', 'La Romana'],
+    // a name in the plural drops it, and its diphthong closes once the stress moves to the ending
+    ['correntinos', 'Corrientes'],
+    ['florenses', 'Las Flores'],
   ])('"%s" names %s', (word, place) => {
     expect(placeOf(word)).toContain(searchTerms(place).join(' '));
   });

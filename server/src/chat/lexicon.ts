@@ -598,14 +598,23 @@ export function derivedDemonyms(place: string): string[] {
   // The article is no part of the demonym: La Serena, serenense; El Alto, alteño; Las Palmas, palmense.
   const name = foldText(place).trim().replace(/^(?:la|el|los|las) /u, '');
   if (!/^\p{L}+$/u.test(name) || name.length < SHORTEST_DERIVED_PLACE) return [];
-  const base = name.replace(/[aeiou]$/u, '');
+  // A name in the plural drops it (Las Palmas, palmense), and the stress leaves the diphthong of the
+  // name, which closes (Corrientes, correntino; Puerto, porteño).
+  const bases = new Set<string>();
+  for (const bare of new Set([name, name.replace(/(?<=[^aeiou])es$|(?<=[aeiou])s$/u, '')])) {
+    const base = bare.replace(/[aeiou]$/u, '');
+    bases.add(base);
+    bases.add(base.replace(/ie(?=[^aeiou]*$)/u, 'e').replace(/ue(?=[^aeiou]*$)/u, 'o'));
+  }
   const out: string[] = [];
-  for (const ending of DEMONYM_ENDINGS) {
-    // Before e and i, c and g keep their sound and z is written c.
-    const root = /^[ei]/u.test(ending) ? base.replace(/c$/u, 'qu').replace(/g$/u, 'gu').replace(/z$/u, 'c') : base;
-    const word = foldText(`${root}${ending}`);
-    const stem = word.slice(0, -1);
-    out.push(word, `${stem}a`, `${word}s`, `${stem}as`);
+  for (const base of bases) {
+    for (const ending of DEMONYM_ENDINGS) {
+      // Before e and i, c and g keep their sound and z is written c.
+      const root = /^[ei]/u.test(ending) ? base.replace(/c$/u, 'qu').replace(/g$/u, 'gu').replace(/z$/u, 'c') : base;
+      const word = foldText(`${root}${ending}`);
+      const stem = word.slice(0, -1);
+      out.push(word, `${stem}a`, `${word}s`, `${stem}as`);
+    }
   }
   return out;
 }
