@@ -361,6 +361,11 @@ const visitorFee = story(72, 'La Antigua cobrará una tasa a los visitantes', {
   body: 'La tasa del centro histórico rige desde el lunes para los visitantes extranjeros.\n\nEl alcalde explicó que la tasa del centro histórico se usará para mantener el empedrado de las calles coloniales.\n\nLa tasa del centro histórico no la pagan los vecinos del centro histórico.',
 });
 
+const carPlant = story(71, 'La armadora abrirá 2.500 empleos en Saltillo', {
+  lead: 'La armadora abrirá 2.500 empleos en Saltillo con su nueva línea de camionetas.',
+  body: 'La armadora contratará 2.500 trabajadores para la nueva línea de su planta en Derramadero, con una inversión de 800 millones de dólares.\n\nLa planta de camionetas de Saltillo hará la feria de empleo el sábado en Saltillo.\n\nLas camionetas de la planta de Saltillo se venderán en Monterrey.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -382,6 +387,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['the kind asked beside its name', '¿Qué concesionaria maneja la vía al Llano?', landslip, 'Coviandina', []],
     ['the body tells in full what the headline sums up', 'liceos llenos en Arica', fullClasses, '45 alumnos por sala', []],
     ['a use said as such, before a "para" of the way', '¿Para qué es la tasa del centro histórico?', visitorFee, 'empedrado', []],
+    ['the thing asked beside its place, not the city the question names', '¿Dónde queda la planta de camionetas de Saltillo?', carPlant, 'Derramadero', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",

@@ -930,6 +930,12 @@ const kindNamed = perQuestion((question) => {
   return spanish(new RegExp(`\\b${written}(?:s|es)?,?\\s+(?:(?:de|del)\\s+(?:la\\s+)?)?\\p{Lu}`, 'u'));
 });
 
+// "¿Dónde queda la planta?" is answered where the thing asked is put beside its place ("su planta
+// en Derramadero", "salmuera del salar de Olaroz"), not by the city the question already names.
+const THING_AT_PLACE = spanish(/\b(\p{L}+)\s+(?:en|de|del|desde)\s+(?:(?:el|la|los|las)\s+)?(?:\p{Ll}+\s+(?:de|del)\s+)?(\p{Lu}\p{L}*)/gu);
+const thingAtPlace = (question: Question, text: string) =>
+  question.asks === 'place' && [...text.matchAll(THING_AT_PLACE)].some((m) => question.terms.includes(termOf(m[1]!)) && !question.terms.includes(termOf(m[2]!)));
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
   const holds = question.asks === 'cause' && plain < 2 && movesAsked(question, sentence.text) ? 2 : plain;
@@ -948,7 +954,7 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   const atEdge = edge?.test(sentence.text) === true || (edge === ENDS && OPEN_ENDED.test(sentence.text));
   const perUse = question.asks === 'money' && PER_USE.test(sentence.text);
   const waits = waitAsked(question) && WAITING.test(sentence.text);
-  return holds + (takesUpAsking(question, sentence) || perUse || waits ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
+  return holds + (takesUpAsking(question, sentence) || perUse || waits || thingAtPlace(question, sentence.text) ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
