@@ -695,13 +695,19 @@ const SPEECH = spanish(
 // No end is set, or none is known: "por tiempo indefinido", "no se sabe cuánto durará".
 const OPEN_ENDED = spanish(/\b(indefinid[oa]s?|hasta nuevo aviso|sin fecha|sin plazo|no se sabe (cuándo|cuánto|hasta cuándo)|se desconoce (cuándo|cuánto|hasta cuándo))\b/iu);
 
+// A body named by its kind and what it is of ("la Universidad de Extremadura", "el Ministerio de
+// Salud") is named, though its name is not two capitalised words in a row.
+const NAMED_BODY = spanish(
+  /\b(?:Universidad|Ministerio|Ayuntamiento|Concello|Alcaldía|Municipalidad|Intendencia|Gobernación|Servicio|Instituto|Secretaría|Comisión|Dirección|Consejería|Junta|Agencia|Fiscalía|Federación|Asociación|Cámara|Colegio|Confederación|Sindicato|Defensoría|Superintendencia|Departamento|Corporación|Consejo|Tribunal|Juzgado|Comité|Fundación)\s+(?:de|del)\s+(?:(?:la|los|las)\s+)?\p{Lu}/u,
+);
+
 const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   money: (t) => (FREE.test(t) ? 3 : MONEY.test(t) ? 2 : /\d/u.test(t) || LARGE_SUM.test(t) ? 1 : 0),
   amount: (t) => (/\d/u.test(t) || NUMBER_WORDS.test(t) || PROPORTIONS.test(t) || /[%€$£]/u.test(t) ? 2 : 0),
   // A post with a name ("la delegada de Movilidad, Elena Carrasco") says who most plainly.
   person: (t) => {
     // A name of two capitalised words, or a body's acronym ("la PDI investiga").
-    const named = /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+|(?<![\p{L}\p{N}])\p{Lu}{2,}(?![\p{L}\p{N}])/u.test(t);
+    const named = /(?<=[\p{L}\p{N},;:]\s+)\p{Lu}\p{Ll}+\s+\p{Lu}\p{Ll}+|(?<![\p{L}\p{N}])\p{Lu}{2,}(?![\p{L}\p{N}])/u.test(t) || NAMED_BODY.test(t);
     const post = PERSON_ROLES.test(t);
     if (named && post) return 3;
     if (named || post) return 2;
