@@ -366,6 +366,11 @@ const carPlant = story(71, 'La armadora abrirá 2.500 empleos en Saltillo', {
   body: 'La armadora contratará 2.500 trabajadores para la nueva línea de su planta en Derramadero, con una inversión de 800 millones de dólares.\n\nLa planta de camionetas de Saltillo hará la feria de empleo el sábado en Saltillo.\n\nLas camionetas de la planta de Saltillo se venderán en Monterrey.',
 });
 
+const elderFare = story(70, 'Las micros de Rancagua suben 100 pesos', {
+  lead: 'Viajar en micro en Rancagua costará 100 pesos más desde marzo.',
+  body: 'El pasaje adulto de las micros de Rancagua pasa de 800 a 900 pesos desde el 1 de marzo.\n\nEl pasaje escolar se mantiene en 250 pesos y los adultos mayores seguirán pagando 400 pesos.',
+});
+
 describe('composeAnswer: the sentence that holds what is asked', () => {
   it.each([
     ['the sentence after the best one in its paragraph gives the cause', '¿Por qué baja tanto el Ebro en Zaragoza?', ebro, 'falta de nieve', []],
@@ -388,6 +393,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ['the body tells in full what the headline sums up', 'liceos llenos en Arica', fullClasses, '45 alumnos por sala', []],
     ['a use said as such, before a "para" of the way', '¿Para qué es la tasa del centro histórico?', visitorFee, 'empedrado', []],
     ['the thing asked beside its place, not the city the question names', '¿Dónde queda la planta de camionetas de Saltillo?', carPlant, 'Derramadero', []],
+    ['who pays, named with the word that qualifies it beside the sum', '¿Cuánto pagan los adultos mayores en las micros de Rancagua?', elderFare, '400 pesos', []],
     ['the sentence that takes up the verb that asks, beside a sum', '¿Cuánto ha costado digitalizar el archivo?', archive, '3,2 millones', []],
     [
       "a follow-up's own words choose the sentence, not the subject it borrows",

@@ -120,6 +120,9 @@ describe('measuredOf', () => {
     ['¿Cuánto cuesta pagar el permiso?', []],
     ['¿Cuántos detenidos hubo?', []],
     ['¿Cuánto es?', []],
+    ['cuanto pagan los adultos mayores en las micros', searchTerms('adultos mayores')],
+    ['¿cuánto cuesta el billete sencillo?', searchTerms('billete sencillo')],
+    ['¿cuánto cuesta la entrada del museo?', searchTerms('entrada')],
   ])('%j measures %j', (question, measured) => {
     expect(measuredOf(question)).toEqual(measured);
   });

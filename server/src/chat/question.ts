@@ -149,7 +149,7 @@ export function countedOf(text: string): string[] {
 // What "¿de cuánto es la multa?" measures: the noun after the verb that asks, which the story
 // names before its figure ("multas de hasta 150.000 pesos", "la entrada cuesta 4 euros").
 const MEASURING_VERBS: ReadonlySet<string> = new Set(
-  'es son sera seran fue fueron era eran asciende ascienden ascendera ascenderan ascendio llega llegan llegara llegaran llego sube suben subira subiran subio baja bajan bajara bajo cuesta cuestan costara costaran costo vale valen valdra valia sale salen saldra'.split(' '),
+  'es son sera seran fue fueron era eran asciende ascienden ascendera ascenderan ascendio llega llegan llegara llegaran llego sube suben subira subiran subio baja bajan bajara bajo cuesta cuestan costara costaran costo vale valen valdra valia sale salen saldra paga pagan pagara pagaran pagaba pagaban pagaron'.split(' '),
 );
 const ARTICLES: ReadonlySet<string> = new Set(['el', 'la', 'los', 'las', 'un', 'una', 'este', 'esta', 'ese', 'esa']);
 
@@ -161,7 +161,11 @@ export function measuredOf(text: string): string[] {
   if (ARTICLES.has(tokens[i] ?? '')) i += 1;
   const noun = tokens[i];
   // "¿Cuánto cuesta pagar el permiso?" measures what is done, not a thing named before a figure.
-  return noun === undefined || isStopWord(noun) || MEASURING_VERBS.has(noun) || /(?:ar|er|ir)$/u.test(noun) ? [] : [termOf(noun)];
+  if (noun === undefined || isStopWord(noun) || MEASURING_VERBS.has(noun) || /(?:ar|er|ir)$/u.test(noun)) return [];
+  // A noun and the word that qualifies it ("los adultos mayores", "el billete sencillo"): either
+  // may be the one next to the figure ("los adultos mayores seguirán pagando 400 pesos").
+  const next = tokens[i + 1];
+  return next === undefined || isStopWord(next) || /(?:ar|er|ir)$/u.test(next) ? [termOf(noun)] : [termOf(noun), termOf(next)];
 }
 
 // Terms of the question, with the runs that spell a known place joined into one unit.
