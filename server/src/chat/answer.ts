@@ -323,6 +323,9 @@ const GENERIC: ReadonlySet<string> = new Set(
   searchTerms('plan planes medida medidas proyecto proyectos iniciativa programa gente persona personas caso casos forma manera tipo problema problemas situación asunto vez momento parte lugar sitio idea enero febrero marzo abril mayo junio julio agosto septiembre octubre noviembre diciembre lunes martes miércoles jueves viernes sábado domingo'),
 );
 
+// A lone verb or a word that names nothing in particular: a question's unit that names no thing.
+const namesNoThing = (unit: readonly string[], verbs: ReadonlySet<string> | undefined) => unit.length === 1 && (verbs?.has(unit[0]!) === true || GENERIC.has(unit[0]!));
+
 // Words the newsroom never uses say nothing about which story is meant ("¿dónde se estropeó el
 // transformador?", "¿cambian de sitio el rastro?"): a story that holds a rare word of the question
 // where it says what it is about is judged without the verbs no story uses, and one whose title
@@ -405,6 +408,8 @@ function coverageOf(
 }
 
 const isPlaceUnit = (question: Question, unit: readonly string[]) => question.places.some((p) => p.join(' ') === unit.join(' '));
+// What the question names besides its places and its verbs.
+const subjectUnits = (question: Question, verbs: ReadonlySet<string> | undefined) => question.units.filter((u) => !isPlaceUnit(question, u) && !namesNoThing(u, verbs));
 
 // How much two stories tell of the same, by the words their headlines share beyond their places:
 // the bus fare in Tegucigalpa and the bus fare in Oviedo.
@@ -432,8 +437,7 @@ function placeHeld(question: Question, stems: Record<Field, Set<string>>, verbs:
   if (question.places.length === 0) return true;
   if (happensThere(question, stems)) return true;
   const held = (u: readonly string[]) => unitWeight(u, relatedOf(question, u), stems).weight > 0;
-  const thing = (u: readonly string[]) => !isPlaceUnit(question, u) && !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!)));
-  return question.places.some(held) && question.units.some((u) => thing(u) && held(u));
+  return question.places.some(held) && subjectUnits(question, verbs).some(held);
 }
 
 // What is asked that a sentence plainly holds or lacks: a sum, a figure, a date, a span, a name, a place.
@@ -444,7 +448,7 @@ const TOLD_KINDS: ReadonlySet<Asked> = new Set(['money', 'amount', 'date', 'dura
 // not say "¿a cuánto está el dólar?".
 function inPassing(question: Question, analysis: Analysis, stems: Record<Field, Set<string>>, verbs: ReadonlySet<string> | undefined): boolean {
   if (!TOLD_KINDS.has(question.asks)) return false;
-  const things = question.units.filter((u) => !isPlaceUnit(question, u) && !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!))));
+  const things = subjectUnits(question, verbs);
   if (things.length === 0) return false;
   if (things.some((u) => unitWeight(u, relatedOf(question, u), stems).field > FIELD_WEIGHTS.body)) return false;
   const ways = things.flatMap((u) => [u, ...relatedOf(question, u)]);
@@ -523,7 +527,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   ranked.sort((a, b) => b.score - a.score || a.order - b.order);
   if (moves && ranked.some((r) => r.there) && !ranked.some((r) => r.there && r.before)) {
     // Of the stories there, the one on the subject carried over, when the place is all the follow-up names.
-    const onlyPlace = ownUnits.every((u) => isPlaceUnit(question, u) || (u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!))));
+    const onlyPlace = ownUnits.every((u) => isPlaceUnit(question, u) || namesNoThing(u, verbs));
     const there = ranked.filter((r) => r.there);
     const before = candidates.find((c) => question.previous.includes(c.item.id));
     const like = (r: Judged) => (before ? alike(analyses.of(before), analyses.of(r.candidate)) : 0);
@@ -537,7 +541,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const best = ranked[0];
   if (earlier && best && best !== earlier && !(moves && best.there && !earlier.there)) {
     // Two words name a new subject only as things: "¿y qué opinan los vecinos?" asks the story before.
-    const thingUnits = ownUnits.filter((u) => !(u.length === 1 && (verbs?.has(u[0]!) === true || GENERIC.has(u[0]!))));
+    const thingUnits = ownUnits.filter((u) => !namesNoThing(u, verbs));
     const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (thingUnits.length === 2 && earlier.ownMatched === 0));
     // On the same subject, only the things the reader named, in the reader's words, say which story
     // fits better: a verb ("¿y cuándo abre?"), a word like "personas", or a related word of "dinero"
@@ -1096,7 +1100,7 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   // one that holds even a little of it ("llevará al menos 48 horas" for "¿y cuándo la abren?").
   if (question.followUp && said.size > 0 && question.asks !== 'any' && quota > 1) {
     const onlyTold = chosen.length > 0 && chosen.every((c) => told(c) === 1);
-    const things = question.units.filter((u) => !(u.length === 1 && (verbsOf(question).has(u[0]!) || GENERIC.has(u[0]!))));
+    const things = question.units.filter((u) => !namesNoThing(u, verbsOf(question)));
     const fits = (s: Sentence) => told(s) === 0 || (!onlyTold && (things.length === 0 || things.some((u) => u.every((t) => s.stems.has(t)))));
     const others = all.map((s) => ({ s, holds: holdsAsked(question, s) })).filter((h) => h.holds >= (onlyTold ? 1 : 2) && fresh(h.s) && fits(h.s));
     others.sort((a, b) => told(b.s) - told(a.s) || b.s.reach - a.s.reach || b.holds - a.holds || a.s.position - b.s.position);

@@ -40,15 +40,13 @@ export async function loadCandidates(db: Db, ids: readonly number[], mediaBase: 
 // that country's name from any of its cities.
 async function areasOf(db: Db, rows: readonly { location_id: number | null; country_code: string | null }[]): Promise<(row: (typeof rows)[number]) => string[]> {
   const ids = [...new Set(rows.flatMap((r) => (r.location_id === null ? [] : [r.location_id])))];
-  const codes = [...new Set(rows.flatMap((r) => (r.country_code === null ? [] : [r.country_code])))];
-  if (ids.length === 0 && codes.length === 0) return () => [];
-  const found = await db.kysely
-    .selectFrom('locations')
-    .select(['id', 'city', 'region_name', 'country_code', 'country_name'])
-    .where((eb) => eb.or([...(ids.length > 0 ? [eb('id', 'in', ids)] : []), ...(codes.length > 0 ? [eb('country_code', 'in', codes)] : [])]))
-    .execute();
-  const byId = new Map(found.map((l) => [l.id, l]));
-  const countries = new Map(found.map((l) => [l.country_code, l.country_name]));
+  // Only a story with no city needs its country's name, and one name per country will do: every
+  // city of a country is not for reading on each question.
+  const codes = [...new Set(rows.flatMap((r) => (r.location_id === null && r.country_code !== null ? [r.country_code] : [])))];
+  const cities = ids.length === 0 ? [] : await db.kysely.selectFrom('locations').select(['id', 'city', 'region_name', 'country_name']).where('id', 'in', ids).execute();
+  const names = codes.length === 0 ? [] : await db.kysely.selectFrom('locations').select(['country_code', 'country_name']).distinct().where('country_code', 'in', codes).execute();
+  const byId = new Map(cities.map((l) => [l.id, l]));
+  const countries = new Map(names.map((l) => [l.country_code, l.country_name]));
   return (row) => {
     const at = row.location_id === null ? undefined : byId.get(row.location_id);
     if (at) return [at.city, at.region_name, at.country_name];

@@ -275,13 +275,13 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const verbs = verbForms(text);
   // A place named in one word is not the word it shares a stem with: "Quito" is not "quitar".
   const placeNames = new Set(places.filter((p) => p.terms.length === 1).map((p) => foldText(p.name)));
-  const asPlace = new Set(lowerWords(text).filter((w) => placeNames.has(foldText(w))).map(termOf));
-  const related = new Map<string, readonly Alternative[]>();
   const written = lowerWords(text);
+  const asPlace = new Set(written.filter((w) => placeNames.has(foldText(w))).map(termOf));
+  const related = new Map<string, readonly Alternative[]>();
   // The places the lexicon knows count too: a question about Cancún asks about a place, even where
   // the newsroom has no location there.
   const placeKeys = new Set([...places, ...NICKNAME_PLACES, ...KNOWN_PLACES].map((p) => p.terms.join(' ')));
-  const namedPlace = new Set(lowerWords(text).filter((w) => KNOWN_PLACE_NAMES.has(foldText(w))).map(termOf));
+  const namedPlace = new Set(written.filter((w) => KNOWN_PLACE_NAMES.has(foldText(w))).map(termOf));
   const placeUnits: string[][] = [];
   for (const unit of units) {
     const [term, ...rest] = unit;
