@@ -797,6 +797,40 @@ describe('composeAnswer: a wait', () => {
   });
 });
 
+// Headlines round what the body tells exactly, and say the start with "a partir del".
+const roundedRain = story(131, 'Una tromba de agua inunda Gijón', {
+  lead: 'Más de cien litros por metro cuadrado desbordaron el río Piles en Gijón.',
+  body: 'El río Piles se desbordó en Gijón después de que cayeran 110 litros por metro cuadrado en 12 horas.\n\nLos bomberos atendieron 180 avisos.',
+});
+const roundedCut = story(132, 'Corte de agua en 18 sectores de La Serena', {
+  lead: 'Aguas del Valle dejará sin agua a La Serena desde el martes.',
+  body: 'Aguas del Valle cortará el agua en 18 sectores de La Serena desde las 8.00 del martes 13 de enero.\n\nEl corte de agua dejará sin servicio a 42.000 clientes de La Serena.',
+});
+const motorbikes = story(133, 'Pico y placa para motos en Villavicencio', {
+  lead: 'Desde febrero las motos tendrán restricción en Villavicencio.',
+  body: 'La Alcaldía de Villavicencio extendió el pico y placa a las motocicletas a partir del 1 de febrero.\n\nLos mototaxistas anunciaron una protesta, porque perderán dos días de trabajo a la semana.',
+});
+const motorbikesHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Hay pico y placa para motos en Villavicencio?' },
+  {
+    role: 'assistant',
+    content: 'Desde febrero las motos tendrán restricción en Villavicencio. [n:133] La Alcaldía de Villavicencio extendió el pico y placa a las motocicletas a partir del 1 de febrero. [n:133]',
+  },
+];
+
+describe('composeAnswer: the exact figure and the start the body tells', () => {
+  it.each([
+    ['the figure the headline rounds', '¿Cuántos litros cayeron en Gijón?', roundedRain, '110 litros', []],
+    ['the day the headline leaves out', '¿Cuándo empieza el corte de agua en La Serena?', roundedCut, '13 de enero', []],
+    ['a start said with "a partir del"', '¿y desde cuándo?', motorbikes, 'a partir del 1 de febrero', motorbikesHistory],
+  ] as const)('%s', (_case, question, candidate, fact, history) => {
+    const answer = ask(question, [candidate], [...history]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('composeAnswer: the end asked for', () => {
   it.each([
     ['"antes del" sets the end', '¿Hasta cuándo hay plazo para registrar el presupuesto de Galve?', budgetFiling, '15 de febrero', []],

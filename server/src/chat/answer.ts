@@ -440,6 +440,9 @@ function placeHeld(question: Question, stems: Record<Field, Set<string>>, verbs:
   return question.places.some(held) && subjectUnits(question, verbs).some(held);
 }
 
+// What a headline rounds and the body tells exactly: a sum, a figure, a date, a span.
+const EXACT_KINDS: ReadonlySet<Asked> = new Set(['money', 'amount', 'date', 'duration']);
+
 // What is asked that a sentence plainly holds or lacks: a sum, a figure, a date, a span, a name, a place.
 const TOLD_KINDS: ReadonlySet<Asked> = new Set(['money', 'amount', 'date', 'duration', 'person', 'place']);
 
@@ -825,7 +828,7 @@ function countsAsked(question: Question, sentence: string): boolean {
 const EDGE_TIME = `\\s+(?:\\p{L}+\\s+){0,3}(?:\\p{N}|(?:${MONTHS}|${WEEKDAYS}|semana santa|navidad|año nuevo|finales|mediados|principios|el próximo|la próxima)\\b)`;
 const ENDS = spanish(new RegExp(`\\b(?:hasta|antes del?|a más tardar|termin\\p{L}+|finaliz\\p{L}+|conclu\\p{L}+|acabar\\p{L}*|complet\\p{L}+)${EDGE_TIME}`, 'iu'));
 const STARTS = spanish(
-  new RegExp(`\\b(?:desde|a partir de|entr(?:a|ará|arán|ó) en vigor|empez\\p{L}+|empiez\\p{L}+|comenz\\p{L}+|comienz\\p{L}+|arranc\\p{L}+|se inici\\p{L}+|nació|nacieron|se fundó|fundad[oa])${EDGE_TIME}`, 'iu'),
+  new RegExp(`\\b(?:desde|a partir del?|entr(?:a|ará|arán|ó) en vigor|empez\\p{L}+|empiez\\p{L}+|comenz\\p{L}+|comienz\\p{L}+|arranc\\p{L}+|se inici\\p{L}+|nació|nacieron|se fundó|fundad[oa])${EDGE_TIME}`, 'iu'),
 );
 
 // "¿Quién gestionará la planta?" is answered by whoever does that in the story ("La empresa Acosol
@@ -1067,9 +1070,16 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     const answering = ownless
       ? plainest(holding).sort((a, b) => told(a.s) - told(b.s) || b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s
       : withWords.filter((h) => h.s.reach >= best * NEAR_BEST || question.asks === 'reaction').sort((a, b) => told(a.s) - told(b.s) || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
+    // A headline rounds what the body then tells exactly ("más de cien litros", "desde el martes"):
+    // of two tellings that hold what is asked as plainly, the body's.
+    const exact = (s: Scored | undefined) => {
+      if (!s?.headline || !EXACT_KINDS.has(question.asks)) return s;
+      const holds = holdsAsked(question, s);
+      return all.find((b) => !b.headline && fresh(b) && told(b) <= told(s) && sameThing(s, b) && holdsAsked(question, b) >= holds) ?? s;
+    };
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
     // the story's first sentence that holds it.
-    take(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined));
+    take(exact(answering ?? (question.followUp || relevant.length === 0 ? plainest(holding)[0]?.s : undefined)));
     // The story was found by the question's words, but the sentences that repeat them only come
     // near what is asked: the one that holds it plainly ("no podrán faenar durante dos semanas")
     // is the answer, though it repeats none of them.

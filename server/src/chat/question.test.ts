@@ -133,6 +133,11 @@ describe('edgeOf', () => {
     ['¿hasta cuándo dura el corte?', 'until'],
     ['¿para cuándo estará acabada la obra?', 'until'],
     ['¿desde cuándo se cobra?', 'since'],
+    ['¿y cuándo empieza?', 'since'],
+    ['¿qué día arranca la feria?', 'since'],
+    ['¿cuándo entra en vigor la tasa?', 'since'],
+    ['¿cuándo va a terminar la obra?', 'until'],
+    ['¿cuándo se acaba el corte?', 'until'],
     ['¿cuándo abre?', null],
     ['¿para qué sirve?', null],
   ] as const)('%j asks for %s', (question, edge) => {

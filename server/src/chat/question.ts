@@ -115,10 +115,16 @@ export function askingWords(text: string): Set<string> {
   return out;
 }
 
+const WHEN_VERB = '\\b(?:cuando|que (?:dia|fecha|mes|ano|hora)) (?:(?:se )?(?:va|van) a )?(?:se )?';
+const WHEN_IT_STARTS = new RegExp(`${WHEN_VERB}(?:empiez|empez|comienz|comenz|arranc|inici|estren)\\w*|${WHEN_VERB}entra\\w* en vigor\\b`);
+const WHEN_IT_ENDS = new RegExp(`${WHEN_VERB}(?:termin|acab|finaliz|conclu|complet)\\w*`);
+
 export function edgeOf(text: string): Question['edge'] {
   const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
-  // "¿Para cuándo…?" asks for the day by which it is done.
-  return /\b(?:hasta|para) (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'until' : /\bdesde (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) ? 'since' : null;
+  // "¿Para cuándo…?" asks for the day by which it is done; "¿cuándo empieza?" for a start and
+  // "¿cuándo termina?" for an end, as "¿desde cuándo?" and "¿hasta cuándo?" do.
+  if (/\b(?:hasta|para) (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) || WHEN_IT_ENDS.test(folded)) return 'until';
+  return /\bdesde (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) || WHEN_IT_STARTS.test(folded) ? 'since' : null;
 }
 
 // A word that names what is asked without asking it ("el plazo", "la fecha", "el precio") says what
