@@ -997,6 +997,69 @@ describe('holdsAnswer', () => {
   });
 });
 
+describe('holdsAnswer: the ways a news sentence tells why', () => {
+  it.each([
+    ['a cause said as what something is the product of', 'La subida es producto del alza del diésel.', 3],
+    ['as its fruit', 'Los retrasos son fruto de la falta de personal.', 3],
+    ['as what came of it', 'Como resultado de las lluvias, el río se desbordó.', 3],
+    ['as what it was brought about by', 'Los apagones fueron ocasionados por una sobrecarga de la red.', 3],
+    ['as what it started by', 'El fuego se inició por la caída de un rayo.', 3],
+    ['as what something derives from', 'Las pérdidas, derivadas de la sequía, superan los dos millones.', 3],
+    ['as the circumstance faced', 'Las clases se suspendieron ante la caída de ceniza.', 2],
+    ['as what is feared', 'El temor a nuevos derrumbes mantiene la vía cerrada.', 2],
+    ['as what it is tied to', 'El brote está ligado a la torre de refrigeración.', 2],
+    ['as what was not there', 'Al no haber lluvias, los pozos bajaron de nivel.', 2],
+    ['what a measure prevents, near a cause', 'La playa estará cerrada para evitar ahogamientos.', 1],
+    ['what came just before', 'Luego de las lluvias, el cerro se vino abajo.', 1],
+    ['what protesters demand', 'Los maestros exigen el pago de la deuda social.', 1],
+    ['what one complains of is theirs, not a cause said', 'Los usuarios se quejaron de que el servicio no ha mejorado.', 1],
+    ['"al" and an infinitive', 'La presa cedió al no abrirse una compuerta.', 2],
+    ['"al" before a noun ending like an infinitive is no doing', 'El fuego llegó al taller de la fábrica.', 0],
+    ['nor before a noun with an accent', 'La ruta nueva sube al cráter.', 0],
+    ['nor before a name', 'El agua llega al Guadalquivir.', 0],
+    ['"ante" before a crowd is where, not why', 'Ganó ante 8.500 espectadores.', 0],
+    ['what is handed out is not what is repaired', 'La empresa repartirá el calendario.', 0],
+  ] as const)('%s: %j holds %i', (_case, sentence, strength) => {
+    expect(holdsAnswer('cause', sentence)).toBe(strength);
+  });
+});
+
+const reservoir = story(120, 'Cortes de agua por turnos en Teruel', {
+  lead: 'Teruel racionará el suministro desde el lunes.',
+  body: 'La alcaldesa de Teruel presentó en el pleno del martes el calendario de los cortes de agua, que afectarán a once barrios y a tres pedanías.\n\nEl embalse de Arquillo está al 20 %, por lo que habrá cortes de agua.\n\nLos cortes de agua en Teruel empezarán en los barrios altos y llegarán al centro en la segunda semana.',
+});
+const springsFlood = story(121, 'Reabren las termas de Huesca', {
+  lead: 'Las termas de Huesca abren con horario de invierno, tras tres semanas cerradas.',
+  body: 'Las termas de Huesca cerraron en enero con 20 socorristas en la plantilla de las termas.\n\nLa crecida del río obligó a cerrar las termas.\n\nLas termas de Huesca abren de 10.00 a 20.00.',
+});
+const trailClosed = story(122, 'Reabre el sendero del volcán de Huesca', {
+  lead: 'El sendero del volcán de Huesca reabre con guías desde el lunes, tras meses con la pasarela en obras.',
+  body: 'Estuvo cerrado cuatro meses por deslaves.\n\nEl sendero del volcán de Huesca abre de 8.00 a 14.00 con guías para subir a la cima del volcán de Huesca.',
+});
+
+describe('composeAnswer: a cause told by what it led to, or right beside what is asked', () => {
+  it.each([
+    ['what follows "por lo que" is what is asked', '¿Por qué hay cortes de agua en Teruel?', reservoir, 'al 20 %'],
+    ['what was forced to be done is what is asked', '¿Por qué cerraron las termas de Huesca?', springsFlood, 'La crecida del río'],
+    ['the reason said right after the doing asked', '¿Por qué estaba cerrado el sendero del volcán de Huesca?', trailClosed, 'por deslaves'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+
+  it('does not take what a cause led to for the cause of something else', () => {
+    const flood = story(123, 'Inundaciones en Jaca', {
+      lead: 'Las inundaciones de Jaca dejan 300 casas con daños.',
+      body: 'Las inundaciones obligaron a desalojar a 300 vecinos de Jaca.\n\nEl río se desbordó en Jaca por la rotura de un dique.',
+    });
+    expect(holdsAnswer('cause', 'Las inundaciones obligaron a desalojar a 300 vecinos de Jaca.')).toBe(0);
+    const answer = ask('¿Por qué se desbordó el río en Jaca?', [flood]);
+    expect(answer.answer).toContain('rotura de un dique');
+  });
+});
+
 describe('composeAnswer: which stories cover the question', () => {
   it.each([
     ['a general word for what the stories name', '¿Qué pasa con el transporte en Madrid?', [50, 52]],

@@ -644,7 +644,28 @@ const forOwnDoing = (question: Question, text: string) => !PURPOSE.test(text) &&
 const PURPOSE = spanish(/\b(con el (objetivo|fin|propósito) de|con la intención de|el objetivo es|(se usará|se usarán|se destinará|se destinarán|se empleará|se emplearán|se dedicará|se dedicarán|servirá|servirán|sirve|sirven) (para|a)|(busca|buscan|pretende|pretenden)\s+["«“]?\p{L}+(ar|er|ir)\b)/iu);
 // "Por" and a bare noun or a verb gives a reason ("por mantenimiento", "por considerarlos abusivos"),
 // except in the set phrases of rates, order and manner, and after a figure ("20 mesas por local").
-const BY_REASON = spanish(/(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(su parte|su cuenta|su lado|ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|tiempo|lo|este|esta|donde|qué|que)(?!\p{L}))\p{Ll}+/u);
+const NOT_REASONS = 'su parte|su cuenta|su lado|ciento|hora|horas|día|semana|mes|año|persona|habitante|cabeza|metro|kilo|litro|kilómetro|ejemplo|ahora|tanto|eso|fin|suerte|cierto|parte|encima|debajo|delante|detrás|dentro|fuera|primera|segunda|tercera|vez|favor|escrito|separado|completo|tiempo|lo|este|esta|donde|qué|que';
+const BY_REASON = spanish(new RegExp(String.raw`(?<!\p{N}[^.;,]{0,20})\bpor\s+(?!(${NOT_REASONS})(?!\p{L}))\p{Ll}+`, 'u'));
+// Not a reason: the way or the time ("circular por las veredas", "por la noche"), or what one thing is changed for.
+const WAYS = 'calles?|veredas?|aceras?|vías?|ciclovías?|carreteras?|centro|zonas?|sectores|turnos|fases|tuberías|internet|teléfono|correo|noche|mañana|tarde|madrugada|mitad';
+const ARTICLE = '(?:el|la|los|las|un|una|unos|unas)';
+// The doing or the thing asked, then at once why: "cerrado cuatro meses por deslaves", "las termas
+// cerraron tras la crecida". Said so close, the reason is of what is asked, not of something else.
+const REASON_AFTER = spanish(
+  new RegExp(String.raw`(?<!\p{N}[^.;,]{0,20})(?<!\b(?:cambi|sustitu|reemplaz|canje)\p{L}*\s+(?:\p{L}+\s+){0,3})\b(?:por|tras|ante|luego de)\s+(?!(?:${ARTICLE}\s+)?(?:${NOT_REASONS}|${WAYS})(?!\p{L})|${ARTICLE}\s+\p{Lu})\p{Ll}+`, 'gu'),
+);
+// What a cause led to, said after it: "el embalse está al 20 %, por lo que habrá cortes", "la
+// crecida obligó a cerrar las termas", "el calor dejó sin luz a 60 colonias". It answers why only
+// when what follows is what is asked about.
+const CONSEQUENCE = spanish(
+  /\b(?:por (?:lo que|eso|ello|esto)|de ahí que|así que|(?:hace|hacen|hizo|hicieron|ha hecho|han hecho|había hecho) que|(?:oblig|forz|llev)(?:a|an|ó|aron|ará|arán|aba|aban|ado)\s+a|dej(?:a|an|ó|aron|ará|arán)\s+(?:al descubierto|sin (?!efecto)))/giu,
+);
+const CONSEQUENCE_REACH = 8;
+const consequenceAsked = (question: Question, text: string) =>
+  [...text.matchAll(CONSEQUENCE)].some((m) => lowerWords(text.slice(m.index + m[0].length)).slice(0, CONSEQUENCE_REACH).some((w) => question.terms.includes(termOf(w))));
+const REASON_REACH = 3;
+const reasonBesideAsked = (question: Question, text: string) =>
+  [...text.matchAll(REASON_AFTER)].some((m) => lowerWords(text.slice(0, m.index)).slice(-REASON_REACH).some((w) => question.terms.includes(termOf(w))));
 
 const PROPORTIONS = spanish(/\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu);
 const PLACE_WORDS =
@@ -662,25 +683,31 @@ const NAMED_PLACE = spanish(new RegExp(`\\b(?:(?:${PLACE_FORMS})(?:\\s+(?:de|del
 const IN_PLACE = spanish(/\b(en|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
 // "De Valencia" is as often whose as where: "la falla municipal de Valencia".
 const OF_PLACE = spanish(/\b(de|del)\s+(el |la |los |las )?\p{Lu}/u);
+// What a measure is taken in the face of: "ante la caída de ceniza", "ante el aumento de los robos".
+const CIRCUMSTANCES =
+  'falta|escasez|aumento|alza|subida|caída|llegada|riesgo|amenaza|peligro|avance|crecida|previsión|posibilidad|ola|oleada|presencia|incremento|descenso|bajada|ausencia|demanda|temor|situación|emergencia|proximidad|negativa|crisis|imposibilidad|saturación|masificación|acumulación|persistencia|gravedad|magnitud|sequía|lluvias|alerta|pronóstico|quejas|denuncias|protestas|reclamos|inseguridad|violencia|proliferación|brote|repunte|multiplicación|deterioro|mal estado';
 const CAUSES = spanish(
-  /\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por (?:la )?falta de|por (?:la )?escasez de|por (?:el )?exceso de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|(?<!\ben )origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta|protest(a|an|ó|aron|aban) (por|contra))\b/iu,
+  new RegExp(String.raw`\b(porque|debido a|a causa de|por culpa de|ya que|puesto que|dado que|al parecer|provoc(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|originad[oa]s?|caus(a|an|ó|aron|ará|arán|ado|ada|ados|adas)|motivos?|motivad[oa]s?|culpa\p{L}*|responsabiliz\p{L}*|achac\p{L}*|se debe|se deben|se debió|se debieron|por (?:la )?falta de|por (?:la )?escasez de|por (?:el )?exceso de|atribuy\p{L}*|consecuencia|desencaden\p{L}*|avería|cortocircuito|negligencia|intencionad[oa]|gracias a|a raíz de|justific\p{L}*|aleg(a|an|ó|aron|aba|aban)|argument(a|an|ó|aron|aba|aban)|argumentos?|aduc\p{L}+|adujo|adujeron|esgrim\p{L}+|obedece|(?<!\ben )origen|razón|razones|se explica|explicación|respond(e|en|ía|ían) a(l)?|en respuesta a|nace(n)? de|(llega|llegan|surge|surgen|se produce|se producen) tras|en protesta|protest(a|an|ó|aron|aban) (por|contra)|al no|(el )?(temor|miedo) a(l)?|(ligad|vinculad|asociad)[oa]s? (a|al|con)|ante (el|la|los|las) (${CIRCUMSTANCES}))\b`, 'iu'),
 );
 // Saying outright that one thing is the cause of another: "atribuyó el fallo a un sobrecalentamiento",
 // "se debe a la sequía", "provocado por una fuga". Plainer than a cause mentioned on the way ("nadie
 // resultó herido porque…", "una avería").
 const CAUSED_BY = spanish(
-  /\b(atribuy\p{L}*|atribuid[oa]s?|se deben? a|se debió a|se debieron a|debido a|debida a|debidos a|debidas a|a causa de|por culpa de|(causad|provocad|originad|motivad|desencadenad)[oa]s? por|a raíz de|como consecuencia de|respond(e|en|ía|ían) a(l)?|obedece a|obedecen a)\b/iu,
+  /\b(atribuy\p{L}*|atribuid[oa]s?|se deben? a|se debió a|se debieron a|debido a|debida a|debidos a|debidas a|a causa de|por culpa de|(causad|provocad|originad|motivad|desencadenad|ocasionad|generad|producid|propiciad|desatad)[oa]s? por|derivad[oa]s? de|a raíz de|como (consecuencia|resultado|producto|efecto|fruto) del?|(es|son|fue|fueron|era|eran|sería|serían|,) (el |un )?(producto|fruto|resultado|efecto) del?|respond(e|en|ía|ían) a(l)?|obedece a|obedecen a|se (originó|originaron|inició|iniciaron|desató|desataron|produjo|produjeron) (por|tras|a raíz|al|cuando|a causa|debido))\b/iu,
 );
 // A cause told with no word of cause, the way news tells why something is done: what the works
 // repair ("repararán las filtraciones"), the costs a rise covers ("cubre el aumento del gasóleo"),
 // and what made the thing before unworkable or made it happen ("hacía «incosteable» la tarifa", "la sequía
 // hizo bajar el nivel de los pozos").
 const UNSAID_CAUSES = spanish(
-  /\b((?:repar|arregl|subsan|corrig|corregir)\p{L}*\s+(?:el|la|los|las|un|una|unos|unas)\s+\p{L}+|(?:cubr|compens|absorb)\p{L}*\s+(?:el|la|los|las|parte del?)\s+(?:aumento|alza|subida|incremento|encarecimiento|costes?|costos?|gastos?|pérdidas?|déficit)|(?:hac|hic|hiz)\p{L}*\s+(?:["«“]?(?:in\p{L}+ble|imposible|insostenible|necesari[oa]s?)|\p{Ll}+(?:ar|er|ir))\b)/iu,
+  /\b((?:repar(?!t)|arregl|subsan|corrig|corregir)\p{L}*\s+(?:el|la|los|las|un|una|unos|unas)\s+\p{L}+|(?:cubr|compens|absorb)\p{L}*\s+(?:el|la|los|las|parte del?)\s+(?:aumento|alza|subida|incremento|encarecimiento|costes?|costos?|gastos?|pérdidas?|déficit)|(?:hac|hic|hiz)\p{L}*\s+(?:["«“]?(?:in\p{L}+ble|imposible|insostenible|necesari[oa]s?)|\p{Ll}+(?:ar|er|ir)))\b/iu,
 );
-// Nearer a cause than not: what came before ("tras", "después de que", "al romperse"), what was missing or too
-// much, and what those who protest reject or claim.
-const NEAR_CAUSES = spanish(/\b(tras|después de que|rechaz\p{L}+|reclam\p{L}+|denunci\p{L}+|contra (el|la|los|las)|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|al \p{L}+(ar|er|ir)(se)?)\b/iu);
+// Nearer a cause than not: what came before ("tras", "después de que"), what was missing or too
+// much, what those who protest reject, claim or complain of, and what a measure would prevent.
+const NEAR_CAUSES = spanish(/\b(tras|luego de|después de que|rechaz\p{L}+|reclam\p{L}+|denunci\p{L}+|exig\p{L}+|se quej\p{L}*|contra (el|la|los|las)|por el|por la|por los|por las|por un|por una|falta de|escasez de|exceso de|con (el|la) (subida|aumento|alza|caída|llegada|falta|crecida)|para (evitar|prevenir|proteger|reducir|frenar|combatir|impedir|paliar|contener|disminuir))\b/iu);
+// "Al romperse", "al no llegar": what was happening when it did. An infinitive is written in lower
+// case and bears no accent but on "-ír"; "al cráter", "al lugar", "al mar" are places.
+const AT_DOING = spanish(/\b[Aa]l (?!(?:lugar|hogar|mar|bar|par|azar|altar|pilar|militar|titular|familiar|particular|auxiliar|escolar|collar|poder|taller|placer|deber|mujer|alfiler|menor|mayor|interior|exterior|sur|norte)\b)[a-zñ]*(?:ar|er|ir|ír)(?:se|lo|la|los|las|le|les)?\b/u);
 
 // What says whether a report is settled: confirmed, denied or not yet decided, most plainly; who
 // says it or what might be, less so.
@@ -723,7 +750,7 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   date: (t) => (EXACT_DATE.test(t) ? 3 : CALENDAR.test(t) || OPEN_ENDED.test(t) ? 2 : SPAN.test(t) ? 1 : 0),
   duration: (t) => (measuredSpan(t) ? (LASTS.test(t) ? 3 : 2) : OPEN_ENDED.test(t) ? 2 : SPAN.test(t) || CALENDAR.test(t) ? 1 : 0),
   place: (t) => (NAMED_PLACE.test(t) ? 3 : PLACES.test(t) || IN_PLACE.test(t) ? 2 : OF_PLACE.test(t) ? 1 : 0),
-  cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) || UNSAID_CAUSES.test(t) ? 2 : NEAR_CAUSES.test(t) || BY_REASON.test(t) ? 1 : 0),
+  cause: (t) => (CAUSED_BY.test(t) ? 3 : CAUSES.test(t) || PURPOSE.test(t) || UNSAID_CAUSES.test(t) ? 2 : NEAR_CAUSES.test(t) || AT_DOING.test(t) || BY_REASON.test(t) ? 1 : 0),
   // What a thing is for, said as such ("el dinero se usará para…"), before any "para" of the way.
   purpose: (t) => (PURPOSE.test(t) ? 3 : TO_DO.test(t) ? 2 : CAUSES.test(t) || CAUSED_BY.test(t) ? 1 : 0),
   measure: (t) => (MEASURES.test(t) ? 2 : 0),
@@ -917,7 +944,7 @@ const waitAsked = perQuestion((question) => question.asks === 'duration' && WAIT
 // What moves the thing asked about is its cause: "la buena cosecha hunde el precio" answers "¿por
 // qué baja el precio?", "la llegada de trabajadores encarece la vivienda" why rents go up.
 const MOVES = spanish(
-  /\b(?:hunde|hunden|hundió|hundieron|encarece|encarecen|encareció|encarecieron|abarata|abaratan|abarató|dispara|disparan|disparó|dispararon|eleva|elevan|elevó|elevaron|reduce|reducen|redujo|redujeron|frena|frenan|frenó|frenaron|impulsa|impulsan|impulsó|impulsaron|empuja|empujan|empujó|empujaron|obliga|obligan|obligó|obligaron|agrava|agravan|agravó|agravaron|multiplica|multiplican|multiplicó)\s+(?:a\s+)?(?:el|la|los|las|al|su|sus)\s+(\p{L}+)/giu,
+  /\b(?:hunde|hunden|hundió|hundieron|encarece|encarecen|encareció|encarecieron|abarata|abaratan|abarató|dispara|disparan|disparó|dispararon|eleva|elevan|elevó|elevaron|reduce|reducen|redujo|redujeron|frena|frenan|frenó|frenaron|impulsa|impulsan|impulsó|impulsaron|empuja|empujan|empujó|empujaron|obliga|obligan|obligó|obligaron|agrava|agravan|agravó|agravaron|multiplica|multiplican|multiplicó|daña|dañan|dañó|dañaron|destroza|destrozan|destrozó|destrozaron|destruye|destruyen|destruyó|destruyeron|derriba|derriban|derribó|derribaron|arrasa|arrasan|arrasó|arrasaron|congela|congelan|congeló|congelaron|agrieta|agrietan|agrietó|agrietaron|deteriora|deterioran|deterioró|deterioraron|desgasta|desgastan|desgastó|desgastaron|inunda|inundan|inundó|inundaron|tumba|tumban|tumbó|tumbaron)\s+(?:a\s+)?(?:el|la|los|las|al|su|sus)\s+(\p{L}+)/giu,
 );
 const movesAsked = (question: Question, text: string) => [...text.matchAll(MOVES)].some((m) => question.terms.includes(termOf(m[1]!)));
 
@@ -951,7 +978,7 @@ const thingAtPlace = (question: Question, text: string) =>
 
 function holdsAsked(question: Question, sentence: Sentence): number {
   const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
-  const holds = question.asks === 'cause' && plain < 2 && movesAsked(question, sentence.text) ? 2 : plain;
+  const holds = question.asks === 'cause' && plain < 2 && (movesAsked(question, sentence.text) || consequenceAsked(question, sentence.text) || reasonBesideAsked(question, sentence.text)) ? 2 : plain;
   if (question.asks === 'reaction') {
     const speakers = speakersOf(question);
     const named = [...sentence.stems].some((t) => speakers.has(t));
