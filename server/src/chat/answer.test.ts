@@ -1049,6 +1049,17 @@ describe('composeAnswer: a cause told by what it led to, or right beside what is
     expectSound(answer, [candidate]);
   });
 
+  it('quotes a cause said outright beside a first pick that only mentions one', () => {
+    const outbreak = story(124, 'Alerta por dengue en Jaca', {
+      lead: 'Salud elevó la alerta en Jaca porque los contagios de dengue se triplicaron.',
+      body: 'Salud declaró la alerta roja por dengue en Jaca tras registrar 1.200 casos de dengue.\n\nEl director de Salud atribuyó el brote a los charcos que dejan las lluvias.\n\nTres vecinos de Jaca murieron por dengue grave.',
+    });
+    const answer = ask('¿Por qué hay tanto dengue en Jaca?', [outbreak]);
+    expect(answer.answer).toContain('porque los contagios');
+    expect(answer.answer).toContain('a los charcos');
+    expectSound(answer, [outbreak]);
+  });
+
   it('does not take what a cause led to for the cause of something else', () => {
     const flood = story(123, 'Inundaciones en Jaca', {
       lead: 'Las inundaciones de Jaca dejan 300 casas con daños.',

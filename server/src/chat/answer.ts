@@ -652,7 +652,7 @@ const ARTICLE = '(?:el|la|los|las|un|una|unos|unas)';
 // The doing or the thing asked, then at once why: "cerrado cuatro meses por deslaves", "las termas
 // cerraron tras la crecida". Said so close, the reason is of what is asked, not of something else.
 const REASON_AFTER = spanish(
-  new RegExp(String.raw`(?<!\p{N}[^.;,]{0,20})(?<!\b(?:cambi|sustitu|reemplaz|canje)\p{L}*\s+(?:\p{L}+\s+){0,3})\b(?:por|tras|ante|luego de)\s+(?!(?:${ARTICLE}\s+)?(?:${NOT_REASONS}|${WAYS})(?!\p{L})|${ARTICLE}\s+\p{Lu})\p{Ll}+`, 'gu'),
+  new RegExp(String.raw`(?<!\p{N}[^.;,]{0,20})(?<!\b(?:cambi|sustitu|reemplaz|canje)\p{L}*\s+(?:\p{L}+\s+){0,3})\b(?:por|tras|ante|luego de)\s+(?!(?:${ARTICLE}\s+)?(?:${NOT_REASONS}|${WAYS})(?!\p{L})|${ARTICLE}\s+\p{Lu})(?:${ARTICLE}\s+)?(\p{Ll}+)`, 'gu'),
 );
 // What a cause led to, said after it: "el embalse está al 20 %, por lo que habrá cortes", "la
 // crecida obligó a cerrar las termas", "el calor dejó sin luz a 60 colonias". It answers why only
@@ -664,8 +664,11 @@ const CONSEQUENCE_REACH = 8;
 const consequenceAsked = (question: Question, text: string) =>
   [...text.matchAll(CONSEQUENCE)].some((m) => lowerWords(text.slice(m.index + m[0].length)).slice(0, CONSEQUENCE_REACH).some((w) => question.terms.includes(termOf(w))));
 const REASON_REACH = 3;
+// What the question asks about is no reason of itself: "murieron por dengue" does not say why there is dengue.
 const reasonBesideAsked = (question: Question, text: string) =>
-  [...text.matchAll(REASON_AFTER)].some((m) => lowerWords(text.slice(0, m.index)).slice(-REASON_REACH).some((w) => question.terms.includes(termOf(w))));
+  [...text.matchAll(REASON_AFTER)].some(
+    (m) => !question.terms.includes(termOf(m[1]!)) && lowerWords(text.slice(0, m.index)).slice(-REASON_REACH).some((w) => question.terms.includes(termOf(w))),
+  );
 
 const PROPORTIONS = spanish(/\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu);
 const PLACE_WORDS =
@@ -1110,7 +1113,10 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     // The story was found by the question's words, but the sentences that repeat them only come
     // near what is asked: the one that holds it plainly ("no podrán faenar durante dos semanas")
     // is the answer, though it repeats none of them.
-    if (quota > 1 && !chosen.some((s) => holdsAsked(question, s) >= 2)) {
+    // So is a cause said outright, beside a first pick that only mentions one: "atribuyó el brote a
+    // las lluvias" beside "elevó la alerta porque los contagios se triplicaron".
+    const plainestHeld = question.asks === 'cause' ? Math.max(2, ...holding.map((h) => h.holds)) : 2;
+    if (quota > 1 && !chosen.some((s) => holdsAsked(question, s) >= plainestHeld)) {
       const plain = holding.filter((h) => h.holds >= 2 && fresh(h.s));
       take(plainest(plain).sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
     }
