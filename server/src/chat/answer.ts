@@ -466,6 +466,16 @@ function placeOnly(question: Question): boolean {
   return question.units.every((u) => isPlaceUnit(question, u));
 }
 
+// "¿A qué hora abre…?" and "horario de…" ask for a time of day, which a story gives as a clock
+// time ("a las 8", "8.30", "hasta la medianoche"). A story that gives none does not
+// answer, however much it says of the place asked about ("el kilo de pollo sube en el mercado…").
+const HOUR_ASKED = /\b(?:que horas?|horarios?)\b/u;
+const asksHour = perQuestion((question) => (question.asks === 'date' || question.asks === 'any') && HOUR_ASKED.test(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ')));
+
+function hourUntold(question: Question, c: Candidate, analysis: Analysis): boolean {
+  return asksHour(question) && !CLOCK_TIME.test(c.item.title) && !analysis.sentences.some((s) => CLOCK_TIME.test(s.text));
+}
+
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
 // more, the story must hold at least two and half of their weight, the rare words weighing most.
 // A story that holds only some of them, and none where it says what it is about, mentions them in
@@ -519,6 +529,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     if (!ok) return;
     if ((!question.followUp || moves) && !placeHeld(question, stems, verbs)) return;
     if (!question.followUp && !strict && inPassing(question, analysis, stems, verbs)) return;
+    if (!question.followUp && hourUntold(question, candidate, analysis)) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;
@@ -603,6 +614,10 @@ const CALENDAR = spanish(new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|
 // A day one can write down: "el 15 de mayo", "el jueves", "a las 10.12", "mañana".
 // "Mañana" is a day, but "la mañana" and "esta mañana" are a time of day.
 const EXACT_DATE = spanish(new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|(?<!\\b(?:la|esta) )mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu'));
+// A time of day, as a story writes it: a clock time, "a las ocho", "20 hs", "de 6 a 9 de la mañana", noon or midnight.
+const CLOCK_TIME = spanish(
+  /\b\d{1,2}[:.]\d{2}\b(?!\s*(?:euros|pesos|soles|dólares|metros|kilómetros|km|kilos|litros|grados|millones|%|por ciento))|\b(?:a|hasta|desde|de|entre|sobre) (?:la|las) (?:\d{1,2}|una|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce)\b|\b\d{1,2}\s*(?:a\.\s?m\.|p\.\s?m\.|am|pm|hs|h)(?![\p{L}\p{N}])|\b\d{1,2} de la (?:mañana|tarde|noche|madrugada)\b|\bde \d{1,2} a \d{1,2} (?:horas|hs|h)\b|\b(?:mediodía|medianoche)\b/iu,
+);
 // A span one can measure: a figure, in digits or in words, and its unit ("48 horas", "dos semanas", "año y medio").
 const SPAN_UNITS = 'segundos?|minutos?|horas?|días?|semanas?|meses|mes|años?|décadas?|temporadas?|jornadas?|trimestres?|semestres?|quincenas?';
 const MEASURED_SPAN = spanish(

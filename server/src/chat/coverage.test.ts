@@ -215,3 +215,36 @@ describe('coverage: initials of a name the story writes in full', () => {
     expect(cites('hay sala en el mar', new Map([...df, ['mar', 6]]))).toEqual([]);
   });
 });
+
+describe('coverage: a time of day asked', () => {
+  const places = ['Tacna', 'Perú'].map((name) => ({ name, terms: searchTerms(name) }));
+  const inTacna = ['Tacna', 'Tacna', 'Perú'];
+  const prices = chatCandidate(1, 'El kilo de pollo sube a 11 soles en el mercado 2 de Mayo de Tacna', {
+    lead: 'Comprar pollo en Tacna cuesta dos soles más que hace un mes.',
+    body: 'El mercado 2 de Mayo abre sus puestos de carne el lunes con precios nuevos. El pasaje de la combi al mercado sigue en 1.50 soles.',
+    place_label: 'Tacna',
+    area: inTacna,
+  });
+  const cites = (question: string, story: Candidate) => composeAnswer(readQuestion(question, [], places), [story]).citations.map((c) => c.id);
+  const hours = (id: number, body: string) => chatCandidate(id, 'El mercado 2 de Mayo de Tacna amplía su horario', { body, place_label: 'Tacna', area: inTacna });
+
+  it.each([
+    ['a que hora abre el mercado 2 de mayo de tacna'],
+    ['horario del mercado 2 de mayo en tacna'],
+  ])('%j: a story that gives no time of day gets none', (question) => {
+    expect(cites(question, prices)).toEqual([]);
+  });
+
+  it.each([
+    ['abrirá a las 6 y cerrará a las 15 horas.'],
+    ['Los puestos atenderán de 5.30 a 14.00.'],
+    ['Abrirá de lunes a sábado de 6 a 9 de la noche.'],
+    ['Desde el lunes cierra a medianoche.'],
+  ])('a time of day answers the hour asked: %j', (body) => {
+    expect(cites('a que hora abre el mercado 2 de mayo de tacna', hours(2, body))).toEqual([2]);
+  });
+
+  it('leaves other questions on the day to the story', () => {
+    expect(cites('cuando sube el pollo en tacna', prices)).toEqual([1]);
+  });
+});
