@@ -1071,6 +1071,42 @@ describe('composeAnswer: a cause told by what it led to, or right beside what is
   });
 });
 
+const atmGang = story(125, 'Cae la banda de los cajeros de Teruel', {
+  lead: 'La Guardia Civil detuvo en Teruel a la banda que reventaba cajeros automáticos.',
+  body: 'La banda de los cajeros de Teruel robó 300.000 euros en 14 asaltos a cajeros de la provincia.\n\nLa banda fue identificada por las cámaras de una gasolinera.\n\nLos cajeros de Teruel reventados eran de cuatro bancos.',
+});
+const newFootprints = story(126, 'Aparecen huellas nuevas en la pared de Galve', {
+  lead: 'El yacimiento de Galve suma 300 huellas nuevas en su pared caliza.',
+  body: 'Las huellas nuevas de la pared de Galve son de hace 68 millones de años y de al menos tres especies.\n\nLas lluvias de diciembre dejaron al descubierto un tramo de la pared.\n\nLa entrada a la pared de Galve cuesta 6 euros.',
+});
+
+describe('composeAnswer: how it was done', () => {
+  it.each([
+    ['by the means, though other sentences repeat more of the words', '¿Cómo pillaron a la banda de los cajeros de Teruel?', atmGang, 'identificada por las cámaras'],
+    ['by what brought it about', '¿Cómo aparecieron las huellas nuevas en la pared de Galve?', newFootprints, 'dejaron al descubierto'],
+    ['by its cause, said as such', '¿Cómo se cayó el puente de Galve?', story(127, 'Se cae el puente de Galve', {
+      lead: 'El puente de Galve se cayó el lunes y el pueblo de Galve quedó incomunicado.',
+      body: 'El puente de Galve, de 1920, se cayó sobre el río a las 6.00. Cedió porque la crecida socavó los pilares.\n\nEl pueblo de Galve tendrá un puente provisional.',
+    }), 'porque la crecida'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [candidate]);
+  });
+
+  it.each([
+    ['Los ladrones entraban con una radial.', 2],
+    ['La banda citaba a los compradores por internet.', 2],
+    ['Las citas se piden en la ventanilla del primer piso.', 2],
+    ['La policía usará un sistema de sensores.', 3],
+    ['El pago se hará mediante transferencia.', 3],
+    ['El pleno se celebró el viernes.', 0],
+  ] as const)('%j holds the way of doing at %i', (sentence, strength) => {
+    expect(holdsAnswer('manner', sentence)).toBe(strength);
+  });
+});
+
 describe('composeAnswer: which stories cover the question', () => {
   it.each([
     ['a general word for what the stories name', '¿Qué pasa con el transporte en Madrid?', [50, 52]],

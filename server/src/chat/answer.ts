@@ -737,6 +737,16 @@ const HEARSAY = spanish(/\b(según|podría|podrían|asegur\p{L}*|afirm\p{L}*|pre
 // What is going to be done: a plan announced, or a verb in the future ("fumigará", "podrán").
 const MEASURES = spanish(/\b(\p{L}{3,}(rá|rán)|anunci\p{L}*|prevé|prevén|planea\p{L}*|propon\p{L}*|propuest[ao]s?|plan|planes|campaña|medidas?|aprob\p{L}*|ordenanza|obligar\p{L}*|prohib\p{L}*|limitar\p{L}*)\b/iu);
 
+// How something is done: the means named as such ("mediante", "a través de", "usará el sistema"),
+// most plainly; what it was done with or by way of ("con una radial", "por el correo", a gerund),
+// and the steps one is told to take ("se piden en la ventanilla", "recomendó no pagar sin visitar").
+const MEANS = spanish(
+  /\b(mediante|a través de|por medio de|valiéndose de|con (la )?ayuda de|gracias a|(us|utiliz|emple)(a|an|aba|aban|ó|aron|ará|arán|ando)|se vali\p{L}+|identificad[oa]s? (por|gracias|con|a través)|detectad[oa]s? (por|gracias|con|a través)|descubiert[oa]s? (por|gracias|con|a través))\b/iu,
+);
+const WAY_OF_DOING = spanish(
+  /\b(con (un|una|unos|unas|el|la|los|las|su|sus) \p{Ll}+|por (el|la|un|una) (correo|teléfono|internet|web|página|ventanilla|aplicación|puerta|ventana|techo|tejado|azotea|ducto|túnel|boca|red|redes)|por (internet|teléfono|correo|whatsapp|redes)|en (redes sociales|internet|línea|la web|la página)|\p{Ll}{3,}(ando|iendo)|recomend\p{L}+|aconsej\p{L}+|hay que|basta con|deben|deberán|tienen que|tendrán que|se (pide|piden|solicita|solicitan|hace|hacen|tramita|tramitan|reserva|reservan|inscribe|inscriben)|paso a paso|primero)\b/iu,
+);
+
 const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{L}*|proven\p{L}+)\b/iu);
 
 // A sentence that reports what someone said or holds: "la patronal criticó…", "según los vecinos…".
@@ -774,6 +784,8 @@ const HOLDS: Record<Exclude<Asked, 'any'>, (text: string) => number> = {
   measure: (t) => (MEASURES.test(t) ? 2 : 0),
   confirmation: (t) => (SETTLED.test(t) ? 2 : HEARSAY.test(t) ? 1 : 0),
   reaction: (t) => (SPEECH.test(t) ? 2 : 0),
+  // How something came about is also told by what brought it about: "las lluvias dejaron al descubierto…".
+  manner: (t) => (MEANS.test(t) ? 3 : WAY_OF_DOING.test(t) ? 2 : Math.min(2, HOLDS.cause(t))),
   // Words that name where something came from say it more plainly than any place or cause.
   origin: (t) => (ORIGIN.test(t) ? 3 : Math.max(Math.min(2, HOLDS.place(t)), HOLDS.cause(t))),
 };
@@ -996,7 +1008,7 @@ const thingAtPlace = (question: Question, text: string) =>
 
 function holdsAsked(question: Question, sentence: Sentence): number {
   const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
-  const holds = question.asks === 'cause' && plain < 2 && (movesAsked(question, sentence.text) || consequenceAsked(question, sentence.text) || reasonBesideAsked(question, sentence.text)) ? 2 : plain;
+  const holds = (question.asks === 'cause' || question.asks === 'manner') && plain < 2 && (movesAsked(question, sentence.text) || consequenceAsked(question, sentence.text) || reasonBesideAsked(question, sentence.text)) ? 2 : plain;
   if (question.asks === 'reaction') {
     const speakers = speakersOf(question);
     const named = [...sentence.stems].some((t) => speakers.has(t));

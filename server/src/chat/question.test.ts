@@ -212,6 +212,16 @@ describe('askedFor', () => {
     ['y cuanto duran?', 'duration'],
     ['¿cuánto duró el apagón?', 'duration'],
     ['a que temperatura sale el agua', 'amount'],
+    ['¿Cómo empezó el incendio de los molinos?', 'cause'],
+    ['como pillaron a la banda de los cajeros', 'manner'],
+    ['¿Cómo se metió el virus en los sistemas?', 'manner'],
+    ['¿cómo me inscribo en el liceo?', 'manner'],
+    ['¿Cómo van a saber quién dispara?', 'manner'],
+    ['¿Cómo van las obras del metro?', 'any'],
+    ['¿cómo está el volcán?', 'any'],
+    ['como quedo el derbi asturiano', 'any'],
+    ['¿Cómo le fue a la Teletón?', 'any'],
+    ['¿cómo de alta es la falla?', 'any'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });
@@ -222,6 +232,15 @@ describe('askedFor', () => {
     ['¿Por qué razón cierran el metro?', 'cierran metro'],
   ])('%j looks for the subject, not for the word that asks why', (question, subject) => {
     expect(readQuestion(question, []).terms).toEqual(searchTerms(subject));
+  });
+
+  it('reads the way of doing only in a question of its own, not after an answer', () => {
+    const history: ChatTurn[] = [
+      { role: 'user', content: '¿Qué multa ponen por disparar al aire en Carolina?' },
+      { role: 'assistant', content: 'Una nueva ordenanza de Carolina multa con 5.000 dólares los disparos al aire. [n:40]' },
+    ];
+    expect(readQuestion('¿y cómo van a saber quién dispara?', history).asks).toBe('any');
+    expect(readQuestion('¿Cómo van a saber quién dispara al aire en Carolina?', []).asks).toBe('manner');
   });
 
   it('keeps the word when it is what is asked about', () => {

@@ -44,7 +44,7 @@ export type Question = {
   edge: 'until' | 'since' | null;
 };
 
-export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'measure' | 'purpose' | 'reaction' | 'any';
+export type Asked = 'money' | 'amount' | 'person' | 'date' | 'duration' | 'origin' | 'place' | 'cause' | 'confirmation' | 'measure' | 'purpose' | 'reaction' | 'manner' | 'any';
 
 // Posts and trades that name who someone is; a question that asks "¿qué concejala…?" asks who.
 export const PERSON_ROLE_WORDS = 'alcalde|alcaldesa|concejal|concejala|ministro|ministra|presidente|presidenta|consejero|consejera|director|directora|portavoz|juez|jueza|fiscal|delegado|delegada|gerente|rector|rectora|entrenador|entrenadora|jefe|jefa|secretario|secretaria|goleador|goleadora|autor|autora|investigador|investigadora|doctor|doctora|capitán|capitana|fundador|fundadora|responsable|diputado|diputada|senador|senadora|gobernador|gobernadora|intendente|comisario|comisaria|dueño|dueña|propietario|propietaria|artista|arquitecto|arquitecta|diseñador|diseñadora|escritor|escritora|pintor|pintora|escultor|escultora|actor|actriz|cantante|músico|chef|cocinero|cocinera|técnico|técnica|seleccionador|seleccionadora|dt|jugador|jugadora|delantero|delantera|portero|portera|piloto|ganador|ganadora|campeón|campeona|dirigente|líder|vocero|vocera|embajador|embajadora|canciller|magistrado|magistrada|inspector|inspectora|coordinador|coordinadora|regidor|regidora|edil|obispo|arzobispo|párroco|sacerdote|viceministro|viceministra|subdirector|subdirectora|vicepresidente|vicepresidenta';
@@ -55,6 +55,10 @@ const PLACE_ASKED = 'calles?|barrios?|zonas?|ciudad|ciudades|pais|paises|municip
 
 // Checked in order: "¿cuánto tiempo…?" asks for a duration, not an amount; "¿cuándo?" for a date.
 const ASKED: [Asked, RegExp][] = [
+  // "¿Cómo pillaron a la banda?", "¿y cómo reservo?" ask how it was or is done, whatever else they
+  // name ("¿y cómo van a saber quién dispara?"); how something is or goes ("¿cómo está…?", "¿cómo
+  // quedó…?"), its name, its size, how it started and how someone took it ask something else.
+  ['manner', /^\s*(?:y )?como (?!(?:esta|estan|estaba|estaban|estuvo|va(?! a\b)|van(?! a\b)|iba|iban|anda|andan|andaba|viene|vienen|venia|(?:le|les|me|te|nos) (?:fue|va|ha ido)|quedo|quedaron|queda|quedan|sigue|siguen|termino|acabo|es|son|era|eran|fue|fueron|sera|seran|de|se llama|se llaman|se dice|empezo|comenzo|se inicio|se origino|surgio|se produjo|se desato|arranco|asi|que|cuando|donde|cuanto|cuanta|cuantos|cuantas|(?:ha |han )?reaccion\w*|lo ven|lo valoran|se lo tom\w*)\b)\w+/],
   ['duration', /\b(cuanto tiempo|cuant[oa]s (dias|meses|anos|semanas|horas|minutos)|cuanto (dura\w*|duro|tarda\w*|tardo|queda|quedan)|cuanto (?:hay que |se |tengo que |tienen que )?esper\w*|cada cuanto|durante cuanto)\b/],
   ['date', /\b(cuando|que (dia|fecha|hora|horas|mes|ano)|a que horas?|desde que)\b/],
   ['money', /\b(cuanto (?:(?:le|les|me|nos|te|se) )?(cuesta|cuestan|costaba|costaban|costaria|costarian|vale|valen|valia|valian|valio|valdra|valdran|valdria|cobra|cobran|cobraba|cobraban|cobro|cobraron|paga|pagan|pagaba|pagaban|pago|pagaron|pagar|dinero|costara|costaran|costo|costaron|cuesta|ha costado|han costado|invierte|invierten|invirtio|gasta|gastan|gasto|gastaron|se gasta|dan|da|toca|tocan|le toca|gana|ganan|ganaba|ganaban|gano|ganaron|ganara|ganaran|ganaria|ganarian|cobrara|cobraran|cobraria|cobrarian|pagaria|pagarian|invertira|invertiran|recibe|reciben|recibio|recibieron|se lleva|se llevan|reparte|pierde|pierden|perdio|perdieron|(?:va|van) a (?:ganar|cobrar|costar|pagar|recibir|invertir|gastar))|cuanta (pasta|plata|guita)|que (precio|coste|costo|importe|presupuesto|tarifa)|a cuanto)\b/],
@@ -66,7 +70,7 @@ const ASKED: [Asked, RegExp][] = [
   ['origin', /\b(de donde (viene|vienen|venia|sale|salen|salio|salieron|ha salido|han salido|proviene|provienen|procede|proceden|surge|surgio|llega|llegan))\b/],
   ['place', new RegExp(`\\b(donde|adonde|(?:en|a|hacia|desde|por) que (lugar|sitio|parte|${PLACE_ASKED})|que (lugar|${PLACE_ASKED}))\\b`)],
   // "¿Cómo empezó el incendio?" asks what set it off.
-  ['cause', /^(?:y )?como (?:empezo|comenzo|se inicio|se origino|surgio|se produjo|se desato|arranco)\b/],
+  ['cause', /^\s*(?:y )?como (?:empezo|comenzo|se inicio|se origino|surgio|se produjo|se desato|arranco)\b/],
   ['cause', /\b(por ?que|motivos?|motivaron|motivo|causas?|causo|causaron|causante|razon|razones|provoc\w*|origino|originaron|origen|se debe|se debio|obedece|culpa|culpables?)\b/],
   // What something is for: "¿para qué quieren sacar rocas del cráter?".
   ['purpose', /^\s*(?:y )?para que\b/],
@@ -341,11 +345,14 @@ export function readQuestion(message: string, history: readonly ChatTurn[], plac
   const earlierTerms = [...new Set(context.flatMap((c) => searchTerms(c)))].filter((t) => !own.has(t)).slice(0, CONTEXT_TERMS);
   const followUp = canBorrow && leansOnContext(text, terms);
   if (!followUp) return { ...base, contextTerms: [], earlierTerms, followUp: false, canBorrow, searchText: text };
+  // After an answer, "¿y cómo lo hacían?" is answered from the story before by its own words, as
+  // anything else would be: the way of doing is read only in a question of its own.
+  if (base.asks === 'manner') base.asks = 'any';
   // The answer before found nothing: no story holds the subject, so the follow-up is asked again
   // together with the question it leans on, and is judged on all their words.
   if (lastAnswer?.content.trim() === NO_COVERAGE_ANSWER && earlierTerms.length > 0) {
     const joined = readQuestion([text, ...context].join(' '), [], places);
-    return { ...joined, text, asks, counted: base.counted, asking: base.asking, said, edge: base.edge, followUp: true, canBorrow };
+    return { ...joined, text, asks: base.asks, counted: base.counted, asking: base.asking, said, edge: base.edge, followUp: true, canBorrow };
   }
   return { ...base, contextTerms: earlierTerms, earlierTerms, followUp: true, canBorrow, searchText: [text, ...context].join(' ') };
 }
