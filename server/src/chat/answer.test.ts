@@ -630,6 +630,53 @@ const wallWorksHistory: ChatTurn[] = [
   { role: 'assistant', content: 'La Xunta cerrará al paseo 210 metros de la muralla de Lugo desde el 2 de febrero. [n:87]' },
 ];
 
+const ambatoFare = story(134, 'Ambato sube el pasaje del bus urbano', {
+  place_label: 'Ambato',
+  lead: 'El Concejo de Ambato aprobó subir el pasaje del bus urbano de Ambato a 45 centavos.',
+  body: 'La alcaldesa, Diana Caiza, explicó que la subida está atada a que las cooperativas instalen cámaras en sus buses.\n\nLos concejales que votaron en contra dicen que el servicio no mejoró.',
+});
+const layoffs = story(135, 'Los bananeros de Machala anuncian 3.000 despidos', {
+  place_label: 'Machala',
+  lead: 'Los bananeros de Machala hablan de 3.000 despidos; el Ministerio de Trabajo dice que no los ha recibido.',
+  body: 'El Ministerio del Trabajo informó que no ha recibido ninguna notificación de despidos en Machala.\n\nLos bananeros de Machala, dicen los exportadores, venden menos cajas por la baja demanda y los despidos seguirán.',
+});
+const layoffsHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Van a despedir a gente de las bananeras de Machala?' },
+  { role: 'assistant', content: 'Los bananeros de Machala hablan de 3.000 despidos; el Ministerio de Trabajo dice que no los ha recibido. [n:135]' },
+];
+const minibus = story(136, 'Los choferes de El Alto suben el pasaje del minibús', {
+  place_label: 'El Alto',
+  lead: 'Los choferes de El Alto suben por su cuenta el pasaje del minibús a 1,50 bolivianos; la alcaldía anuncia controles.',
+  body: 'La alcaldesa de El Alto anunció controles con la Guardia Municipal en las avenidas del minibús.\n\nLa Federación de Juntas Vecinales convocó a una reunión de emergencia para decidir si bloquea las avenidas.\n\nLos choferes del minibús de El Alto anunciaron que no bajarán el pasaje.',
+});
+const minibusHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Cuánto está el pasaje del minibús en El Alto?' },
+  { role: 'assistant', content: 'Los choferes de El Alto suben por su cuenta el pasaje del minibús a 1,50 bolivianos; la alcaldía anuncia controles. [n:136]' },
+];
+const beniDengue = story(137, 'Alerta roja por dengue en Trinidad', {
+  place_label: 'Trinidad',
+  lead: 'El Sedes del Beni declaró alerta roja por dengue tras 1.200 casos en Trinidad.',
+  body: 'Los contagios de dengue en Trinidad se triplicaron en un mes, según el Sedes del Beni.\n\nLas autoridades piden a la población eliminar llantas y latas que acumulen agua.\n\nEl hospital de Trinidad atiende el doble de pacientes con dengue.',
+});
+const beniDengueHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Cómo está el dengue en Trinidad?' },
+  { role: 'assistant', content: 'El Sedes del Beni declaró alerta roja por dengue tras 1.200 casos en Trinidad. [n:137]' },
+];
+
+describe('composeAnswer: who the reader names speaks, and what that group does', () => {
+  it.each([
+    ['the post the reader names, before other bodies of its group', '¿Qué dijo la alcaldesa de Ambato sobre el pasaje?', ambatoFare, [], 'Diana Caiza'],
+    ['"informó" reports what a body says', '¿y qué dice el ministerio?', layoffs, layoffsHistory, 'ninguna notificación'],
+    ['what the group asked about is doing, in the name the story gives it', '¿y qué van a hacer los vecinos?', minibus, minibusHistory, 'reunión de emergencia'],
+    ['what the authorities advise', '¿y qué recomiendan?', beniDengue, beniDengueHistory, 'eliminar llantas'],
+  ] as const)('%s', (_case, question, candidate, history, said) => {
+    const answer = ask(question, [candidate], [...history]);
+    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+    expect(answer.answer).toContain(said);
+    expectSound(answer, [candidate]);
+  });
+});
+
 describe('composeAnswer: what a group says is its speech, in the names the story gives it', () => {
   it.each([
     ['the employers through the patronal, not the minister told before', '¿y qué dicen los empresarios?', wage, wageHistory, 'patronales criticaron'],
@@ -1203,6 +1250,8 @@ describe('sentences', () => {
     ['Inauguró la muestra "Goya. El sueño de la razón", con 80 grabados. Abre hoy.', ['Inauguró la muestra "Goya. El sueño de la razón", con 80 grabados.', 'Abre hoy.']],
     ['«No cederemos. Iremos a los tribunales», dijo. Luego se fue.', ['«No cederemos. Iremos a los tribunales», dijo.', 'Luego se fue.']],
     ['Un "error. Dos. Tres. Cuatro. Cinco.', ['Un "error. Dos. Tres.', 'Cuatro.', 'Cinco.']],
+    ['Será en el coliseo Rafael A. Mangual, donde se votará. Luego habrá paro.', ['Será en el coliseo Rafael A. Mangual, donde se votará.', 'Luego habrá paro.']],
+    ['Cierra la línea A. El metro abre el lunes.', ['Cierra la línea A.', 'El metro abre el lunes.']],
   ])('%j', (text, expected) => {
     expect(sentences(text)).toEqual(expected);
   });

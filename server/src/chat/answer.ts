@@ -575,7 +575,8 @@ export function relevantStories(question: Question, candidates: readonly Candida
 }
 
 // A full stop after a title or an abbreviation ("Sr. Gómez", "EE. UU.") does not end the sentence.
-const SENTENCE_BREAK = /(?<!\b(?:Sr|Sra|Srta|Dr|Dra|D|Dña|Avda|EE|UU|núm|art|pág|aprox)\.)(?<=[.!?…]["»”)]?)\s+(?=[¿¡"«“(]?[\p{Lu}\p{N}])/u;
+// Nor does the initial inside a name ("el coliseo Rafael A. Mangual"): a capital alone after a name.
+const SENTENCE_BREAK = /(?<!\b(?:Sr|Sra|Srta|Dr|Dra|D|Dña|Avda|EE|UU|núm|art|pág|aprox)\.)(?<!\p{Lu}\p{Ll}+\s+\p{Lu}\.)(?<=[.!?…]["»”)]?)\s+(?=[¿¡"«“(]?[\p{Lu}\p{N}])/u;
 
 // Sentences of a text, split after . ! ? … and at line breaks, keeping their closing marks.
 export function sentences(text: string | null): string[] {
@@ -735,7 +736,7 @@ const SETTLED = spanish(
 const HEARSAY = spanish(/\b(según|podría|podrían|asegur\p{L}*|afirm\p{L}*|prevé|prevén|estudia|estudian|baraja|barajan|fuentes)\b/iu);
 
 // What is going to be done: a plan announced, or a verb in the future ("fumigará", "podrán").
-const MEASURES = spanish(/\b(\p{L}{3,}(rá|rán)|anunci\p{L}*|prevé|prevén|planea\p{L}*|propon\p{L}*|propuest[ao]s?|plan|planes|campaña|medidas?|aprob\p{L}*|ordenanza|obligar\p{L}*|prohib\p{L}*|limitar\p{L}*)\b/iu);
+const MEASURES = spanish(/\b(\p{L}{3,}(rá|rán)|anunci\p{L}*|convoc\p{L}*|recomiend\p{L}*|recomend\p{L}*|aconsej\p{L}*|pide|piden|pidió|pidieron|insta|instan|instó|llam(a|an|ó|aron) a|hay que|prevé|prevén|planea\p{L}*|propon\p{L}*|propuest[ao]s?|plan|planes|campaña|medidas?|aprob\p{L}*|ordenanza|obligar\p{L}*|prohib\p{L}*|limitar\p{L}*)\b/iu);
 
 // How something is done: the means named as such ("mediante", "a través de", "usará el sistema"),
 // most plainly; what it was done with or by way of ("con una radial", "por el correo", a gerund),
@@ -751,7 +752,7 @@ const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{
 
 // A sentence that reports what someone said or holds: "la patronal criticó…", "según los vecinos…".
 const SPEECH = spanish(
-  /\b(dij(?:o|eron)|dice|dicen|decía|decían|afirm(?:ó|aron|a|an)|asegur(?:ó|aron|a|an)|advirti(?:ó|eron)|adviert(?:e|en)|critic(?:ó|aron|a|an)|denunci(?:ó|aron|a|an)|defendi(?:ó|eron)|defiend(?:e|en)|consider(?:ó|aron|a|an)|rechaz(?:ó|aron|a|an)|lament(?:ó|aron|a|an)|pid(?:e|en)|pidi(?:ó|eron)|reclam(?:ó|aron|a|an)|exig(?:e|en|ió|ieron)|calific(?:ó|aron|a|an)|señal(?:ó|aron)|explic(?:ó|aron)|declar(?:ó|aron)|opin(?:ó|aron|a|an)|valor(?:ó|aron)|respondi(?:ó|eron)|respond(?:e|en)|replic(?:ó|aron|a|an)|sostien(?:e|en)|sostuv(?:o|ieron)|insisti(?:ó|eron)|alert(?:ó|aron)|acus(?:ó|aron|a|an)|se quej(?:ó|aron|a|an)|protest(?:ó|aron|a|an)|cre(?:e|en) que|tem(?:e|en|ía|ían|ió|ieron)|según|comunicado|en palabras de)\b/iu,
+  /\b(dij(?:o|eron)|dice|dicen|decía|decían|inform(?:ó|aron|a|an)|indic(?:ó|aron|a|an)|anunci(?:ó|aron|a|an)|manifest(?:ó|aron)|expres(?:ó|aron)|subray(?:ó|aron)|añadi(?:ó|eron)|agreg(?:ó|aron)|precis(?:ó|aron)|reconoci(?:ó|eron)|reconoc(?:e|en)|admiti(?:ó|eron)|aclar(?:ó|aron)|destac(?:ó|aron)|cuestion(?:ó|aron|a|an)|afirm(?:ó|aron|a|an)|asegur(?:ó|aron|a|an)|advirti(?:ó|eron)|adviert(?:e|en)|critic(?:ó|aron|a|an)|denunci(?:ó|aron|a|an)|defendi(?:ó|eron)|defiend(?:e|en)|consider(?:ó|aron|a|an)|rechaz(?:ó|aron|a|an)|lament(?:ó|aron|a|an)|pid(?:e|en)|pidi(?:ó|eron)|reclam(?:ó|aron|a|an)|exig(?:e|en|ió|ieron)|calific(?:ó|aron|a|an)|señal(?:ó|aron)|explic(?:ó|aron)|declar(?:ó|aron)|opin(?:ó|aron|a|an)|valor(?:ó|aron)|respondi(?:ó|eron)|respond(?:e|en)|replic(?:ó|aron|a|an)|sostien(?:e|en)|sostuv(?:o|ieron)|insisti(?:ó|eron)|alert(?:ó|aron)|acus(?:ó|aron|a|an)|se quej(?:ó|aron|a|an)|protest(?:ó|aron|a|an)|cre(?:e|en) que|tem(?:e|en|ía|ían|ió|ieron)|según|comunicado|en palabras de)\b/iu,
 );
 
 // No end is set, or none is known: "por tiempo indefinido", "no se sabe cuánto durará".
@@ -961,6 +962,31 @@ const speakersOf = perQuestion((question) => {
   }
   return out;
 });
+const groupNamed = (question: Question, sentence: Sentence) => {
+  const own = namedSpeakers(question);
+  return own.size > 0 && [...sentence.stems].some((t) => own.has(t) || VOICES.some((v) => v.has(t) && [...own].some((o) => v.has(o))));
+};
+// Who the reader names in the reader's own word ("la alcaldesa", "el ministerio"): before the
+// other bodies of that group ("los concejales"), who speak for it less surely.
+const ROLE_TERMS: ReadonlySet<string> = new Set(searchTerms(PERSON_ROLE_WORDS.replaceAll('|', ' ')));
+const namedSpeakers = perQuestion((question) => {
+  const out = new Set<string>();
+  for (const unit of question.units) {
+    const [term] = unit;
+    if (unit.length === 1 && term !== undefined && !verbsOf(question).has(term) && (ROLE_TERMS.has(term) || VOICES.some((v) => v.has(term)))) out.add(term);
+  }
+  return out;
+});
+// The reader's word as written, give or take a plural: "trabajadores" shares its stem with the
+// Labour minister's "Trabajo", and is not it.
+const speakerForms = perQuestion((question) => {
+  const own = namedSpeakers(question);
+  return new Set(lowerWords(question.text).filter((w) => own.has(termOf(w))).map(surfaceKey));
+});
+const saysOwnWord = (question: Question, sentence: Sentence) => {
+  const forms = speakerForms(question);
+  return forms.size > 0 && lowerWords(sentence.text).some((w) => forms.has(surfaceKey(w)));
+};
 
 // A price said per use ("0,85 euros el viaje", "15 euros por persona") is what one pays, and
 // answers the price of a thing before any other sum.
@@ -1012,10 +1038,13 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   if (question.asks === 'reaction') {
     const speakers = speakersOf(question);
     const named = [...sentence.stems].some((t) => speakers.has(t));
+    const ownWord = saysOwnWord(question, sentence);
     // Who the reader asks about comes before whoever else speaks.
-    return holds > 0 && named ? 3 : named ? 2 : holds > 0 ? 1 : 0;
+    return holds > 0 && named ? (ownWord ? 4 : 3) : named ? 2 : holds > 0 ? 1 : 0;
   }
   if ((question.asks === 'amount' || question.asks === 'money') && holds > 0 && countsAsked(question, sentence.text)) return 3;
+  // "¿Y qué van a hacer los vecinos?": what that group does, in whatever words the story names it.
+  if (question.asks === 'measure' && holds > 0 && groupNamed(question, sentence)) return holds + 1;
   if (kindNamed(question)?.test(sentence.text)) return Math.max(holds, 2) + 2;
   if (holds < 2) return holds;
   if (question.asks === 'purpose' && forOwnDoing(question, sentence.text)) return 1;
@@ -1115,10 +1144,10 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     const plainest = (list: typeof holding) => list.filter((h) => h.holds === Math.max(...list.map((x) => x.holds)));
     // A sentence with none of the question's words answers only by what it carries, and only when it holds the answer plainly.
     // So does one that takes up the words that ask, with the answer beside them.
-    // What a group said counts as holding its name, in whatever words the story names it; so does a
-    // name after the preposition put before "quién".
+    // What a group said or does counts as holding its name, in whatever words the story names it;
+    // so does a name after the preposition put before "quién".
     const withWords = plainest(
-      holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && (takesUpAsking(question, h.s) || question.asks === 'reaction' || besideWhom(question)?.test(h.s.text) === true))),
+      holding.filter((h) => h.s.relevance > 0 || (h.s.reach > 0 && h.holds >= 2) || (h.holds >= 3 && (takesUpAsking(question, h.s) || question.asks === 'reaction' || (question.asks === 'measure' && groupNamed(question, h.s)) || besideWhom(question)?.test(h.s.text) === true))),
     );
     const best = Math.max(0, ...withWords.map((h) => h.s.reach));
     // A follow-up of no words of its own but a verb ("¿y hasta cuándo dura?") asks the whole story:
@@ -1128,7 +1157,7 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
       ? plainest(holding).sort((a, b) => told(a.s) - told(b.s) || b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s
       : withWords.filter((h) => h.s.reach >= best * NEAR_BEST || question.asks === 'reaction').sort((a, b) => told(a.s) - told(b.s) || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
     // A headline rounds what the body then tells exactly ("más de cien litros", "desde el martes"):
-    // of two tellings that hold what is asked as plainly, the body's.
+    // of two tellings that hold what is asked as plainly, the body's (not one the answer before gave).
     const exact = (s: Scored | undefined) => {
       if (!s?.headline || !EXACT_KINDS.has(question.asks)) return s;
       const holds = holdsAsked(question, s);

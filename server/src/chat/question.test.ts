@@ -186,6 +186,8 @@ describe('askedFor', () => {
     ['¿cómo reaccionó la oposición?', 'reaction'],
     ['¿cuál es la postura del sindicato?', 'reaction'],
     ['¿y qué piensan hacer?', 'measure'],
+    ['¿y qué más van a hacer?', 'measure'],
+    ['¿y qué recomiendan?', 'measure'],
     ['¿quién dijo que no habrá clases?', 'person'],
     ['¿cuándo dijo el alcalde que abre?', 'date'],
     ['cuanto valia lo robado', 'money'],

@@ -75,7 +75,7 @@ const ASKED: [Asked, RegExp][] = [
   // What something is for: "¿para qué quieren sacar rocas del cráter?".
   ['purpose', /^\s*(?:y )?para que\b/],
   // What is going to be done about it: "¿y qué van a hacer?", "¿qué medidas toman?".
-  ['measure', /\b(que (?:van a|vamos a|se va a|se puede|piensan|pretenden|quieren|tienen que|hay que) hacer|que (?:haran|hara)|que medidas?|que (?:solucion|soluciones|plan|planes|propuestas?) (?:hay|tienen|dan|ofrecen|plantean)|que (?:proponen|propone|plantean|ofrecen))\b/],
+  ['measure', /\b(que (?:mas )?(?:van a|vamos a|se va a|se puede|piensan|pretenden|quieren|tienen que|hay que) hacer|que (?:recomiendan|recomienda|aconsejan|aconseja|sugieren|sugiere)|que (?:haran|hara)|que medidas?|que (?:solucion|soluciones|plan|planes|propuestas?) (?:hay|tienen|dan|ofrecen|plantean)|que (?:proponen|propone|plantean|ofrecen))\b/],
   // What someone says of it: "¿y qué dicen los empresarios?", "¿cómo reaccionó la oposición?".
   ['reaction', /\b(que (?:dice|dicen|decia|decian|dijo|dijeron|ha dicho|han dicho|opina|opinan|opino|opinaron|piensa|piensan|responde|responden|respondio|respondieron|contesta|contestan|contesto|contestaron|replica|replican|valora|valoran)|como (?:reacciona|reaccionan|reacciono|reaccionaron|ha reaccionado|han reaccionado|lo ven|lo valoran|se lo toman|se lo tomaron)|(?:cual|que) es (?:la|su) (?:opinion|postura|posicion|reaccion|respuesta|version)|que (?:opinion|postura|posicion|reaccion|version) (?:tiene|tienen|hay))\b/],
   // Whether what was told is settled: "¿y eso es seguro?", "¿está confirmado?", "¿es oficial?".
