@@ -1154,6 +1154,32 @@ describe('composeAnswer: how it was done', () => {
   });
 });
 
+const faresGuild = story(128, 'Los transportistas de Teruel suben el pasaje', {
+  lead: 'Los transportistas de Teruel suben el pasaje a 1,50 euros.',
+  body: 'El gremio de transportistas de Teruel agrupa a las 42 empresas de buses de Teruel.\n\nEl presidente del gremio, Wilber Quispe Mamani, dijo que las empresas mueven a 18.000 pasajeros.\n\nLa gerente del gremio, Roxana Huanca, citó a los transportistas el martes.\n\nLa alcaldesa, Diana Caiza, explicó que la subida del pasaje está atada a mejoras en los buses de Teruel.\n\nLos concejales dicen que el pasaje no mejoró.',
+});
+
+describe('composeAnswer: who it is, by the post named after the doing', () => {
+  it.each([
+    ['the post named after the doing asked, before another post of the same body', '¿Quién preside el gremio de transportistas de Teruel?', 'Quispe Mamani'],
+  ] as const)('%s', (_case, question, fact) => {
+    const answer = ask(question, [faresGuild]);
+    expect(answer.answer).toContain(fact);
+    expectSound(answer, [faresGuild]);
+  });
+});
+
+describe('holdsAnswer: where', () => {
+  it.each([
+    ['going somewhere names it after "a"', 'Muchos vecinos cruzan a Brasiléia para llenar bidones.', 2],
+    ['so does travelling "hasta"', 'Los pacientes viajaban hasta Managua tres veces por semana.', 2],
+    ['giving something to someone is not going there', 'El premio se entregó a Juan Pérez.', 0],
+    ['a counter or a floor is a place', 'Las citas se piden en la ventanilla del primer piso.', 2],
+  ] as const)('%s: %j holds %i', (_case, sentence, strength) => {
+    expect(holdsAnswer('place', sentence)).toBe(strength);
+  });
+});
+
 describe('composeAnswer: which stories cover the question', () => {
   it.each([
     ['a general word for what the stories name', '¿Qué pasa con el transporte en Madrid?', [50, 52]],

@@ -688,7 +688,7 @@ const reasonBesideAsked = (question: Question, text: string) =>
 
 const PROPORTIONS = spanish(/\b(mitad|doble|triple|gratis|gratuito|gratuita)\b/iu);
 const PLACE_WORDS =
-  'calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|autopista|autovía|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?|colonias?|corregimientos?|cine|teatro|museo|hospital|auditorio|palacio|castillo|catedral|iglesia|mercado|playa|aeropuerto|puente|túnel|glorieta|rotonda|cerro|río|lago|bahía|isla|garita|frontera|oficinas?|módulos?|centros?|local|taller|fábrica|nave|almacén|finca';
+  'calle|avenida|plaza|paseo|barrio|barrios|distrito|parque|estación|puerto|carretera|autopista|autovía|kilómetro|km|municipio|provincia|zona|sede|pabellón|estadio|recinto|polígono|alcaldías?|colonias?|corregimientos?|cine|teatro|museo|hospital|auditorio|palacio|castillo|catedral|iglesia|mercado|playa|aeropuerto|puente|túnel|glorieta|rotonda|cerro|río|lago|bahía|isla|garita|frontera|oficinas?|módulos?|centros?|local|taller|fábrica|nave|almacén|finca|ventanilla|piso|sala|edificio|consultorio|clínica|escuela|colegio|liceo|terminal|muelle|malecón|jirón|callejón|camino|sendero|esquina|tienda|farmacia|sucursal';
 // Places are named in the plural too: "los distritos de José Leonardo Ortiz", "los hospitales Saturnino Lora".
 const pluralOf = (word: string) =>
   /[aeiouáéíóú]$/u.test(word) ? `${word}s` : `${word.replace(/([áéíóú])([nsl])$/u, (_m, v: string, c: string) => `${v.normalize('NFD')[0]}${c}`)}es`;
@@ -699,7 +699,10 @@ const PLACES = spanish(new RegExp(`\\b(${PLACE_FORMS})\\b`, 'iu'));
 // A place with its name says where most plainly: "en la calle Collado", "la autopista Monterrey-Nuevo
 // Laredo, a la altura de Ciénega de Flores", "al cine Albéniz".
 const NAMED_PLACE = spanish(new RegExp(`\\b(?:(?:${PLACE_FORMS})(?:\\s+(?:de|del|de la|de los|de las|como))?|a la altura del?|a\\s+\\p{N}+(?:[.,]\\p{N}+)?\\s+(?:kilómetros|km|metros)\\s+(?:al (?:norte|sur|este|oeste|noreste|noroeste|sureste|suroeste)\\s+)?del?)\\s+\\p{Lu}`, 'u'));
-const IN_PLACE = spanish(/\b(en|desde|hacia|junto a|frente a|cerca de|entre)\s+(el |la |los |las )?\p{Lu}/u);
+// Going somewhere names it after "a": "cruzan a Brasiléia", "viajan hasta Lima", "se trasladan a La Paz".
+const IN_PLACE = spanish(
+  /\b(en|desde|hacia|junto a|frente a|cerca de|entre|(?:(?:viaj|cruz|lleg|traslad|mud|emigr|regres|volv|vuelv|acud|desplaz|huy|escap|march|dirig)\p{L}*|van|va|iban|iba|fueron|fue)\s+(?:hasta|a))\s+(el |la |los |las )?\p{Lu}/u,
+);
 // "De Valencia" is as often whose as where: "la falla municipal de Valencia".
 const OF_PLACE = spanish(/\b(de|del)\s+(el |la |los |las )?\p{Lu}/u);
 // What a measure is taken in the face of: "ante la caída de ceniza", "ante el aumento de los robos".
@@ -1032,6 +1035,14 @@ const THING_AT_PLACE = spanish(/\b(\p{L}+)\s+(?:en|de|del|desde)\s+(?:(?:el|la|l
 const thingAtPlace = (question: Question, text: string) =>
   question.asks === 'place' && [...text.matchAll(THING_AT_PLACE)].some((m) => question.terms.includes(termOf(m[1]!)) && !question.terms.includes(termOf(m[2]!)));
 
+// "¿Quién preside el gremio?" is answered by its president: the post named after the doing asked
+// ("preside" and "presidente", "entrena" and "entrenador", "fundó" and "fundador").
+const postsOfDoing = perQuestion((question) => {
+  const doing = question.asks === 'person' ? doingOf(question) : null;
+  return doing && doing.length >= 4 ? new Set([...ROLE_TERMS].filter((t) => t !== doing && t.startsWith(doing))) : new Set<string>();
+});
+const holdsPostOfDoing = (question: Question, sentence: Sentence) => [...postsOfDoing(question)].some((t) => sentence.stems.has(t));
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
   const holds = (question.asks === 'cause' || question.asks === 'manner') && plain < 2 && (movesAsked(question, sentence.text) || consequenceAsked(question, sentence.text) || reasonBesideAsked(question, sentence.text)) ? 2 : plain;
@@ -1053,7 +1064,7 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   const atEdge = edge?.test(sentence.text) === true || (edge === ENDS && OPEN_ENDED.test(sentence.text));
   const perUse = question.asks === 'money' && PER_USE.test(sentence.text);
   const waits = waitAsked(question) && WAITING.test(sentence.text);
-  return holds + (takesUpAsking(question, sentence) || perUse || waits || thingAtPlace(question, sentence.text) ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
+  return holds + (takesUpAsking(question, sentence) || perUse || waits || thingAtPlace(question, sentence.text) || holdsPostOfDoing(question, sentence) ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
@@ -1181,7 +1192,7 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     // when that doing is told ("los núcleos se guardarán en el Parque…") beside the plainest place or time.
     const doing = quota > 1 ? doingOf(question) : null;
     if (doing && !chosen.some((s) => s.stems.has(doing))) {
-      const doers = holding.filter((h) => h.s.stems.has(doing) && fresh(h.s));
+      const doers = holding.filter((h) => (h.s.stems.has(doing) || holdsPostOfDoing(question, h.s)) && fresh(h.s));
       // Said in the passive with another verb, the agent after "por" is who did it ("financiados por la cooperación de Japón").
       if (doers.length === 0 && question.asks === 'person') doers.push(...holding.filter((h) => PASSIVE_AGENT.test(h.s.text) && fresh(h.s)));
       take(doers.sort((a, b) => b.s.relevance - a.s.relevance || b.holds - a.holds || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s);
