@@ -64,6 +64,23 @@ describe('related words', () => {
     ['calentura', 'fiebre'],
     ['dialisis', 'hemodiálisis'],
     ['teles', 'televisores'],
+    // what goes on, who leads, what is asked for, what the police find
+    ['eventos', 'festival'],
+    ['encabeza', 'dirigente'],
+    ['dirige', 'dirigente'],
+    ['técnico', 'entrenador'],
+    ['reclaman', 'exigen'],
+    ['piden', 'reclaman'],
+    ['encontraron', 'recuperaron'],
+    ['play', 'estadio'],
+    // a thing named by its adjective is the thing
+    ['estudiantil', 'estudiantes'],
+    ['portuarios', 'puerto'],
+    ['turística', 'visitantes'],
+    // sports as each country names them
+    ['basket', 'baloncesto'],
+    ['baloncesto', 'básquet'],
+    ['beisbol', 'pelota'],
     // a diminutive names the thing itself
     ['ranitas', 'ranas'],
     ['perritos', 'perros'],
@@ -124,6 +141,14 @@ describe('related words', () => {
     // either gender of a listed demonym
     ['catracha', 'Honduras'],
     ['guanacas', 'El Salvador'],
+    // demonyms that the name does not give, in either gender and number
+    ['petromacorisanos', 'San Pedro de Macorís'],
+    ['francomacorisana', 'San Francisco de Macorís'],
+    ['jujeños', 'Jujuy'],
+    ['huancaínas', 'Huancayo'],
+    ['huancainos', 'Huancayo'],
+    ['cartaginesas', 'Cartago'],
+    ['chalacos', 'Callao'],
   ])('the demonym "%s" reaches "%s"', (asked, place) => {
     expect(reaches(asked, place)).toBe(true);
   });
@@ -150,7 +175,7 @@ describe('demonyms of the newsroom\'s places', () => {
   });
 
   // Only the regular forms themselves: not a word that merely begins like one, nor a place of two words.
-  it.each(['tacnales', 'ariqueros', 'puertomontinos'])('"%s" names no place', (word) => {
+  it.each(['tacnales', 'ariqueros', 'puertomontenses'])('"%s" names no place', (word) => {
     const named = places.map((p) => p.terms.join(' '));
     expect(placeOf(word).filter((alt) => named.includes(alt))).toEqual([]);
   });

@@ -180,7 +180,7 @@ const ONE_WAY: readonly (readonly string[])[] = [
   // who is in charge, and the verb for what they do
   ['jefe|jefa|jefes', 'director', 'directora', 'presidente', 'presidenta', 'gerente'],
   ['preside|presidir|presiden|presidió|presidirá', 'presidente', 'presidenta', 'presidencia'],
-  ['dirige|dirigir|dirigen|dirigió|dirigirá', 'director', 'directora'],
+  ['dirige|dirigir|dirigen|dirigió|dirigirá', 'director', 'directora', 'dirigente', 'entrenador', 'técnico'],
   ['gobierna|gobernar|gobiernan|gobernó', 'gobernador', 'gobernadora', 'gobierno', 'alcalde', 'alcaldesa'],
   ['entrena|entrenar|entrenará|entrenó', 'entrenador', 'técnico', 'director técnico'],
   ['dt', 'director técnico', 'entrenador', 'técnico'],
@@ -249,6 +249,35 @@ const ONE_WAY: readonly (readonly string[])[] = [
   ['diésel|diesel|gasóleo', 'combustible', 'combustibles', 'gasóleo'],
   ['cárcel|cárceles', 'prisión', 'penal', 'penitenciaría', 'reclusos', 'presos'],
   ['heladera|heladeras', 'nevera', 'frigorífico', 'refrigerador'],
+  // what goes on, said in general
+  ['evento|eventos|actividades|espectáculos|planes', 'festival', 'fiesta', 'fiestas', 'feria', 'concierto', 'conciertos', 'celebración', 'actividades', 'espectáculo'],
+  // who leads, and who coaches
+  ['encabeza|encabezar|encabezan|encabezó|encabezará', 'dirigente', 'líder', 'lidera', 'presidente', 'presidenta', 'al frente', 'secretario general', 'secretaria general', 'portavoz', 'coordinador'],
+  ['técnico|técnica|técnicos|seleccionador', 'entrenador', 'entrenadora', 'director técnico', 'DT', 'seleccionador'],
+  // what is asked for, said with another verb
+  ['reclamar|reclama|reclaman|reclamó|reclamaron|reclamarán', 'exigen', 'exige', 'piden', 'pide', 'protestan', 'reclamo', 'reclamos', 'demandas', 'reivindicaciones'],
+  ['exigir|exige|exigen|exigió|exigieron', 'reclaman', 'reclama', 'piden', 'pide', 'demandan', 'reclamo', 'demandas'],
+  ['pedir|pide|piden|pidió|pidieron|pedirán', 'exigen', 'exige', 'reclaman', 'reclama', 'solicitan', 'solicita', 'solicitud', 'demandas'],
+  // where a game is played, as each country says it
+  ['play|plays|cancha|canchas', 'estadio', 'estadios', 'campo', 'coliseo'],
+  // what the police find on someone
+  ['encontrar|encuentra|encuentran|encontró|encontraron|hallar|halla|hallan|halló|hallaron', 'incautaron', 'incautó', 'incautados', 'decomisaron', 'decomisó', 'recuperaron', 'recuperó', 'hallazgo', 'descubrieron'],
+  // what something is of, said with its adjective: a reader's "residencia estudiantil" is the students'
+  ['estudiantil|estudiantiles', 'estudiantes', 'universitarios', 'alumnos'],
+  ['escolar|escolares', 'colegio', 'colegios', 'escuela', 'escuelas', 'alumnos'],
+  ['laboral|laborales', 'trabajo', 'trabajadores', 'empleo'],
+  ['municipal|municipales', 'municipio', 'municipalidad', 'ayuntamiento', 'alcaldía'],
+  ['policial|policiales', 'policía', 'policías', 'agentes'],
+  ['portuario|portuaria|portuarios|portuarias', 'puerto', 'muelle', 'muelles'],
+  ['ferroviario|ferroviaria|ferroviarios|ferroviarias', 'tren', 'trenes', 'ferrocarril'],
+  ['hospitalario|hospitalaria|hospitalarios', 'hospital', 'hospitales'],
+  ['vecinal|vecinales', 'vecinos', 'barrio', 'barrios'],
+  ['juvenil|juveniles', 'jóvenes', 'juventud'],
+  ['infantil|infantiles', 'niños', 'niñas', 'menores'],
+  ['turístico|turística|turísticos|turísticas', 'turismo', 'turistas', 'visitantes'],
+  ['eléctrico|eléctrica|eléctricos|eléctricas', 'electricidad', 'luz', 'energía'],
+  ['pesquero|pesquera|pesqueros|pesqueras', 'pesca', 'pescadores'],
+  ['agrícola|agrícolas', 'agricultores', 'campo', 'cosecha', 'cultivos'],
 ];
 
 // Near synonyms and short forms, each reaching all the others.
@@ -261,6 +290,11 @@ const SYNONYMS: readonly (readonly string[])[] = [
   ['alacrán', 'alacranes', 'escorpión', 'escorpiones'],
   ['mosquito', 'mosquitos', 'zancudo', 'zancudos', 'mosco', 'moscos'],
   ['estafa', 'estafas', 'fraude', 'timo', 'engaño'],
+  // sports, as each country names them
+  ['baloncesto', 'básquet', 'basket', 'básquetbol', 'basquetbol'],
+  ['béisbol', 'beisbol', 'pelota'],
+  ['voleibol', 'vóley', 'vóleibol', 'balonvolea'],
+  ['fútbol', 'futbol', 'balompié'],
 ];
 
 // Demonyms and short names, and the place they name, for the places a Spanish newsroom writes about most.
@@ -518,6 +552,76 @@ const DEMONYMS: readonly [place: string, names: string][] = [
   ['Naciones Unidas', 'onu'],
 ];
 
+// More places and their demonyms, each given in the masculine singular; the feminine and the plurals
+// follow from it. Many cannot be told from the name (San Pedro de Macorís, petromacorisano; Jujuy,
+// jujeño; Huancayo, huancaíno). Places whose name is also a common word or a surname (Pasto, Salto,
+// Colón, Rivera) and demonyms that are everyday words ("vegano", "misionero") are left out: they
+// would make a place of what is not one.
+const MORE_DEMONYMS = `
+  San Pedro de Macorís:petromacorisano San Francisco de Macorís:francomacorisano Higüey:higüeyano Barahona:barahonero
+  Santiago de los Caballeros:santiaguero La Romana:romanense Puerto Plata:puertoplateño Baní:banilejo Bonao:bonaero
+  Bayamón:bayamonés Caguas:cagüeño Mayagüez:mayagüezano Arecibo:areciboeño Ponce:ponceño Guaynabo:guaynabeño
+  Holguín:holguinero Santa Clara:santaclareño Cienfuegos:cienfueguero Matanzas:matancero Pinar del Río:pinareño
+  Camagüey:camagüeyano Las Tunas:tunero Bayamo:bayamés Guantánamo:guantanamero
+  Cumaná:cumanés Maturín:maturinés Puerto La Cruz:portocruzano Barinas:barinés Maracay:maracayero Táchira:tachirense
+  Zulia:zuliano Monagas:monaguense Anzoátegui:anzoatiguense
+  Ambato:ambateño Riobamba:riobambeño Portoviejo:portovejense Machala:machaleño Ibarra:ibarreño Loja:lojano
+  Esmeraldas:esmeraldeño Latacunga:latacungueño Manabí:manabita Imbabura:imbabureño Guayaquil:guayaco
+  Ayacucho:ayacuchano Chimbote:chimbotano Huaraz:huaracino Tarapoto:tarapotino Juliaca:juliaqueño Huancayo:huancaíno
+  Cajamarca:cajamarquino Ica:iqueño Puno:puneño Tacna:tacneño Callao:chalaco Huánuco:huanuqueño Pucallpa:pucallpino
+  Áncash:ancashino Moquegua:moqueguano Tumbes:tumbesino
+  Tarija:tarijeño Cobija:cobijeño Riberalta:riberalteño Beni:beniano Pando:pandino
+  Heredia:herediano Cartago:cartaginés Puntarenas:puntarenense Nicoya:nicoyano Guanacaste:guanacasteco Alajuela:alajuelense
+  Limón:limonense
+  Jujuy:jujeño San Salvador de Jujuy:jujeño Santiago del Estero:santiagueño Corrientes:correntino Tierra del Fuego:fueguino
+  Entre Ríos:entrerriano San Juan:sanjuanino Catamarca:catamarqueño Formosa:formoseño La Pampa:pampeano San Luis:puntano
+  Río Negro:rionegrino Chubut:chubutense Ushuaia:ushuaiense Bahía Blanca:bahiense Paraná:paranaense
+  Iquique:iquiqueño Arica:ariqueño Calama:calameño Copiapó:copiapino Coquimbo:coquimbano La Serena:serenense
+  Rancagua:rancagüino Talca:talquino Chillán:chillanejo Valdivia:valdiviano Osorno:osornino Puerto Montt:puertomontino
+  Punta Arenas:puntarenense
+  Ibagué:ibaguereño Villavicencio:villavicense Popayán:payanés Neiva:neivano Tunja:tunjano Valledupar:valduparense
+  Montería:monteriano Sincelejo:sincelejano Tolima:tolimense Huila:huilense Boyacá:boyacense Nariño:nariñense
+  Antioquia:antioqueño
+  Xalapa:xalapeño Saltillo:saltillense Mexicali:mexicalense Ensenada:ensenadense Torreón:torreonense Mazatlán:mazatleco
+  Villahermosa:villahermosino Campeche:campechano Pachuca:pachuqueño Cuernavaca:cuernavacense Tlaxcala:tlaxcalteca
+  Colima:colimense Tepic:tepiqueño Zapopan:zapopano Coahuila:coahuilense Nayarit:nayarita Tamaulipas:tamaulipeco
+  Quetzaltenango:quetzalteco Antigua Guatemala:antigüeño Santa Ana:santaneco San Miguel:migueleño La Ceiba:ceibeño
+  Comayagua:comayagüense Chiriquí:chiricano
+  Maldonado:maldonadense Paysandú:sanducero Tacuarembó:tacuaremboense Encarnación:encarnaceno
+  Jerez:jerezano Algeciras:algecireño Ferrol:ferrolano Avilés:avilesino Ponferrada:ponferradino Sabadell:sabadellense
+  Badalona:badalonés Getafe:getafense Móstoles:mostoleño Fuenlabrada:fuenlabreño Talavera:talaverano
+  Fuerteventura:majorero Lanzarote:lanzaroteño`;
+
+// The four forms of a demonym: "-o" and "-és" change for the feminine, "-ense", "-a" and "-í" only take a plural.
+function demonymForms(masculine: string): string[] {
+  if (/o$/u.test(masculine)) {
+    const stem = masculine.slice(0, -1);
+    return [masculine, `${stem}a`, `${stem}os`, `${stem}as`];
+  }
+  if (/és$/u.test(masculine)) {
+    const stem = masculine.slice(0, -2);
+    return [masculine, `${stem}esa`, `${stem}eses`, `${stem}esas`];
+  }
+  if (/í$/u.test(masculine)) return [masculine, `${masculine}es`];
+  return [masculine, `${masculine}s`];
+}
+
+// A place is the words up to its colon, after the demonym before it.
+function parseDemonyms(list: string): [place: string, names: string][] {
+  const out: [string, string][] = [];
+  let place: string[] = [];
+  for (const token of list.split(/\s+/u).filter((t) => t !== '')) {
+    const [word = '', demonym] = token.split(':');
+    place.push(word);
+    if (demonym === undefined) continue;
+    out.push([place.join(' '), demonymForms(demonym).join(' ')]);
+    place = [];
+  }
+  return out;
+}
+
+const MORE = parseDemonyms(MORE_DEMONYMS);
+
 // A related word may be a phrase ("centro de salud", "Buenos Aires"): a story must hold all of it.
 export type Alternative = readonly string[];
 
@@ -540,6 +644,8 @@ function sameWord(word: string, listed: string, term: string): boolean {
   while (shared < a.length && shared < listed.length && a[shared] === listed[shared]) shared += 1;
   return shared > term.length;
 }
+
+const ALL_DEMONYMS = [...DEMONYMS, ...MORE];
 
 function build(): Map<string, Listed[]> {
   const related = new Map<string, Map<string, Listed>>();
@@ -576,14 +682,14 @@ function build(): Map<string, Listed[]> {
     for (const form of forms) add(form, others, forms.length > 1);
   }
   for (const group of SYNONYMS) for (const w of group) add(w, group);
-  for (const [place, names] of DEMONYMS) for (const name of names.split(' ')) add(name, [place]);
+  for (const [place, names] of ALL_DEMONYMS) for (const name of names.split(' ')) add(name, [place]);
   return new Map([...related].map(([k, v]) => [k, [...v.values()]]));
 }
 
 const RELATED = build();
 
 // The places the lexicon knows by name, whether or not the newsroom has them among its locations.
-export const KNOWN_PLACES: readonly PlaceName[] = [...new Map(DEMONYMS.map(([name]) => [name, { name, terms: searchTerms(name) }])).values()];
+export const KNOWN_PLACES: readonly PlaceName[] = [...new Map(ALL_DEMONYMS.map(([name]) => [name, { name, terms: searchTerms(name) }])).values()];
 // Those of one word, as a reader writes them without accents.
 export const KNOWN_PLACE_NAMES: ReadonlySet<string> = new Set(KNOWN_PLACES.filter((p) => p.terms.length === 1 && !p.name.includes(' ')).map((p) => foldText(p.name)));
 
