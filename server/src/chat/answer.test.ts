@@ -1262,6 +1262,27 @@ describe('composeAnswer: a follow-up on the same subject', () => {
     expect(answer.citations[0]?.id).toBe(expected);
     expectSound(answer, [train, visits]);
   });
+
+  // A verb and a word like "mientras" that another story's headline happens to hold name no new subject.
+  const market = story(138, 'Cierra el mercado de Calatrava', {
+    place_label: 'Mérida',
+    lead: 'Los puestos se trasladarán a una carpa en la plaza de España durante 18 meses.',
+  });
+  const stadium = story(139, 'El Elche pone el dinero y jugará en su estadio mientras lo reforman', {
+    place_label: 'Elche',
+    lead: 'El equipo seguirá jugando en el estadio mientras se hacen los trabajos; el club pone la mayor parte del dinero.',
+  });
+  const afterMarket: ChatTurn[] = [
+    { role: 'user', content: '¿Cuánto van a durar las obras del mercado de Calatrava?' },
+    { role: 'assistant', content: 'Los puestos se trasladarán a una carpa en la plaza de España durante 18 meses. [n:138]' },
+  ];
+
+  it('a verb and a word of when, held by another headline, leave the follow-up with the story before', () => {
+    const answer = ask('¿y dónde se ponen los puestos mientras?', [stadium, market], afterMarket);
+    expect(answer.citations[0]?.id).toBe(138);
+    expect(answer.answer).toContain('plaza de España');
+    expectSound(answer, [stadium, market]);
+  });
 });
 
 describe('sentences', () => {

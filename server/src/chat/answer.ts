@@ -554,9 +554,10 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const earlier = ranked.find((r) => r.before);
   const best = ranked[0];
   if (earlier && best && best !== earlier && !(moves && best.there && !earlier.there)) {
-    // Two words name a new subject only as things: "¿y qué opinan los vecinos?" asks the story before.
+    // Words name a new subject only as things: "¿y qué opinan los vecinos?" asks the story before,
+    // and so does "¿y dónde se ponen los puestos mientras?", whatever headline holds "pone" and "mientras".
     const thingUnits = ownUnits.filter((u) => !namesNoThing(u, verbs));
-    const newSubject = best.covered && !best.onSubject && (names.size > 0 || ownUnits.length >= 3 || (thingUnits.length === 2 && earlier.ownMatched === 0));
+    const newSubject = best.covered && !best.onSubject && (names.size > 0 || thingUnits.length >= 3 || (thingUnits.length === 2 && earlier.ownMatched === 0));
     // On the same subject, only the things the reader named, in the reader's words, say which story
     // fits better: a verb ("¿y cuándo abre?"), a word like "personas", or a related word of "dinero"
     // that another story happens to use leaves the follow-up with the story before.
