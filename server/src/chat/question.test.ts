@@ -224,6 +224,8 @@ describe('askedFor', () => {
     ['como quedo el derbi asturiano', 'any'],
     ['¿Cómo le fue a la Teletón?', 'any'],
     ['¿cómo de alta es la falla?', 'any'],
+    ['que dias abre el centro de ciencia', 'date'],
+    ['¿En qué horario funciona el tomógrafo?', 'date'],
   ])('%j asks for %s', (question, asked) => {
     expect(askedFor(question)).toBe(asked);
   });
