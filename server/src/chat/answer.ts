@@ -454,6 +454,9 @@ function inPassing(question: Question, analysis: Analysis, stems: Record<Field, 
   const things = subjectUnits(question, verbs);
   if (things.length === 0) return false;
   if (things.some((u) => unitWeight(u, relatedOf(question, u), stems).field > FIELD_WEIGHTS.body)) return false;
+  // Nor when its lead or summary says what is asked beside any word of the question but its place
+  // ("11 personas se intoxicaron en Puntarenas" for "¿cuántas se intoxicaron con mariscos?").
+  if (analysis.sentences.some((s) => s.headline && holdsAnswer(question.asks, s.text) > 0 && question.units.some((u) => !isPlaceUnit(question, u) && u.every((t) => s.stems.has(t))))) return false;
   const ways = things.flatMap((u) => [u, ...relatedOf(question, u)]);
   const holding = analysis.sentences.filter((s) => ways.some((alt) => alt.every((t) => s.stems.has(t))));
   return holding.length > 0 && holding.every((s) => holdsAnswer(question.asks, s.text) === 0);
@@ -474,6 +477,34 @@ const asksHour = perQuestion((question) => (question.asks === 'date' || question
 
 function hourUntold(question: Question, c: Candidate, analysis: Analysis): boolean {
   return asksHour(question) && !CLOCK_TIME.test(c.item.title) && !analysis.sentences.some((s) => CLOCK_TIME.test(s.text));
+}
+
+// "Ganar" is to earn in a question about a sum ("¿cuánto gana un diputado?") and to win in a story on
+// a match ("el Sporting gana el derbi"). A story holds the question's "gana", or the words it reaches
+// ("sueldo", "salario"), only where it says a sum beside it; elsewhere it is the other sense.
+const EARNING: ReadonlySet<string> = new Set(searchTerms('gana ganan ganaba ganaban ganó ganaron ganará ganarán ganaría ganarían ganar'));
+
+function earningHeld(question: Question, c: Candidate, analysis: Analysis, stems: Record<Field, Set<string>>): Record<Field, Set<string>> {
+  if (question.asks !== 'money' || question.followUp) return stems;
+  const earning = question.units.filter((u) => u.length === 1 && EARNING.has(u[0]!));
+  if (earning.length === 0) return stems;
+  const withSums = [c.item.title, ...analysis.sentences.map((s) => s.text)].filter((t) => HOLDS.money(t) >= 2).map((t) => new Set(storyTerms(t)));
+  const elsewhere = new Set<string>();
+  for (const unit of earning) {
+    const ways = [unit, ...relatedOf(question, unit)].filter((alt) => alt.length === 1).map((alt) => alt[0]!);
+    for (const t of ways) if ((t === unit[0] || !question.terms.includes(t)) && !withSums.some((sum) => sum.has(t))) elsewhere.add(t);
+  }
+  if (elsewhere.size === 0) return stems;
+  const out = { ...stems };
+  for (const field of Object.keys(out) as Field[]) out[field] = new Set([...out[field]].filter((t) => !elsewhere.has(t)));
+  return out;
+}
+
+// What one pays oneself (a ticket, a fare, getting in: "¿cuánto cuesta la entrada al museo?") is a
+// price. A story whose only sums are what works or purchases cost ("compra un retrato por 7,5
+// millones") does not say it.
+function priceUntold(question: Question, analysis: Analysis): boolean {
+  return paidByOne(question) && !analysis.sentences.some((s) => HOLDS.money(s.text) >= 2 && !worksCost(s.text));
 }
 
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
@@ -513,7 +544,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
   const verbs = strict ? undefined : verbTerms(question.searchText);
   candidates.forEach((candidate, order) => {
     const analysis = analyses.of(candidate);
-    const stems = withAcronyms(question, analysis, withoutOtherNames(question, candidate, analysis), weights);
+    const stems = earningHeld(question, candidate, analysis, withAcronyms(question, analysis, withoutOtherNames(question, candidate, analysis), weights));
     const own = coverageOf(ownUnits, question, stems, weights, verbs, analysis);
     const borrowed = coverageOf(borrowedUnits, question, stems, weights);
     const onSubject = borrowedUnits.length > 0 && covers(Math.max(3, borrowedUnits.length), { matched: borrowed.matched, share: borrowed.share });
@@ -530,6 +561,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     if ((!question.followUp || moves) && !placeHeld(question, stems, verbs)) return;
     if (!question.followUp && !strict && inPassing(question, analysis, stems, verbs)) return;
     if (!question.followUp && hourUntold(question, candidate, analysis)) return;
+    if (!question.followUp && priceUntold(question, analysis)) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;

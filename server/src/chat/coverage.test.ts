@@ -180,6 +180,17 @@ describe('coverage: what the question is about, named in passing or not at all',
     expect(cites(question)).toEqual([1]);
   });
 
+  it('a lead that says the figure asked beside a word of the question does not mention it in passing', () => {
+    const tide = chatCandidate(2, 'Salud prohíbe vender moluscos en el golfo de Nicoya por marea roja', {
+      summary: 'Once personas se intoxicaron en Puntarenas.',
+      body: 'La directora de Salud dijo que la toxina no se elimina al cocinar los mariscos.',
+      place_label: 'Puntarenas',
+      area: ['Puntarenas', 'Puntarenas', 'Costa Rica'],
+    });
+    const coast = [{ name: 'Puntarenas', terms: searchTerms('Puntarenas') }];
+    expect(composeAnswer(readQuestion('cuantas personas se intoxicaron con mariscos en puntarenas', [], coast), [tide]).citations.map((c) => c.id)).toEqual([2]);
+  });
+
   it.each([
     // nothing asked about but the place
     ['que hora es en granada'],
@@ -246,5 +257,67 @@ describe('coverage: a time of day asked', () => {
 
   it('leaves other questions on the day to the story', () => {
     expect(cites('cuando sube el pollo en tacna', prices)).toEqual([1]);
+  });
+});
+
+describe('coverage: a sum asked of earning or of a ticket', () => {
+  const places = ['Gijón', 'San Sebastián', 'España', 'Madrid'].map((name) => ({ name, terms: searchTerms(name) }));
+  const inSpain = (city: string) => [city, city, 'España'];
+  const derby = chatCandidate(1, 'El Sporting gana el derbi asturiano al Oviedo en El Molinón', {
+    lead: 'Los rojiblancos se llevaron el duelo regional por 2-0 ante 28.900 espectadores.',
+    place_label: 'Gijón',
+    area: inSpain('Gijón'),
+  });
+  const rent = chatCandidate(2, 'El alquiler medio en San Sebastián alcanza los 1.450 euros, el más caro de España', {
+    lead: 'Un joven dedica de media el 62 % de su sueldo al alquiler.',
+    place_label: 'San Sebastián',
+    area: inSpain('San Sebastián'),
+  });
+  const wage = chatCandidate(3, 'El salario mínimo sube un 12 % en España', {
+    lead: 'Un jornalero del campo gana desde enero 1.250 euros al mes.',
+    place_label: 'Madrid',
+    area: inSpain('Madrid'),
+  });
+  const portrait = chatCandidate(4, 'El Prado compra por 7,5 millones un retrato de Goya', {
+    lead: 'El museo expondrá el cuadro desde marzo en la sala 38.',
+    place_label: 'Madrid',
+    area: inSpain('Madrid'),
+  });
+  const tickets = chatCandidate(5, 'El Prado abre una sala para el retrato de Goya', {
+    lead: 'La entrada general cuesta 15 euros y es gratis las dos últimas horas.',
+    place_label: 'Madrid',
+    area: inSpain('Madrid'),
+  });
+  // Forty-seven stories; the match's verb, the MP and the prices in a few of them.
+  const df = new Map<string, number>();
+  const count = (text: string, n: number) => searchTerms(text).forEach((t) => df.set(t, n));
+  count('gana ganó', 2);
+  count('diputado jornalero retrato', 2);
+  count('españa madrid', 3);
+  count('entrada museo prado', 2);
+  const weights = idfWeights({ stories: 47, df });
+  const cites = (question: string, pool: Candidate[]) => composeAnswer(readQuestion(question, [], places), pool, weights).citations.map((c) => c.id);
+
+  it('"gana" of a match or of a salary with no sum beside it does not say what someone earns', () => {
+    expect(cites('cuanto gana un diputado en españa', [derby, rent])).toEqual([]);
+  });
+
+  it.each([
+    ['cuanto gana un jornalero en españa', [derby, rent, wage], [3]],
+    // won is won when no sum is asked
+    ['quien gano el derbi en gijon', [derby], [1]],
+  ])('%j is answered', (question, pool, expected) => {
+    expect(cites(question, pool)).toEqual(expected);
+  });
+
+  it('a ticket is not told by what the works or a purchase cost', () => {
+    expect(cites('cuanto cuesta la entrada al museo del prado', [portrait])).toEqual([]);
+  });
+
+  it.each([
+    ['cuanto cuesta la entrada al museo del prado', [portrait, tickets], [5]],
+    ['cuanto costo el retrato de goya del prado', [portrait], [4]],
+  ])('%j is answered', (question, pool, expected) => {
+    expect(cites(question, pool)).toEqual(expected);
   });
 });
