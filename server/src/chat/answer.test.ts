@@ -878,6 +878,21 @@ describe('composeAnswer: the exact figure and the start the body tells', () => {
   });
 });
 
+const benny = story(140, 'Cienfuegos celebra el Festival Benny Moré', {
+  place_label: 'Cienfuegos',
+  lead: 'El Festival Benny Moré reunirá a 30 agrupaciones durante cuatro días en Cienfuegos.',
+  body: 'El festival se celebra cada dos años desde 1980.\n\nEl Festival Benny Moré se abre con la orquesta Aragón en el Prado de Cienfuegos.',
+});
+
+describe('composeAnswer: how often', () => {
+  it('"¿cada cuánto…?" is answered by the span between one time and the next, not by how long it lasts', () => {
+    const answer = ask('¿Cada cuánto se hace el festival Benny Moré?', [benny]);
+    expect(answer.citations.map((c) => c.id)).toEqual([140]);
+    expect(answer.answer).toContain('cada dos años');
+    expectSound(answer, [benny]);
+  });
+});
+
 describe('composeAnswer: the end asked for', () => {
   it.each([
     ['"antes del" sets the end', '¿Hasta cuándo hay plazo para registrar el presupuesto de Galve?', budgetFiling, '15 de febrero', []],

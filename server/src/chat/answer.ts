@@ -1033,6 +1033,9 @@ const WAIT_ASKED = /\besper\p{L}*/u;
 const WAITING = spanish(/\b(esperas?|esperar|filas?|colas?|demoras?|retrasos?)\b/iu);
 const waitAsked = perQuestion((question) => question.asks === 'duration' && WAIT_ASKED.test(foldText(question.text)));
 
+const OFTEN = spanish(new RegExp(`\\bcada\\s+(?:(?:\\p{N}+|un|una|dos|tres|cuatro|cinco|seis|diez|quince|veinte|treinta)\\s+)?(?:${SPAN_UNITS})\\b|\\b(?:una|dos|tres) veces (?:al|por) (?:día|semana|mes|año)\\b|\\b(?:anual|anuales|bienal|trienal|mensual|mensuales|semanal|semanales|quincenal|diari[oa]s?)\\b`, 'iu'));
+const oftenAsked = perQuestion((question) => /\bcada cuant[oa]s?\b/u.test(foldText(question.text)));
+
 // What moves the thing asked about is its cause: "la buena cosecha hunde el precio" answers "¿por
 // qué baja el precio?", "la llegada de trabajadores encarece la vivienda" why rents go up.
 const MOVES = spanish(
@@ -1097,7 +1100,9 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   const atEdge = edge?.test(sentence.text) === true || (edge === ENDS && OPEN_ENDED.test(sentence.text));
   const perUse = question.asks === 'money' && PER_USE.test(sentence.text);
   const waits = waitAsked(question) && WAITING.test(sentence.text);
-  return holds + (takesUpAsking(question, sentence) || perUse || waits || thingAtPlace(question, sentence.text) || holdsPostOfDoing(question, sentence) ? 1 : 0) + (atEdge ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
+  // "¿Cada cuánto…?" asks how often: "cada dos años", "una vez al mes", "anual".
+  const often = oftenAsked(question) && OFTEN.test(sentence.text);
+  return holds + (takesUpAsking(question, sentence) || perUse || waits || thingAtPlace(question, sentence.text) || holdsPostOfDoing(question, sentence) ? 1 : 0) + (atEdge || often ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".

@@ -199,6 +199,7 @@ describe('askedFor', () => {
     ['¿cuál es el precio de la entrada?', 'money'],
     ['¿cuál es el plazo para pedir la beca?', 'duration'],
     ['¿hay fecha para el juicio?', 'date'],
+    ['¿cuál es el horario de la piscina?', 'date'],
     ['cuanto hay que esperar en urgencias', 'duration'],
     ['cuanto ganaria el tecnico uruguayo', 'money'],
     ['¿cuánto van a invertir en el aeropuerto?', 'money'],

@@ -137,7 +137,7 @@ export function edgeOf(text: string): Question['edge'] {
 // se amplía el plazo?" why. A figure asked of a price is money: "¿cuánto ha subido el precio?".
 const NAMED_ASKED: [Asked, RegExp][] = [
   ['duration', /\bplazos?\b/],
-  ['date', /\bfechas?\b/],
+  ['date', /\b(fechas?|horarios?)\b/],
   ['money', /\b(precios?|tarifas?)\b/],
 ];
 
