@@ -1146,6 +1146,10 @@ describe('composeAnswer: how it was done', () => {
   it.each([
     ['by the means, though other sentences repeat more of the words', '¿Cómo pillaron a la banda de los cajeros de Teruel?', atmGang, 'identificada por las cámaras'],
     ['by what brought it about', '¿Cómo aparecieron las huellas nuevas en la pared de Galve?', newFootprints, 'dejaron al descubierto'],
+    ['by what one is advised to do, beside a first pick that repeats the words', '¿Cómo evito que me timen al alquilar un piso en Jaca?', story(129, 'Estafas con pisos de alquiler en Jaca', {
+      lead: 'La policía detuvo en Jaca a seis personas que estafaban con pisos de alquiler.',
+      body: 'Los estafadores de Jaca copiaban fotos de pisos de alquiler y pedían el pago con una transferencia.\n\nLas víctimas de Jaca pagaban por adelantado la fianza del piso y el primer mes de alquiler.\n\nEl inspector jefe recomendó conocer siempre al dueño antes de firmar.',
+    }), 'conocer siempre al dueño'],
     ['by its cause, said as such', '¿Cómo se cayó el puente de Galve?', story(127, 'Se cae el puente de Galve', {
       lead: 'El puente de Galve se cayó el lunes y el pueblo de Galve quedó incomunicado.',
       body: 'El puente de Galve, de 1920, se cayó sobre el río a las 6.00. Cedió porque la crecida socavó los pilares.\n\nEl pueblo de Galve tendrá un puente provisional.',
@@ -1159,9 +1163,10 @@ describe('composeAnswer: how it was done', () => {
 
   it.each([
     ['Los ladrones entraban con una radial.', 2],
-    ['La banda citaba a los compradores por internet.', 2],
+    ['La banda citaba a los compradores por internet.', 3],
     ['Las citas se piden en la ventanilla del primer piso.', 2],
     ['La policía usará un sistema de sensores.', 3],
+    ['El ataque entró por el correo de un funcionario.', 3],
     ['El pago se hará mediante transferencia.', 3],
     ['El pleno se celebró el viernes.', 0],
   ] as const)('%j holds the way of doing at %i', (sentence, strength) => {

@@ -774,14 +774,14 @@ const HEARSAY = spanish(/\b(según|podría|podrían|asegur\p{L}*|afirm\p{L}*|pre
 // What is going to be done: a plan announced, or a verb in the future ("fumigará", "podrán").
 const MEASURES = spanish(/\b(\p{L}{3,}(rá|rán)|anunci\p{L}*|convoc\p{L}*|recomiend\p{L}*|recomend\p{L}*|aconsej\p{L}*|pide|piden|pidió|pidieron|insta|instan|instó|llam(a|an|ó|aron) a|hay que|prevé|prevén|planea\p{L}*|propon\p{L}*|propuest[ao]s?|plan|planes|campaña|medidas?|aprob\p{L}*|ordenanza|obligar\p{L}*|prohib\p{L}*|limitar\p{L}*)\b/iu);
 
-// How something is done: the means named as such ("mediante", "a través de", "usará el sistema"),
-// most plainly; what it was done with or by way of ("con una radial", "por el correo", a gerund),
-// and the steps one is told to take ("se piden en la ventanilla", "recomendó no pagar sin visitar").
+// How something is done: the means named as such ("mediante", "a través de", "usará el sistema",
+// "por el correo"), and what one is advised to do ("recomendó no pagar sin visitar"), most plainly;
+// what it was done with ("con una radial", a gerund) and the steps one must take ("se piden en la ventanilla").
 const MEANS = spanish(
-  /\b(mediante|a través de|por medio de|valiéndose de|con (la )?ayuda de|gracias a|(us|utiliz|emple)(a|an|aba|aban|ó|aron|ará|arán|ando)|se vali\p{L}+|identificad[oa]s? (por|gracias|con|a través)|detectad[oa]s? (por|gracias|con|a través)|descubiert[oa]s? (por|gracias|con|a través))\b/iu,
+  /\b(mediante|a través de|por medio de|valiéndose de|con (la )?ayuda de|gracias a|por (el|la|un|una) (correo|teléfono|internet|web|página|ventanilla|aplicación|puerta|ventana|techo|tejado|azotea|ducto|túnel|boca|red|redes)|por (internet|teléfono|correo|whatsapp|redes)|recomend\p{L}+|aconsej\p{L}+|(us|utiliz|emple)(a|an|aba|aban|ó|aron|ará|arán|ando)|se vali\p{L}+|identificad[oa]s? (por|gracias|con|a través)|detectad[oa]s? (por|gracias|con|a través)|descubiert[oa]s? (por|gracias|con|a través))\b/iu,
 );
 const WAY_OF_DOING = spanish(
-  /\b(con (un|una|unos|unas|el|la|los|las|su|sus) \p{Ll}+|por (el|la|un|una) (correo|teléfono|internet|web|página|ventanilla|aplicación|puerta|ventana|techo|tejado|azotea|ducto|túnel|boca|red|redes)|por (internet|teléfono|correo|whatsapp|redes)|en (redes sociales|internet|línea|la web|la página)|\p{Ll}{3,}(ando|iendo)|recomend\p{L}+|aconsej\p{L}+|hay que|basta con|deben|deberán|tienen que|tendrán que|se (pide|piden|solicita|solicitan|hace|hacen|tramita|tramitan|reserva|reservan|inscribe|inscriben)|paso a paso|primero)\b/iu,
+  /\b(con (un|una|unos|unas|el|la|los|las|su|sus) \p{Ll}+|en (redes sociales|internet|línea|la web|la página)|\p{Ll}{3,}(ando|iendo)|hay que|basta con|deben|deberán|tienen que|tendrán que|se (pide|piden|solicita|solicitan|hace|hacen|tramita|tramitan|reserva|reservan|inscribe|inscriben)|paso a paso|primero)\b/iu,
 );
 
 const ORIGIN = spanish(/\b(origen|foco|focos|procedencia|proced\p{L}+|provien\p{L}*|proven\p{L}+)\b/iu);
@@ -1220,7 +1220,7 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     // is the answer, though it repeats none of them.
     // So is a cause said outright, beside a first pick that only mentions one: "atribuyó el brote a
     // las lluvias" beside "elevó la alerta porque los contagios se triplicaron".
-    const plainestHeld = question.asks === 'cause' ? Math.max(2, ...holding.map((h) => h.holds)) : 2;
+    const plainestHeld = question.asks === 'cause' || question.asks === 'manner' ? Math.max(2, ...holding.map((h) => h.holds)) : 2;
     if (quota > 1 && !chosen.some((s) => holdsAsked(question, s) >= plainestHeld)) {
       const plain = holding.filter((h) => h.holds >= 2 && fresh(h.s));
       take(plainest(plain).sort((a, b) => b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s);
