@@ -1195,7 +1195,7 @@ describe('holdsAnswer: where', () => {
     ['so does travelling "hasta"', 'Los pacientes viajaban hasta Managua tres veces por semana.', 2],
     ['giving something to someone is not going there', 'El premio se entregó a Juan Pérez.', 0],
     ['a counter or a floor is a place', 'Las citas se piden en la ventanilla del primer piso.', 2],
-    ['a road by its kind and name', 'Recomiendan usar la Transversal del Sisga mientras siga cerrada.', 3],
+    ['a road by its kind and name', 'Recomiendan usar la transversal del Sisga mientras siga cerrada.', 3],
     ['a salt flat by its kind and name', 'Las pruebas se harán con salmuera del salar de Olaroz.', 3],
   ] as const)('%s: %j holds %i', (_case, sentence, strength) => {
     expect(holdsAnswer('place', sentence)).toBe(strength);
