@@ -865,8 +865,19 @@ const motorbikesHistory: ChatTurn[] = [
   },
 ];
 
+const folkFestival = story(141, 'Ibagué recibe el Festival Folclórico', {
+  place_label: 'Ibagué',
+  lead: 'La capital musical recibe a 50 grupos de danza para su festival folclórico de junio.',
+  body: 'El Festival Folclórico vuelve a Ibagué del 24 al 30 de junio con 50 agrupaciones de música y danza.\n\nEl concurso de rajaleñas reparte premios de 20 millones.',
+});
+const folkFestivalHistory: ChatTurn[] = [
+  { role: 'user', content: '¿Cuándo es el festival folclórico en Ibagué?' },
+  { role: 'assistant', content: 'El Festival Folclórico vuelve a Ibagué del 24 al 30 de junio con 50 agrupaciones de música y danza. [n:141]' },
+];
+
 describe('composeAnswer: the exact figure and the start the body tells', () => {
   it.each([
+    ['the exact figure told before, not the headline that rounds it', '¿y cuántos grupos vienen?', folkFestival, '50 agrupaciones', folkFestivalHistory],
     ['the figure the headline rounds', '¿Cuántos litros cayeron en Gijón?', roundedRain, '110 litros', []],
     ['the day the headline leaves out', '¿Cuándo empieza el corte de agua en La Serena?', roundedCut, '13 de enero', []],
     ['a start said with "a partir del"', '¿y desde cuándo?', motorbikes, 'a partir del 1 de febrero', motorbikesHistory],

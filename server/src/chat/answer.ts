@@ -1180,6 +1180,7 @@ function scoredSentences(question: Question, analysis: Analysis, weights: TermWe
 // The sentences of a story that answer, in the story's order; none that repeats one already quoted.
 function chooseExtracts(question: Question, all: readonly Scored[], quota: number, quoted: Sentence[], said: ReadonlySet<string> = new Set()): Sentence[] {
   const chosen: Scored[] = [];
+  const retold = new Set<Sentence>();
   const fresh = (s: Sentence) => ![...quoted, ...chosen].some((q) => q.text === s.text || sameThing(q, s));
   // Of answers alike, the one the answer before did not give.
   const told = (s: Sentence) => (said.has(withFinalStop(s.text)) ? 1 : 0);
@@ -1206,11 +1207,15 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
       ? plainest(holding).sort((a, b) => told(a.s) - told(b.s) || b.s.reach - a.s.reach || a.s.position - b.s.position)[0]?.s
       : withWords.filter((h) => h.s.reach >= best * NEAR_BEST || question.asks === 'reaction').sort((a, b) => told(a.s) - told(b.s) || a.s.text.length - b.s.text.length || a.s.position - b.s.position)[0]?.s;
     // A headline rounds what the body then tells exactly ("más de cien litros", "desde el martes"):
-    // of two tellings that hold what is asked as plainly, the body's (not one the answer before gave).
+    // of two tellings that hold what is asked as plainly, the body's.
     const exact = (s: Scored | undefined) => {
       if (!s?.headline || !EXACT_KINDS.has(question.asks)) return s;
       const holds = holdsAsked(question, s);
-      return all.find((b) => !b.headline && fresh(b) && told(b) <= told(s) && sameThing(s, b) && holdsAsked(question, b) >= holds) ?? s;
+      const body = all.find((b) => !b.headline && fresh(b) && sameThing(s, b) && holdsAsked(question, b) >= holds);
+      // Told before, it still says more exactly what the headline would tell as news, and the answer
+      // is not the one before again: a new sentence may still join it.
+      if (body && told(body) > told(s)) retold.add(body);
+      return body ?? s;
     };
     // A follow-up leans on a story already chosen, and its own words may be none ("¿y eso cuándo?"):
     // the story's first sentence that holds it.
@@ -1247,7 +1252,7 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
   // any), the nearest to the subject first; but never the same answer twice: after a told one, a new
   // one that holds even a little of it ("llevará al menos 48 horas" for "¿y cuándo la abren?").
   if (question.followUp && said.size > 0 && question.asks !== 'any' && quota > 1) {
-    const onlyTold = chosen.length > 0 && chosen.every((c) => told(c) === 1);
+    const onlyTold = chosen.length > 0 && chosen.every((c) => told(c) === 1 && !retold.has(c));
     const things = question.units.filter((u) => !namesNoThing(u, verbsOf(question)));
     const fits = (s: Sentence) => told(s) === 0 || (!onlyTold && (things.length === 0 || things.some((u) => u.every((t) => s.stems.has(t)))));
     const others = all.map((s) => ({ s, holds: holdsAsked(question, s) })).filter((h) => h.holds >= (onlyTold ? 1 : 2) && fresh(h.s) && fits(h.s));
