@@ -302,6 +302,9 @@ const NOUN_DETERMINERS: ReadonlySet<string> = new Set(['el', 'la', 'los', 'las',
 
 // "Mejor", "peor": how good something is, never what it is.
 const DEGREE: ReadonlySet<string> = new Set(searchTerms('mejor mejores peor peores'));
+// How long, big or grave it is: said in other words ("apagones largos" are "apagones de hasta 14
+// horas"), so a story that does not say it is not kept out, though one that does holds more.
+const SIZE: ReadonlySet<string> = new Set(searchTerms('largo larga largos largas enorme enormes grave graves'));
 
 // The terms of a text whose words are verbs.
 export function verbTerms(text: string): Set<string> {
@@ -375,7 +378,8 @@ function coverageOf(
   const heldVerbs = judged.filter((j) => j.verb && j.held.weight > 0).length;
   const softIdle = !question.followUp && anchors.length > 0 && firm.length > 0 && firm.every((j) => j.held.weight > 0) && (firm.length + heldVerbs > 1 || firm.every(tagged));
   // "Mejor" or "peor" says how good, not which: it neither helps a story nor keeps it out.
-  const idle = (j: Judged) => unknownIdle(j) || (softIdle && j.soft && j.held.weight === 0) || (verbs !== undefined && DEGREE.has(j.unit[0]!));
+  const idle = (j: Judged) =>
+    unknownIdle(j) || (softIdle && j.soft && j.held.weight === 0) || (verbs !== undefined && (DEGREE.has(j.unit[0]!) || (SIZE.has(j.unit[0]!) && j.held.weight === 0)));
   const counted = judged.filter((j) => !idle(j));
   // A question left with one word that many stories use ("¿a qué hora es el partido de hoy?") is
   // about a story only where the story says it is about it: its title, tags or place.
@@ -507,6 +511,45 @@ function priceUntold(question: Question, analysis: Analysis): boolean {
   return paidByOne(question) && !analysis.sentences.some((s) => HOLDS.money(s.text) >= 2 && !worksCost(s.text));
 }
 
+// "¿Quién es el presidente de Cuba?" asks for the one of that place. A story that names the post
+// only as someone else's ("el presidente del comité organizador") does not say who; the post of the
+// republic, the government or the country is the place's own.
+const ROLE_WORD = foldText(PERSON_ROLE_WORDS);
+const ROLE_OF = new RegExp(`\\b(${ROLE_WORD}) (?:de|del) (?:(?:la|el|los|las) )?((?:\\p{L}+ ?){1,3})`, 'gu');
+const OWN_BODIES: ReadonlySet<string> = new Set(searchTerms('república nación país gobierno'));
+// Each word of a sentence, with what it is of when "de" follows.
+const POST_OF = /\b(\p{L}+)\b(?: (?:de|del) (?:(?:la|el|los|las) )?((?:\p{L}+ ?){1,3}))?/gu;
+
+const roleOfPlace = perQuestion((question) => {
+  if (question.asks !== 'person' || question.places.length === 0) return null;
+  const folded = foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  for (const m of folded.matchAll(ROLE_OF)) {
+    // The place and nothing more: "la portavoz de Almería Habita" is of a body named after it.
+    const of = searchTerms(m[2]!).join(' ');
+    const place = question.places.find((p) => p.join(' ') === of);
+    if (place) return { role: termOf(m[1]!), place };
+  }
+  return null;
+});
+
+function roleOfAnother(question: Question, c: Candidate, analysis: Analysis): boolean {
+  const asked = roleOfPlace(question);
+  if (!asked) return false;
+  const ways = [asked.place, ...relatedOf(question, asked.place)].map((alt) => alt.join(' '));
+  const theirs = (text: string) => {
+    const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+    const posts = [...folded.matchAll(POST_OF)].filter((m) => termOf(m[1]!) === asked.role);
+    if (posts.length === 0) return null;
+    return posts.every((m) => {
+      if (m[2] === undefined) return false;
+      const of = searchTerms(m[2]);
+      return of.length > 0 && !OWN_BODIES.has(of[0]!) && !ways.some((w) => of.join(' ').startsWith(w));
+    });
+  };
+  const verdicts = [c.item.title, ...analysis.sentences.map((s) => s.text)].map(theirs).filter((v): v is boolean => v !== null);
+  return verdicts.length > 0 && verdicts.every((v) => v);
+}
+
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
 // more, the story must hold at least two and half of their weight, the rare words weighing most.
 // A story that holds only some of them, and none where it says what it is about, mentions them in
@@ -562,6 +605,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     if (!question.followUp && !strict && inPassing(question, analysis, stems, verbs)) return;
     if (!question.followUp && hourUntold(question, candidate, analysis)) return;
     if (!question.followUp && priceUntold(question, analysis)) return;
+    if (!question.followUp && roleOfAnother(question, candidate, analysis)) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;

@@ -321,3 +321,43 @@ describe('coverage: a sum asked of earning or of a ticket', () => {
     expect(cites(question, pool)).toEqual(expected);
   });
 });
+
+describe('coverage: the post of a place, and how long or grave', () => {
+  const places = ['Cienfuegos', 'Cuba', 'Almería', 'España', 'Holguín'].map((name) => ({ name, terms: searchTerms(name) }));
+  const inCuba = (city: string) => [city, city, 'Cuba'];
+  const festival = chatCandidate(1, 'Cienfuegos celebra el Festival Benny Moré con orquestas de toda Cuba', {
+    body: 'El presidente del comité organizador, Raúl Yanes Curbelo, dijo que los conciertos serán gratuitos.',
+    place_label: 'Cienfuegos',
+    area: inCuba('Cienfuegos'),
+  });
+  const visit = chatCandidate(2, 'El presidente de Cuba visita Cienfuegos', {
+    lead: 'El presidente de la República, Miguel Díaz-Canel, recorrió el puerto.',
+    place_label: 'Cienfuegos',
+    area: inCuba('Cienfuegos'),
+  });
+  const rent = chatCandidate(3, 'El alquiler en Almería sube un 14 %', {
+    body: 'La portavoz de la plataforma Almería Habita, Ana Ruiz, pide un tope.',
+    place_label: 'Almería',
+    area: ['Almería', 'Andalucía', 'España'],
+  });
+  const blackouts = chatCandidate(4, 'Holguín sufre apagones de hasta 14 horas', {
+    lead: 'La avería de la termoeléctrica deja sin luz a media provincia.',
+    place_label: 'Holguín',
+    area: inCuba('Holguín'),
+  });
+  const cites = (question: string, pool: Candidate[]) => composeAnswer(readQuestion(question, [], places), pool).citations.map((c) => c.id);
+
+  it('a post that is only someone else\'s does not say who holds the place\'s', () => {
+    expect(cites('quien es el presidente de cuba', [festival])).toEqual([]);
+  });
+
+  it.each([
+    ['quien es el presidente de cuba', [festival, visit], [2]],
+    // a body named after the place is not the place
+    ['quien es la portavoz de almeria habita', [rent], [3]],
+    // how long they are is not what they are
+    ['apagones largos', [blackouts], [4]],
+  ])('%j is answered', (question, pool, expected) => {
+    expect(cites(question, pool)).toEqual(expected);
+  });
+});
