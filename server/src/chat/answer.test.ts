@@ -865,6 +865,12 @@ const motorbikesHistory: ChatTurn[] = [
   },
 ];
 
+const roundedStorm = story(142, 'Una tromba de agua inunda Gijón', {
+  place_label: 'Gijón',
+  lead: 'Una tromba de agua dejó más de cien litros por metro cuadrado en Gijón.',
+  body: 'El río Piles se desbordó en Gijón después de que cayeran 110 litros por metro cuadrado en 12 horas.\n\nLa tromba dejó sin luz a Gijón durante tres horas.',
+});
+
 const folkFestival = story(141, 'Ibagué recibe el Festival Folclórico', {
   place_label: 'Ibagué',
   lead: 'La capital musical recibe a 50 grupos de danza para su festival folclórico de junio.',
@@ -879,6 +885,7 @@ describe('composeAnswer: the exact figure and the start the body tells', () => {
   it.each([
     ['the exact figure told before, not the headline that rounds it', '¿y cuántos grupos vienen?', folkFestival, '50 agrupaciones', folkFestivalHistory],
     ['the figure the headline rounds', '¿Cuántos litros cayeron en Gijón?', roundedRain, '110 litros', []],
+    ['the figure the headline rounds in words', '¿Cuántos litros dejó la tromba en Gijón?', roundedStorm, '110 litros', []],
     ['the day the headline leaves out', '¿Cuándo empieza el corte de agua en La Serena?', roundedCut, '13 de enero', []],
     ['a start said with "a partir del"', '¿y desde cuándo?', motorbikes, 'a partir del 1 de febrero', motorbikesHistory],
   ] as const)('%s', (_case, question, candidate, fact, history) => {

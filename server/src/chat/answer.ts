@@ -1156,7 +1156,9 @@ const isFigure = (stem: string) => /^\p{N}{2,}$/u.test(stem);
 
 // Lead, summary and body often tell the same fact twice in other words: two sentences are one when
 // they share most of the shorter one's terms, or a good part of them and the same figure.
-function sameThing(a: Sentence, b: Sentence): boolean {
+// `rounded`: a figure of the same unit counts as the same figure, as a headline rounds it ("más
+// de cien litros" for "110 litros").
+function sameThing(a: Sentence, b: Sentence, rounded = false): boolean {
   const smaller = a.stems.size <= b.stems.size ? a : b;
   const larger = smaller === a ? b : a;
   if (smaller.stems.size === 0) return a.text === b.text;
@@ -1168,7 +1170,19 @@ function sameThing(a: Sentence, b: Sentence): boolean {
     if (isFigure(s)) figure = true;
   }
   const share = shared / smaller.stems.size;
+  if (!figure && rounded) {
+    const units = measuredUnits(b.text);
+    figure = [...measuredUnits(a.text)].some((u) => units.has(u));
+  }
   return share >= SAME_SENTENCE || (figure && share >= SAME_FIGURE_SENTENCE);
+}
+
+// The words a figure measures in a text: "110 litros", "unas ochocientas hectáreas" → litros, hectáreas.
+const FIGURE_THEN_WORD = spanish(
+  /(?:\p{N}+(?:[.,]\p{N}+)*|\b(?:dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|treinta|cuarenta|cincuenta|sesenta|setenta|ochenta|noventa|cien|ciento|doscientos|doscientas|trescientos|trescientas|cuatrocientos|cuatrocientas|quinientos|quinientas|seiscientos|seiscientas|setecientos|setecientas|ochocientos|ochocientas|novecientos|novecientas|mil|millón|millones)\b)\s+(?:de\s+)?(\p{L}{3,})/giu,
+);
+function measuredUnits(text: string): Set<string> {
+  return new Set([...text.matchAll(FIGURE_THEN_WORD)].map((m) => termOf(m[1]!)).filter((t) => !isStopWord(t)));
 }
 
 // A sentence goes on with the one before it in its paragraph ("La falta de lluvias es la principal
@@ -1255,7 +1269,7 @@ function chooseExtracts(question: Question, all: readonly Scored[], quota: numbe
     const exact = (s: Scored | undefined) => {
       if (!s?.headline || !EXACT_KINDS.has(question.asks)) return s;
       const holds = holdsAsked(question, s);
-      const body = all.find((b) => !b.headline && fresh(b) && sameThing(s, b) && holdsAsked(question, b) >= holds);
+      const body = all.find((b) => !b.headline && fresh(b) && sameThing(s, b, true) && holdsAsked(question, b) >= holds);
       // Told before, it still says more exactly what the headline would tell as news, and the answer
       // is not the one before again: a new sentence may still join it.
       if (body && told(body) > told(s)) retold.add(body);
