@@ -6,7 +6,7 @@ import { findSessionUser } from './auth/sessions.js';
 import { chatRoutes, type ChatCaches } from './chat/chat_routes.js';
 import { NewsroomTerms } from './chat/newsroom_terms.js';
 import { chatQuestionsMigration } from './chat/rate_limiter.js';
-import { searchAnalysisMigration, searchClassesMigration, searchIndexMigration, searchOwnNounsMigration } from './chat/search_index.js';
+import { searchAnalysisMigration, searchClassesMigration, searchIndexMigration, searchOwnNounsMigration, searchPluralsMigration } from './chat/search_index.js';
 import { openDatabase, poolSizeFor, type Db } from './db/database.js';
 import { coreTablesMigration, migrate, type Migration } from './db/migrations.js';
 import { withSetupLock } from './db/setup_lock.js';
@@ -69,6 +69,7 @@ export const MIGRATIONS: readonly Migration[] = [
   interestFactsVersionMigration,
   searchClassesMigration,
   searchOwnNounsMigration,
+  searchPluralsMigration,
 ];
 
 // Every capability's routes, each registered with its own, and given the caches it fills.

@@ -145,6 +145,8 @@ describeEachDatabase('search index migration', (target) => {
     [9, 'La universidad amplía el campus', 'univers ampli campus', 'universo', 'universidades'],
     // A common noun shared the stem of an unrelated word.
     [10, 'El partido se juega en la plaza', 'part jueg plaz', 'partir', 'partidos'],
+    // A plural of a word ending in i kept its -s.
+    [11, 'Las combis suben el pasaje', 'combis sub pasaj', null, 'combi'],
   ])('writes again an index made before migration %i', async (version, title, stored, oldOnly, newOnly) => {
     const fresh = await target.fresh();
     const db = openFresh(fresh);

@@ -63,6 +63,12 @@ export const searchOwnNounsMigration: Migration = {
   up: rewriteIndex,
 };
 
+export const searchPluralsMigration: Migration = {
+  version: 11,
+  name: 'full-text index rewritten so that plurals of words ending in i or u share the singular\'s term',
+  up: rewriteIndex,
+};
+
 async function rewriteIndex(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   if (dialect === 'sqlite') await sql`DELETE FROM story_fts`.execute(db);
   else await sql`DELETE FROM story_search`.execute(db);

@@ -30,6 +30,12 @@ describe('Spanish analysis', () => {
     ['pais', 'países'],
     ['calles', 'calle'],
     ['cerro', 'cerró'],
+    // a plural the stemmer leaves whole, of a word ending in i or u, and one whose singular ends in s
+    ['combi', 'combis'],
+    ['taxis', 'taxi'],
+    ['menú', 'menús'],
+    ['autobus', 'autobuses'],
+    ['metrobús', 'metrobuses'],
   ])('"%s" finds a story that writes "%s"', (asked, written) => {
     const [term] = searchTerms(asked);
     expect(term).toBeDefined();

@@ -91,6 +91,12 @@ function derivedTerm(folded: string): string | null {
   return follower ? `${follower[1]}ist` : null;
 }
 
+// The stemmer takes the -s off no plural of a word that ends in i or u ("combis", "bicis", "menús"),
+// so "combi" and "combis" came to two terms. Such a stem loses it; a word whose singular already
+// ends so ("crisis", "virus", "autobús") loses it in every form alike.
+const I_U_PLURAL = /^(\p{L}{3,}[iu])s$/u;
+const withoutPlural = (stem: string) => I_U_PLURAL.exec(stem)?.[1] ?? stem;
+
 // A word of lowerWords(), analysed once: the stemmer reads it as written, accents and all, since
 // "llegará", "elección" and "canción" only meet their other forms that way; the stem is then
 // folded, so it does not matter whether the reader typed the accents. `plain` is the stem of the
@@ -102,8 +108,8 @@ function stemmed(lower: string): Stemmed {
     if (/^\p{N}+$/u.test(lower)) known = { stop: false, term: lower, plain: lower };
     else {
       const derived = derivedTerm(folded);
-      const term = derived ?? foldText(stemmer(lower));
-      known = { stop: STOP_WORDS.has(folded), term, plain: folded === lower || derived !== null ? term : stemmer(folded) };
+      const term = derived ?? withoutPlural(foldText(stemmer(lower)));
+      known = { stop: STOP_WORDS.has(folded), term, plain: folded === lower || derived !== null ? term : withoutPlural(stemmer(folded)) };
     }
     // The vocabulary of a newsroom is bounded, but made-up words are not: start over rather than grow.
     if (stems.size >= STEM_CACHE_SIZE) stems.clear();
