@@ -1197,13 +1197,17 @@ const faresGuild = story(128, 'Los transportistas de Teruel suben el pasaje', {
   body: 'El gremio de transportistas de Teruel agrupa a las 42 empresas de buses de Teruel.\n\nEl presidente del gremio, Wilber Quispe Mamani, dijo que las empresas mueven a 18.000 pasajeros.\n\nLa gerente del gremio, Roxana Huanca, citó a los transportistas el martes.\n\nLa alcaldesa, Diana Caiza, explicó que la subida del pasaje está atada a mejoras en los buses de Teruel.\n\nLos concejales dicen que el pasaje no mejoró.',
 });
 
-describe('composeAnswer: who it is, by the post named after the doing', () => {
+describe('composeAnswer: who it is, by the post named after the doing or the name given to the thing asked', () => {
   it.each([
-    ['the post named after the doing asked, before another post of the same body', '¿Quién preside el gremio de transportistas de Teruel?', 'Quispe Mamani'],
-  ] as const)('%s', (_case, question, fact) => {
-    const answer = ask(question, [faresGuild]);
+    ['the post named after the doing asked, before another post of the same body', '¿Quién preside el gremio de transportistas de Teruel?', faresGuild, 'Quispe Mamani'],
+    ['the thing asked given its name, before names the story gives in passing', '¿Quién hizo los goles de Rangers de Teruel?', story(130, 'Rangers de Teruel vuelve a Primera', {
+      lead: 'Rangers de Teruel derrotó al Huesca y vuelve a Primera; el técnico dedicó el ascenso a la ciudad.',
+      body: 'Rangers de Teruel ganó 3-1 al Huesca en el estadio Fiscal de Teruel, ante 8.500 espectadores, y regresa a la Primera División después de seis temporadas.\n\nLos goles fueron de Nicolás Urrutia y de Bastián Leiva.',
+    }), 'Nicolás Urrutia'],
+  ] as const)('%s', (_case, question, candidate, fact) => {
+    const answer = ask(question, [candidate]);
     expect(answer.answer).toContain(fact);
-    expectSound(answer, [faresGuild]);
+    expectSound(answer, [candidate]);
   });
 });
 

@@ -1123,6 +1123,28 @@ const postsOfDoing = perQuestion((question) => {
 });
 const holdsPostOfDoing = (question: Question, sentence: Sentence) => [...postsOfDoing(question)].some((t) => sentence.stems.has(t));
 
+// "¿Quién hizo los goles?" is answered where the thing asked is given a name the question does not
+// know: "los goles fueron de Nicolás Urrutia", "la obra, del arquitecto Luis Vidal".
+const THING_BY_NAME = spanish(/\b(\p{Ll}+)(?:,|\s+(?:fue|fueron|es|son|era|eran))?\s+(?:(?:de|del|a cargo de)\s+)?(?:(?:el|la)\s+)?(?:\p{Ll}+\s+)?(\p{Lu}\p{Ll}+)\s+\p{Lu}\p{Ll}+/gu);
+// What "¿quién hizo los goles?" asks about: the noun right after the verb that follows "quién".
+const OBJECT_SKIPS: ReadonlySet<string> = new Set(['el', 'la', 'los', 'las', 'un', 'una', 'unos', 'unas', 'al', 'del', 'a']);
+const objectAsked = perQuestion((question) => {
+  if (question.asks !== 'person') return null;
+  const words = lowerWords(question.text).map((w) => foldText(w));
+  let i = words.findIndex((w) => WHO.has(w));
+  if (i < 0) return null;
+  i += 1;
+  while (i < words.length && DOER_SKIPS.has(words[i]!)) i += 1;
+  i += 1;
+  while (i < words.length && OBJECT_SKIPS.has(words[i]!)) i += 1;
+  const noun = words[i];
+  return noun === undefined || isStopWord(noun) ? null : termOf(noun);
+});
+const thingByName = (question: Question, text: string) => {
+  const object = objectAsked(question);
+  return object !== null && [...text.matchAll(THING_BY_NAME)].some((m) => termOf(foldText(m[1]!)) === object && !question.terms.includes(termOf(foldText(m[2]!))));
+};
+
 function holdsAsked(question: Question, sentence: Sentence): number {
   const plain = paidByOne(question) && worksCost(sentence.text) ? 1 : holdsAnswer(question.asks, sentence.text);
   const holds = (question.asks === 'cause' || question.asks === 'manner') && plain < 2 && (movesAsked(question, sentence.text) || consequenceAsked(question, sentence.text) || reasonBesideAsked(question, sentence.text)) ? 2 : plain;
@@ -1146,7 +1168,7 @@ function holdsAsked(question: Question, sentence: Sentence): number {
   const waits = waitAsked(question) && WAITING.test(sentence.text);
   // "¿Cada cuánto…?" asks how often: "cada dos años", "una vez al mes", "anual".
   const often = oftenAsked(question) && OFTEN.test(sentence.text);
-  return holds + (takesUpAsking(question, sentence) || perUse || waits || thingAtPlace(question, sentence.text) || holdsPostOfDoing(question, sentence) ? 1 : 0) + (atEdge || often ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
+  return holds + (takesUpAsking(question, sentence) || perUse || waits || thingAtPlace(question, sentence.text) || holdsPostOfDoing(question, sentence) ? 1 : 0) + (thingByName(question, sentence.text) ? 2 : 0) + (atEdge || often ? 2 : 0) + (besideWhom(question)?.test(sentence.text) ? 2 : 0);
 }
 
 // "¿Cuánto durará el corte?" is answered by "los trabajos durarán 72 horas" before "guardar agua para tres días".
