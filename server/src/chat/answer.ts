@@ -550,6 +550,17 @@ function roleOfAnother(question: Question, c: Candidate, analysis: Analysis): bo
   return verdicts.length > 0 && verdicts.every((v) => v);
 }
 
+// "¿Qué tiempo hará…?", "¿va a llover mañana?" ask for a forecast. A story tells one where it says
+// what the weather will do ("se esperan lluvias", "el aviso por calor sigue hasta el domingo",
+// "alcanzarán los 36 grados"); one on a drought or a fire that names the rain that did not come does not.
+const FORECAST_ASKED = /\b(?:que tiempo (?:hara|va a hacer|habra)|(?:va|van) a (?:llover|nevar|granizar|helar|hacer (?:(?:mucho|mas|tanto) )?(?:frio|calor)|haber (?:lluvias?|tormentas?|nieve))|llovera|nevara|granizara|pronosticos?|que temperatura (?:hara|va a hacer|habra)|hara (?:(?:mucho|mas|tanto) )?(?:frio|calor))\b/u;
+const asksForecast = perQuestion((question) => FORECAST_ASKED.test(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ')));
+
+function forecastUntold(question: Question, c: Candidate, analysis: Analysis): boolean {
+  if (!asksForecast(question)) return false;
+  return ![c.item.title, ...analysis.sentences.map((s) => s.text)].some((t) => WEATHER.test(t) && FORECAST.test(t));
+}
+
 // One or two units must all be there ("¿bicicleta pública?" is not any story with "pública"); of
 // more, the story must hold at least two and half of their weight, the rare words weighing most.
 // A story that holds only some of them, and none where it says what it is about, mentions them in
@@ -606,6 +617,7 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     if (!question.followUp && hourUntold(question, candidate, analysis)) return;
     if (!question.followUp && priceUntold(question, analysis)) return;
     if (!question.followUp && roleOfAnother(question, candidate, analysis)) return;
+    if (!question.followUp && forecastUntold(question, candidate, analysis)) return;
     // A story must mention one of the names in the question, if it has any; nor is a name alone
     // enough: the metro of Bilbao is not every story from Bilbao.
     if (names.size > 0 && ![...names].some((t) => fieldWeight(t, stems) > 0)) return;
@@ -693,6 +705,9 @@ const CALENDAR = spanish(new RegExp(`\\b(${MONTHS}|${WEEKDAYS}|hoy|mañana|ayer|
 // "Mañana" is a day, but "la mañana" and "esta mañana" are a time of day.
 const EXACT_DATE = spanish(new RegExp(`\\b\\d{1,2} de (${MONTHS})\\b|\\b(${WEEKDAYS}|hoy|(?<!\\b(?:la|esta) )mañana|ayer|anoche)\\b|\\b\\d{1,2}[:.]\\d{2}\\b`, 'iu'));
 // A time of day, as a story writes it: a clock time, "a las ocho", "20 hs", "de 6 a 9 de la mañana", noon or midnight.
+// Weather, and a sentence that says what it will do.
+const WEATHER = spanish(/\b(lluvias?|llover\p{L}*|lloviznas?|nieve|nevadas?|nevar\p{L}*|temperaturas?|grados|calor|frío|heladas?|tormentas?|vientos?|rachas|precipitaciones|chubascos|granizo|granizadas?|temporal|oleaje|olas)\b/iu);
+const FORECAST = spanish(/\b(prevé|prevén|previsión|previsto|prevista|pronóstico|pronostica\p{L}*|se esperan?|esperan|espera|alerta|aviso|avisos|anuncia\p{L}*|próximos días|próximas horas|(?:llover|nevar|granizar|helar|soplar|habr|alcanzar|subir|bajar|rondar|superar|llegar|seguir|continuar|persistir|mantendr)(?:á|án))\b/iu);
 const CLOCK_TIME = spanish(
   /\b\d{1,2}[:.]\d{2}\b(?!\s*(?:euros|pesos|soles|dólares|metros|kilómetros|km|kilos|litros|grados|millones|%|por ciento))|\b(?:a|hasta|desde|de|entre|sobre) (?:la|las) (?:\d{1,2}|una|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce)\b|\b\d{1,2}\s*(?:a\.\s?m\.|p\.\s?m\.|am|pm|hs|h)(?![\p{L}\p{N}])|\b\d{1,2} de la (?:mañana|tarde|noche|madrugada)\b|\bde \d{1,2} a \d{1,2} (?:horas|hs|h)\b|\b(?:mediodía|medianoche)\b/iu,
 );

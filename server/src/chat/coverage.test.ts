@@ -361,3 +361,31 @@ describe('coverage: the post of a place, and how long or grave', () => {
     expect(cites(question, pool)).toEqual(expected);
   });
 });
+
+describe('coverage: a forecast asked', () => {
+  const places = ['Riobamba', 'Ecuador'].map((name) => ({ name, terms: searchTerms(name) }));
+  const inRiobamba = ['Riobamba', 'Chimborazo', 'Ecuador'];
+  const drought = chatCandidate(1, 'Riobamba tendrá cortes de agua de 12 horas por la sequía', {
+    lead: 'Las fuentes bajaron a la mitad por la falta de lluvias y la empresa racionará el servicio desde mañana.',
+    place_label: 'Riobamba',
+    area: inRiobamba,
+  });
+  const warning = chatCandidate(2, 'Alerta por lluvias intensas en Riobamba', {
+    lead: 'Se esperan tormentas y lloverá con fuerza hasta el domingo.',
+    place_label: 'Riobamba',
+    area: inRiobamba,
+  });
+  const cites = (question: string, pool: Candidate[]) => composeAnswer(readQuestion(question, [], places), pool).citations.map((c) => c.id);
+
+  it.each([['va a llover mañana en riobamba'], ['que tiempo hara en riobamba']])('%j: the rain that did not come is no forecast', (question) => {
+    expect(cites(question, [drought])).toEqual([]);
+  });
+
+  it.each([
+    ['va a llover mañana en riobamba', [drought, warning], [2]],
+    // the weather that was is asked of the story as before
+    ['por que falta agua en riobamba', [drought], [1]],
+  ])('%j is answered', (question, pool, expected) => {
+    expect(cites(question, pool)).toEqual(expected);
+  });
+});
