@@ -1326,6 +1326,31 @@ describe('composeAnswer: a follow-up on the same subject', () => {
     { role: 'assistant', content: 'Los puestos se trasladarán a una carpa en la plaza de España durante 18 meses. [n:138]' },
   ];
 
+  // Asked after an answer without opening as a follow-up, a question on what that story names goes on with it.
+  const teachersStrike = story(143, 'Los maestros de Puno paran tres días', {
+    place_label: 'Puno',
+    lead: 'Los docentes de Puno paran desde el miércoles por una deuda social.',
+    body: 'Las clases se reanudarán el 7 de enero si el Gobierno paga la deuda.',
+  });
+  const schoolYear = story(144, 'Cusco prepara el año escolar', {
+    place_label: 'Cusco',
+    lead: 'La región del Cusco reparte útiles escolares en 300 colegios.',
+    body: 'Las clases empiezan en el Cusco el 2 de marzo.',
+  });
+  const afterStrike: ChatTurn[] = [
+    { role: 'user', content: '¿Por qué paran los maestros de Puno?' },
+    { role: 'assistant', content: 'Los docentes de Puno paran desde el miércoles por una deuda social. [n:143]' },
+  ];
+
+  it.each([
+    ['what the story before names, asked without "y"', '¿Cuándo empiezan las clases?', 143],
+    ['a place of its own is a new subject', '¿Cuándo empiezan las clases en el Cusco?', 144],
+  ])('%s: %j', (_case, question, expected) => {
+    const answer = ask(question, [schoolYear, teachersStrike], afterStrike);
+    expect(answer.citations[0]?.id).toBe(expected);
+    expectSound(answer, [schoolYear, teachersStrike]);
+  });
+
   it('a verb and a word of when, held by another headline, leave the follow-up with the story before', () => {
     const answer = ask('¿y dónde se ponen los puestos mientras?', [stadium, market], afterMarket);
     expect(answer.citations[0]?.id).toBe(138);

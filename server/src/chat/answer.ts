@@ -650,9 +650,15 @@ export function rankStories(question: Question, candidates: readonly Candidate[]
     // fits better: a verb ("¿y cuándo abre?"), a word like "personas", or a related word of "dinero"
     // that another story happens to use leaves the follow-up with the story before.
     const named = (r: Judged) => thingUnits.reduce((sum, u) => sum + unitImportance(u, weights) * Math.min(...u.map((t) => fieldWeight(t, analyses.of(r.candidate).fields))), 0);
+    // A question asked after an answer, though it does not open as a follow-up ("¿cuándo empiezan
+    // las clases?"), goes on with the story before when that story names what it asks about, not
+    // only its place.
+    const goesOn = !question.followUp && question.canBorrow && subjectUnits(question, verbs).some((u) => u.every((t) => fieldWeight(t, analyses.of(earlier.candidate).fields) > 0));
     const keep = question.followUp
       ? !newSubject && !(best.covered && best.onSubject && named(best) > Math.max(0, named(earlier) * FOLLOW_UP_MARGIN))
-      : earlier.own >= best.own;
+      : goesOn
+        ? !newSubject && !(best.covered && named(best) > named(earlier) * FOLLOW_UP_MARGIN)
+        : earlier.own >= best.own;
     if (keep) ranked.splice(ranked.indexOf(earlier), 1).forEach((r) => ranked.unshift(r));
   }
   const top = ranked[0]?.score ?? 0;
