@@ -73,6 +73,8 @@ describe('related words', () => {
     ['piden', 'reclaman'],
     ['encontraron', 'recuperaron'],
     ['play', 'estadio'],
+    ['combieros', 'transportistas'],
+    ['micreros', 'choferes'],
     // a thing named by its adjective is the thing
     ['estudiantil', 'estudiantes'],
     ['portuarios', 'puerto'],

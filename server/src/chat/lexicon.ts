@@ -187,6 +187,7 @@ const ONE_WAY: readonly (readonly string[])[] = [
   ['míster', 'entrenador', 'técnico'],
   ['chofer|chófer|choferes|colectivero|taxista|camionero', 'conductor', 'conductores', 'chofer', 'chófer'],
   ['camionero|camioneros|transportista|transportistas|fleteros', 'transportistas', 'camioneros', 'camiones', 'transporte de carga'],
+  ['combiero|combieros|micrero|micreros|busero|buseros|guagüero|guagüeros|colectiveros', 'transportistas', 'conductores', 'choferes', 'chóferes', 'gremio de transportistas'],
   // words said short
   ['expo|expos|exposición|exposiciones|muestra|muestras|exhibición', 'exposición', 'muestra', 'exhibición', 'retrospectiva', 'museo'],
   ['finde|findes', 'fin de semana', 'sábado', 'domingo'],
