@@ -38,6 +38,13 @@ function expectSound(answer: ChatAnswer, pool: readonly Candidate[]): void {
   }
 }
 
+// The answer cites that story alone, quotes what it should and is sound.
+function expectQuotes(answer: ChatAnswer, candidate: Candidate, fact: string): void {
+  expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
+  expect(answer.answer).toContain(fact);
+  expectSound(answer, [candidate]);
+}
+
 const metro = story(11, 'La huelga de metro se mantiene el lunes', {
   lead: 'Los sindicatos confirman los paros del lunes en la red de metro.',
   body: 'El comité pide una subida salarial del 4 %. La empresa ofrece un 2 % y más plantilla. Los servicios mínimos serán del 30 % en hora punta. El ayuntamiento pidió a las partes que vuelvan a negociar.',
@@ -407,9 +414,7 @@ describe('composeAnswer: the sentence that holds what is asked', () => {
     ],
   ] as const)('%s', (_case, question, candidate, fact, history) => {
     const answer = ask(question, [candidate], [...history]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -602,9 +607,7 @@ describe('composeAnswer: a follow-up asks of the story before what its words ask
     ['not the answer before again, though only a span says when', '¿y cuándo la abren?', landslide, landslideHistory, '48 horas'],
   ] as const)('%s', (_case, question, candidate, history, fact) => {
     const answer = ask(question, [candidate], [...history]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -671,9 +674,7 @@ describe('composeAnswer: who the reader names speaks, and what that group does',
     ['what the authorities advise', '¿y qué recomiendan?', beniDengue, beniDengueHistory, 'eliminar llantas'],
   ] as const)('%s', (_case, question, candidate, history, said) => {
     const answer = ask(question, [candidate], [...history]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(said);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, said);
   });
 });
 
@@ -686,9 +687,7 @@ describe('composeAnswer: what a group says is its speech, in the names the story
     ['the council through its councillor', '¿Cómo reaccionó el ayuntamiento a la plaga del parque del Oeste de Cuenca?', felling, [], 'concejal de Medio Ambiente aseguró'],
   ] as const)('%s', (_case, question, candidate, history, said) => {
     const answer = ask(question, [candidate], [...history]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(said);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, said);
   });
 });
 
@@ -725,9 +724,7 @@ describe('composeAnswer: who does what is asked, beside a post with a name', () 
     }), 'Ibercaja'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -782,9 +779,7 @@ describe('composeAnswer: what a verb measures, and what one is charged', () => {
     ['what the visitors are charged, not what the works cost', '¿Cuánto les cobran a los turistas en el teleférico de Jaca?', cableCarFares, '30 euros'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -890,9 +885,7 @@ describe('composeAnswer: the exact figure and the start the body tells', () => {
     ['a start said with "a partir del"', '¿y desde cuándo?', motorbikes, 'a partir del 1 de febrero', motorbikesHistory],
   ] as const)('%s', (_case, question, candidate, fact, history) => {
     const answer = ask(question, [candidate], [...history]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -918,9 +911,7 @@ describe('composeAnswer: the end asked for', () => {
     ['no end is an answer to "until when"', '¿y hasta cuándo?', blockade, 'tiempo indefinido', blockadeHistory],
   ] as const)('%s', (_case, question, candidate, fact, history) => {
     const answer = ask(question, [candidate], [...history]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -930,9 +921,7 @@ describe('composeAnswer: where and when the doing asked is told', () => {
     ['when it will be done, beside the plainest day', '¿Cuándo reabrirán la piscina de Galve?', swimming, '3 de marzo'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -950,9 +939,7 @@ describe('composeAnswer: what underwent the doing asked', () => {
     }), 'Trotadores Oscenses'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
@@ -1129,9 +1116,7 @@ describe('composeAnswer: a cause told by what it led to, or right beside what is
     ['the reason said right after the doing asked', '¿Por qué estaba cerrado el sendero del volcán de Huesca?', trailClosed, 'por deslaves'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 
   it('quotes a cause said outright beside a first pick that only mentions one', () => {
@@ -1179,9 +1164,7 @@ describe('composeAnswer: how it was done', () => {
     }), 'porque la crecida'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 
   it.each([
@@ -1772,9 +1755,7 @@ describe('composeAnswer: the name after the preposition the question puts before
     ['whom one was "con"', '¿Con quién habló la alcaldesa de Oruro del estadio Jesús Bermúdez?', meeting, 'Carlos Flores'],
   ] as const)('%s', (_case, question, candidate, fact) => {
     const answer = ask(question, [candidate]);
-    expect(answer.citations.map((c) => c.id)).toEqual([candidate.item.id]);
-    expect(answer.answer).toContain(fact);
-    expectSound(answer, [candidate]);
+    expectQuotes(answer, candidate, fact);
   });
 });
 
