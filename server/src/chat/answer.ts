@@ -5,7 +5,7 @@ import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import type { Alternative } from './lexicon.js';
 import type { TermCounts } from './newsroom_terms.js';
 import { measuredOf, namedTerms, PERSON_ROLE_WORDS, type Asked, type Question } from './question.js';
-import { foldText, isStopWord, lowerWords, searchTerms, storyTerms, termOf } from './search_text.js';
+import { foldText, isStopWord, lowerWords, plainText, searchTerms, storyTerms, termOf } from './search_text.js';
 
 export type { ChatMode };
 export type ChatAnswer = ChatAnswerJson;
@@ -285,7 +285,7 @@ const ENCYCLOPEDIC = [
 ];
 
 export function encyclopedic(text: string): boolean {
-  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  const folded = plainText(text).trim();
   return ENCYCLOPEDIC.some((re) => re.test(folded));
 }
 
@@ -477,7 +477,7 @@ function placeOnly(question: Question): boolean {
 // time ("a las 8", "8.30", "hasta la medianoche"). A story that gives none does not
 // answer, however much it says of the place asked about ("el kilo de pollo sube en el mercado…").
 const HOUR_ASKED = /\b(?:que horas?|horarios?)\b/u;
-const asksHour = perQuestion((question) => (question.asks === 'date' || question.asks === 'any') && HOUR_ASKED.test(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ')));
+const asksHour = perQuestion((question) => (question.asks === 'date' || question.asks === 'any') && HOUR_ASKED.test(plainText(question.text)));
 
 function hourUntold(question: Question, c: Candidate, analysis: Analysis): boolean {
   return asksHour(question) && !CLOCK_TIME.test(c.item.title) && !analysis.sentences.some((s) => CLOCK_TIME.test(s.text));
@@ -492,7 +492,7 @@ function earningHeld(question: Question, c: Candidate, analysis: Analysis, stems
   if (question.asks !== 'money' || question.followUp) return stems;
   const earning = question.units.filter((u) => u.length === 1 && EARNING.has(u[0]!));
   if (earning.length === 0) return stems;
-  const withSums = [c.item.title, ...analysis.sentences.map((s) => s.text)].filter((t) => HOLDS.money(t) >= 2).map((t) => new Set(storyTerms(t)));
+  const withSums = [{ text: c.item.title, stems: analysis.fields.title }, ...analysis.sentences].filter((s) => HOLDS.money(s.text) >= 2).map((s) => s.stems);
   const elsewhere = new Set<string>();
   for (const unit of earning) {
     const ways = [unit, ...relatedOf(question, unit)].filter((alt) => alt.length === 1).map((alt) => alt[0]!);
@@ -522,7 +522,7 @@ const POST_OF = /\b(\p{L}+)\b(?: (?:de|del) (?:(?:la|el|los|las) )?((?:\p{L}+ ?)
 
 const roleOfPlace = perQuestion((question) => {
   if (question.asks !== 'person' || question.places.length === 0) return null;
-  const folded = foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  const folded = plainText(question.text);
   for (const m of folded.matchAll(ROLE_OF)) {
     // The place and nothing more: "la portavoz de Almería Habita" is of a body named after it.
     const of = searchTerms(m[2]!).join(' ');
@@ -537,7 +537,7 @@ function roleOfAnother(question: Question, c: Candidate, analysis: Analysis): bo
   if (!asked) return false;
   const ways = [asked.place, ...relatedOf(question, asked.place)].map((alt) => alt.join(' '));
   const theirs = (text: string) => {
-    const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+    const folded = plainText(text);
     const posts = [...folded.matchAll(POST_OF)].filter((m) => termOf(m[1]!) === asked.role);
     if (posts.length === 0) return null;
     return posts.every((m) => {
@@ -554,7 +554,7 @@ function roleOfAnother(question: Question, c: Candidate, analysis: Analysis): bo
 // what the weather will do ("se esperan lluvias", "el aviso por calor sigue hasta el domingo",
 // "alcanzarán los 36 grados"); one on a drought or a fire that names the rain that did not come does not.
 const FORECAST_ASKED = /\b(?:que tiempo (?:hara|va a hacer|habra)|(?:va|van) a (?:llover|nevar|granizar|helar|hacer (?:(?:mucho|mas|tanto) )?(?:frio|calor)|haber (?:lluvias?|tormentas?|nieve))|llovera|nevara|granizara|pronosticos?|que temperatura (?:hara|va a hacer|habra)|hara (?:(?:mucho|mas|tanto) )?(?:frio|calor))\b/u;
-const asksForecast = perQuestion((question) => FORECAST_ASKED.test(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ')));
+const asksForecast = perQuestion((question) => FORECAST_ASKED.test(plainText(question.text)));
 
 function forecastUntold(question: Question, c: Candidate, analysis: Analysis): boolean {
   if (!asksForecast(question)) return false;
@@ -1025,7 +1025,7 @@ const doingOf = perQuestion((question) =>
 // works cost, not that price, unless the sentence gives a price beside them.
 const PAID_BY_ONE =
   /\b(?:(?:cuesta|cuestan|costara|costaran|vale|valen|valdra|sale|salen|saldra|cobran|se cobra|se paga|hay que pagar|tengo que pagar) (?:ir|entrar|subir|bajar|viajar|visitar|ver|cruzar|aparcar|estacionar|usar|utilizar|montar en|montarse|pasar|dormir|alojarse|quedarse|comer|cenar|asistir|participar|inscribirse|apuntarse|patinar|nadar|esquiar|jugar|volar|alquilar)|(?:me|te|nos) (?:cuesta|cuestan|costara|sale|saldra|cobran)|(?:le|les) (?:cobran|cobra|cobraran|cobrara)|entradas?|billetes?|boletos?|pasajes?|abonos?|tickets?|matriculas?|cuotas?|mensualidad|por persona|cada uno|barat[oa]s?|car[oa]s?|economic[oa]s?|asequibles?)\b/u;
-const paidByOne = perQuestion((question) => question.asks === 'money' && PAID_BY_ONE.test(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' ')));
+const paidByOne = perQuestion((question) => question.asks === 'money' && PAID_BY_ONE.test(plainText(question.text)));
 const PRICE = spanish(new RegExp(`\\p{N}(?:[.,]?\\p{N})*\\s+(?:${CURRENCIES})\\b|[€$£]\\s?\\p{N}`, 'iu'));
 const worksCost = (text: string) => LARGE_SUM.test(text) && !PRICE.test(text) && !FREE.test(text);
 
@@ -1113,7 +1113,7 @@ const movesAsked = (question: Question, text: string) => [...text.matchAll(MOVES
 const WHOM = /\b(contra|ante|frente a|con|para) quien(?:es)?\b/u;
 const RIVAL = 'contra|ante|frente a';
 const besideWhom = perQuestion((question) => {
-  const found = question.asks === 'person' ? WHOM.exec(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' '))?.[1] : undefined;
+  const found = question.asks === 'person' ? WHOM.exec(plainText(question.text))?.[1] : undefined;
   if (!found) return null;
   const ways = RIVAL.split('|').includes(found) ? RIVAL : found;
   return spanish(new RegExp(`\\b(?:${ways})\\s+(?:(?:el|la|los|las|un|una|al|del)\\s+)?(?:\\p{Ll}+\\s+){0,2}\\p{Lu}`, 'u'));
@@ -1124,7 +1124,7 @@ const besideWhom = perQuestion((question) => {
 const ACCENTED: Record<string, string> = { a: '[aá]', e: '[eé]', i: '[ií]', o: '[oó]', u: '[uúü]', n: '[nñ]' };
 const kindNamed = perQuestion((question) => {
   if (question.asks !== 'person') return null;
-  const kind = /\b(?:que|como se llama\w*(?: el| la| los| las)?) (\p{L}{4,})\b/u.exec(foldText(question.text).replace(/[^\p{L}\p{N}]+/gu, ' '))?.[1];
+  const kind = /\b(?:que|como se llama\w*(?: el| la| los| las)?) (\p{L}{4,})\b/u.exec(plainText(question.text))?.[1];
   if (!kind) return null;
   const written = [...kind].map((ch) => ACCENTED[ch] ?? ch).join('');
   return spanish(new RegExp(`\\b${written}(?:s|es)?,?\\s+(?:(?:de|del)\\s+(?:la\\s+)?)?\\p{Lu}`, 'u'));

@@ -3,7 +3,7 @@ import { verbFamily } from './common_verbs.js';
 import { NO_COVERAGE_ANSWER } from './no_coverage.js';
 import { KNOWN_PLACE_NAMES, KNOWN_PLACES, NICKNAMED_PLACE, NICKNAME_PLACES, relatedTerms, type Alternative } from './lexicon.js';
 import type { PlaceName } from './newsroom_terms.js';
-import { foldText, isStopWord, lowerWords, searchTerms, termOf } from './search_text.js';
+import { foldText, isStopWord, lowerWords, plainText, searchTerms, termOf } from './search_text.js';
 
 export type ChatRole = 'user' | 'assistant';
 export type ChatTurn = { role: ChatRole; content: string };
@@ -109,7 +109,7 @@ const DEADLINE = /\b(?:hay|queda|quedan|tiene|tienen|es el|el) (plazo)\b/g;
 const RATE = /\b(?:al|por|cada) (ano|mes|dia|semana)\b/g;
 
 export function askingWords(text: string): Set<string> {
-  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  const folded = plainText(text);
   const out = new Set<string>();
   const phrases = [
     ...folded.matchAll(ASKING_PHRASES),
@@ -125,7 +125,7 @@ const WHEN_IT_STARTS = new RegExp(`${WHEN_VERB}(?:empiez|empez|comienz|comenz|ar
 const WHEN_IT_ENDS = new RegExp(`${WHEN_VERB}(?:termin|acab|finaliz|conclu|complet)\\w*`);
 
 export function edgeOf(text: string): Question['edge'] {
-  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  const folded = plainText(text);
   // "¿Para cuándo…?" asks for the day by which it is done; "¿cuándo empieza?" for a start and
   // "¿cuándo termina?" for an end, as "¿desde cuándo?" and "¿hasta cuándo?" do.
   if (/\b(?:hasta|para) (cuando|que (dia|fecha|mes|ano|hora))\b/.test(folded) || WHEN_IT_ENDS.test(folded)) return 'until';
@@ -142,7 +142,7 @@ const NAMED_ASKED: [Asked, RegExp][] = [
 ];
 
 export function askedFor(text: string): Asked {
-  const folded = foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+  const folded = plainText(text);
   const asked = ASKED.find(([, pattern]) => pattern.test(folded))?.[0] ?? 'any';
   const named = NAMED_ASKED.find(([, pattern]) => pattern.test(folded))?.[0];
   if (asked === 'any' || (asked === 'amount' && named === 'money')) return named ?? asked;

@@ -34,6 +34,11 @@ export function foldText(text: string): string {
   return text.toLowerCase().normalize('NFD').replace(/\p{M}+/gu, '');
 }
 
+// Folded, with every mark between words made a space: the text the question patterns read.
+export function plainText(text: string): string {
+  return foldText(text).replace(/[^\p{L}\p{N}]+/gu, ' ');
+}
+
 // Words as written, in lower case, accents kept; single letters carry no topic. Digits stay
 // (years, line numbers).
 export function lowerWords(text: string): string[] {

@@ -1,4 +1,4 @@
-import { foldText, searchTerms } from './search_text.js';
+import { plainText, searchTerms } from './search_text.js';
 
 // What a reader says to the assistant rather than asks of the news: greetings, thanks, questions
 // about the assistant itself, a joke. They get a short answer of their own; a story that shares a
@@ -26,7 +26,7 @@ export const SMALL_TALK_ANSWERS: Record<SmallTalk, string> = {
 const TO_THE_ASSISTANT = /\b(?:tu|tus|ti|contigo|te (?:gusta|gustan|gustaria|parece|parecen|cae|caen|interesa|interesan|apetece|preocupa)|opinas|piensas|crees|prefieres|sientes|harias|eliges)\b/;
 
 export function addressedToAssistant(message: string): boolean {
-  return TO_THE_ASSISTANT.test(foldText(message).replace(/[^\p{L}\p{N}]+/gu, ' '));
+  return TO_THE_ASSISTANT.test(plainText(message));
 }
 
 // The verbs that turn a question to the assistant: after an answer, "¿y tú qué opinas?" asks for
@@ -62,9 +62,7 @@ const PATTERNS: [SmallTalk, RegExp][] = [
 
 // Nothing but small talk is left once its words and the words around it are taken away.
 export function smallTalkOf(message: string): SmallTalk | null {
-  const text = foldText(message)
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
+  const text = plainText(message).trim();
   if (text === '') return null;
   let rest = text.replace(new RegExp(`^${AROUND}\\s*`), '').trim();
   // Only the words around: "Hola", "Vale", "Ok".
