@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { composeAnswer, idfWeights, type Candidate } from './answer.js';
+import { composeAnswer, idfWeights, type Candidate, type TermWeights } from './answer.js';
 import { readQuestion } from './question.js';
 import { searchTerms } from './search_text.js';
 import { chatCandidate } from '../testing/chat_candidate.js';
 
 const story = (id: number, title: string, lead: string, body: string, place: string): Candidate =>
   chatCandidate(id, title, { lead, body, place_label: place, category: { id: 1, name: 'Cultura', color: '#1D4ED8' } });
+
+// The places a newsroom knows, by name.
+const placesNamed = (...names: string[]) => names.map((name) => ({ name, terms: searchTerms(name) }));
+
+// The stories an answer cites, in its order.
+const citedBy = (question: string, pool: readonly Candidate[], places: ReturnType<typeof placesNamed> = [], weights?: TermWeights) =>
+  composeAnswer(readQuestion(question, [], places), pool, weights).citations.map((c) => c.id);
 
 describe('coverage: a word only one story uses', () => {
   const festival = story(
@@ -26,7 +33,7 @@ describe('coverage: a word only one story uses', () => {
   count('da oscar', 0);
   count('ganó', 5);
   const weights = idfWeights({ stories: 40, df });
-  const cites = (question: string) => composeAnswer(readQuestion(question, []), pool, weights).citations.map((c) => c.id);
+  const cites = (question: string) => citedBy(question, pool, [], weights);
 
   it.each([
     // the verb nobody uses is left out, as it would be beside a rare word of a headline
@@ -59,7 +66,7 @@ describe('ranking: what the story holds of the question', () => {
 });
 
 describe('coverage: a place the question names', () => {
-  const places = ['León', 'Managua', 'Nicaragua', 'San Sebastián', 'Gipuzkoa', 'España'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = placesNamed('León', 'Managua', 'Nicaragua', 'San Sebastián', 'Gipuzkoa', 'España');
   const inLeon = ['León', 'León', 'Nicaragua'];
   const dialysis = chatCandidate(1, 'El hospital de León abre una sala de hemodiálisis con 12 máquinas', {
     lead: 'Los pacientes renales leoneses ya no tendrán que viajar a Managua para dializarse.',
@@ -90,7 +97,7 @@ describe('coverage: a place the question names', () => {
   count('león', 3);
   count('turnos joven pacientes', 4);
   const weights = idfWeights({ stories: 40, df });
-  const cites = (question: string) => composeAnswer(readQuestion(question, [], places), pool, weights).citations.map((c) => c.id);
+  const cites = (question: string) => citedBy(question, pool, places, weights);
 
   it.each([
     // the story happens there, though its text never names the country
@@ -127,7 +134,7 @@ describe('coverage: a place the question names', () => {
 });
 
 describe('ranking: the area a story happens in', () => {
-  const places = ['Medellín', 'Antioquia', 'Colombia'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = placesNamed('Medellín', 'Antioquia', 'Colombia');
   const calendar = chatCandidate(1, 'Los colegios públicos de Colombia volverán a clase el 2 de febrero', {
     lead: 'El Ministerio de Educación publicó el calendario escolar.',
     tags: ['calendario escolar', 'colegios'],
@@ -157,14 +164,14 @@ describe('ranking: the area a story happens in', () => {
 });
 
 describe('coverage: what the question is about, named in passing or not at all', () => {
-  const places = ['Granada', 'España'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = placesNamed('Granada', 'España');
   const caps = chatCandidate(1, 'Granada fija precios máximos para el pan y el aceite', {
     lead: 'Las multas a quien cobre de más llegan a 3.000 euros.',
     body: 'El alcalde justificó los topes por la subida del dólar en el mercado informal.\n\nEl kilo de harina no podrá pasar de 2 euros. El decreto lo firmó la concejala de Comercio, Marta Ruiz.',
     place_label: 'Granada',
     area: ['Granada', 'Granada', 'España'],
   });
-  const cites = (question: string) => composeAnswer(readQuestion(question, [], places), [caps]).citations.map((c) => c.id);
+  const cites = (question: string) => citedBy(question, [caps], places);
 
   it.each([
     // the body's sentence that names it says what is asked
@@ -187,8 +194,8 @@ describe('coverage: what the question is about, named in passing or not at all',
       place_label: 'Puntarenas',
       area: ['Puntarenas', 'Puntarenas', 'Costa Rica'],
     });
-    const coast = [{ name: 'Puntarenas', terms: searchTerms('Puntarenas') }];
-    expect(composeAnswer(readQuestion('cuantas personas se intoxicaron con mariscos en puntarenas', [], coast), [tide]).citations.map((c) => c.id)).toEqual([2]);
+    const coast = placesNamed('Puntarenas');
+    expect(citedBy('cuantas personas se intoxicaron con mariscos en puntarenas', [tide], coast)).toEqual([2]);
   });
 
   it.each([
@@ -213,7 +220,7 @@ describe('coverage: initials of a name the story writes in full', () => {
   count('slep mar', 0);
   count('director sala', 5);
   count('chinchorro', 1);
-  const cites = (question: string, counts = df) => composeAnswer(readQuestion(question, []), [schools], idfWeights({ stories: 40, df: counts })).citations.map((c) => c.id);
+  const cites = (question: string, counts = df) => citedBy(question, [schools], [], idfWeights({ stories: 40, df: counts }));
 
   it.each([
     ['quien es el director del slep'],
@@ -228,7 +235,7 @@ describe('coverage: initials of a name the story writes in full', () => {
 });
 
 describe('coverage: a time of day asked', () => {
-  const places = ['Tacna', 'Perú'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = placesNamed('Tacna', 'Perú');
   const inTacna = ['Tacna', 'Tacna', 'Perú'];
   const prices = chatCandidate(1, 'El kilo de pollo sube a 11 soles en el mercado 2 de Mayo de Tacna', {
     lead: 'Comprar pollo en Tacna cuesta dos soles más que hace un mes.',
@@ -236,7 +243,7 @@ describe('coverage: a time of day asked', () => {
     place_label: 'Tacna',
     area: inTacna,
   });
-  const cites = (question: string, story: Candidate) => composeAnswer(readQuestion(question, [], places), [story]).citations.map((c) => c.id);
+  const cites = (question: string, story: Candidate) => citedBy(question, [story], places);
   const hours = (id: number, body: string) => chatCandidate(id, 'El mercado 2 de Mayo de Tacna amplía su horario', { body, place_label: 'Tacna', area: inTacna });
 
   it.each([
@@ -261,7 +268,7 @@ describe('coverage: a time of day asked', () => {
 });
 
 describe('coverage: a sum asked of earning or of a ticket', () => {
-  const places = ['Gijón', 'San Sebastián', 'España', 'Madrid'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = placesNamed('Gijón', 'San Sebastián', 'España', 'Madrid');
   const inSpain = (city: string) => [city, city, 'España'];
   const derby = chatCandidate(1, 'El Sporting gana el derbi asturiano al Oviedo en El Molinón', {
     lead: 'Los rojiblancos se llevaron el duelo regional por 2-0 ante 28.900 espectadores.',
@@ -296,7 +303,7 @@ describe('coverage: a sum asked of earning or of a ticket', () => {
   count('españa madrid', 3);
   count('entrada museo prado', 2);
   const weights = idfWeights({ stories: 47, df });
-  const cites = (question: string, pool: Candidate[]) => composeAnswer(readQuestion(question, [], places), pool, weights).citations.map((c) => c.id);
+  const cites = (question: string, pool: Candidate[]) => citedBy(question, pool, places, weights);
 
   it('"gana" of a match or of a salary with no sum beside it does not say what someone earns', () => {
     expect(cites('cuanto gana un diputado en españa', [derby, rent])).toEqual([]);
@@ -323,7 +330,7 @@ describe('coverage: a sum asked of earning or of a ticket', () => {
 });
 
 describe('coverage: the post of a place, and how long or grave', () => {
-  const places = ['Cienfuegos', 'Cuba', 'Almería', 'España', 'Holguín'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = placesNamed('Cienfuegos', 'Cuba', 'Almería', 'España', 'Holguín');
   const inCuba = (city: string) => [city, city, 'Cuba'];
   const festival = chatCandidate(1, 'Cienfuegos celebra el Festival Benny Moré con orquestas de toda Cuba', {
     body: 'El presidente del comité organizador, Raúl Yanes Curbelo, dijo que los conciertos serán gratuitos.',
@@ -345,7 +352,7 @@ describe('coverage: the post of a place, and how long or grave', () => {
     place_label: 'Holguín',
     area: inCuba('Holguín'),
   });
-  const cites = (question: string, pool: Candidate[]) => composeAnswer(readQuestion(question, [], places), pool).citations.map((c) => c.id);
+  const cites = (question: string, pool: Candidate[]) => citedBy(question, pool, places);
 
   it('a post that is only someone else\'s does not say who holds the place\'s', () => {
     expect(cites('quien es el presidente de cuba', [festival])).toEqual([]);
@@ -363,7 +370,7 @@ describe('coverage: the post of a place, and how long or grave', () => {
 });
 
 describe('coverage: a forecast asked', () => {
-  const places = ['Riobamba', 'Ecuador'].map((name) => ({ name, terms: searchTerms(name) }));
+  const places = placesNamed('Riobamba', 'Ecuador');
   const inRiobamba = ['Riobamba', 'Chimborazo', 'Ecuador'];
   const drought = chatCandidate(1, 'Riobamba tendrá cortes de agua de 12 horas por la sequía', {
     lead: 'Las fuentes bajaron a la mitad por la falta de lluvias y la empresa racionará el servicio desde mañana.',
@@ -375,7 +382,7 @@ describe('coverage: a forecast asked', () => {
     place_label: 'Riobamba',
     area: inRiobamba,
   });
-  const cites = (question: string, pool: Candidate[]) => composeAnswer(readQuestion(question, [], places), pool).citations.map((c) => c.id);
+  const cites = (question: string, pool: Candidate[]) => citedBy(question, pool, places);
 
   it.each([['va a llover mañana en riobamba'], ['que tiempo hara en riobamba']])('%j: the rain that did not come is no forecast', (question) => {
     expect(cites(question, [drought])).toEqual([]);
